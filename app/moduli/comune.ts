@@ -1,0 +1,101 @@
+// Small helpers every rule module shares: table defaults, the one chance seam, the clock,
+// collision-free ids, own-property look-ups and the two shapes of a refusal.
+
+/** Default used only when the key is missing or null: a configured 0 stays 0. */
+export function numero(valore: unknown, predefinito: number): number {
+  if (valore === undefined || valore === null || valore === "") return predefinito;
+  const n = typeof valore === "number" ? valore : Number(valore);
+  return Number.isFinite(n) ? n : predefinito;
+}
+
+/** First present, non-zero, non-empty value of a chain of alternative keys; the last argument is the default. */
+export function primoNonZero(...valori: unknown[]): number {
+  const predefinito = valori.length ? valori[valori.length - 1] : 0;
+  for (let i = 0; i < valori.length - 1; i++) {
+    const v = valori[i];
+    if (v === undefined || v === null || v === "" || v === 0) continue;
+    const n = typeof v === "number" ? v : Number(v);
+    if (Number.isFinite(n) && n !== 0) return n;
+  }
+  return typeof predefinito === "number" ? predefinito : Number(predefinito) || 0;
+}
+
+/** Text default used only when the key is missing or null. */
+export function testo(valore: unknown, predefinito: string): string {
+  return valore === undefined || valore === null ? predefinito : String(valore);
+}
+
+// ---- chance -------------------------------------------------------------------------------
+// Every ordinary draw of the game (units, device combat, officers, spies, prisoners, revolts, ids)
+// goes through here, so a test can script the draws. The seeded generators of the map and of the
+// combat engine are separate and never come here.
+let sorgenteCasuale: () => number = Math.random;
+
+export function casuale(): number {
+  return sorgenteCasuale();
+}
+
+/** Replaces the source of chance; null restores Math.random. */
+export function impostacasuale(sorgente: (() => number) | null): void {
+  sorgenteCasuale = sorgente ?? Math.random;
+}
+
+/** A scripted source for tests: returns the given draws in order, then repeats the last. */
+export function sequenzacasuale(estrazioni: number[]): () => number {
+  let i = 0;
+  return () => (estrazioni.length ? estrazioni[Math.min(i++, estrazioni.length - 1)] : 0);
+}
+
+// ---- clock --------------------------------------------------------------------------------
+let sorgenteOrologio: () => number = () => Date.now();
+
+/** Milliseconds since the epoch, from the replaceable clock. */
+export function adesso(): number {
+  return sorgenteOrologio();
+}
+
+export function impostaorologio(sorgente: (() => number) | null): void {
+  sorgenteOrologio = sorgente ?? (() => Date.now());
+}
+
+// ---- ids ----------------------------------------------------------------------------------
+let contatoreId = 0;
+
+/** A per-process counter, appended to clock-and-chance ids so two made in one millisecond never collide. */
+export function progressivo(): number {
+  contatoreId = (contatoreId + 1) % 1_000_000_000;
+  return contatoreId;
+}
+
+/** `prefisso` + clock + "_" + five base-36 chance digits + "_" + counter: e.g. "u_1735362000000_k3j9a_7". */
+export function nuovoid(prefisso: string): string {
+  const suffisso = casuale().toString(36).slice(2, 7).padEnd(5, "0");
+  return `${prefisso}${adesso()}_${suffisso}_${progressivo()}`;
+}
+
+// ---- own properties -----------------------------------------------------------------------
+/** True only for an own property: "__proto__", "constructor" or "toString" find nothing. */
+export function ha(tabella: unknown, chiave: string): boolean {
+  return tabella !== null && typeof tabella === "object" && Object.hasOwn(tabella as object, chiave);
+}
+
+/** The own value under `chiave`, or undefined. */
+export function leggi<T>(tabella: Record<string, T> | null | undefined, chiave: string): T | undefined {
+  return tabella && Object.hasOwn(tabella, chiave) ? tabella[chiave] : undefined;
+}
+
+// ---- results ------------------------------------------------------------------------------
+/** Refusal of the modules that speak in `msg` (engine, units, combat, training, logistics, diplomacy). */
+export function rifiuto(msg: string): { ok: false; msg: string } {
+  return { ok: false, msg };
+}
+
+/** Refusal of the modules that speak in `errore` (cities, technologies, prisoners, groupings, backup, global management). */
+export function errore(testoErrore: string): { ok: false; errore: string } {
+  return { ok: false, errore: testoErrore };
+}
+
+/** Deep copy of plain JSON records. */
+export function copia<T>(valore: T): T {
+  return valore === undefined ? valore : (JSON.parse(JSON.stringify(valore)) as T);
+}
