@@ -99,3 +99,20 @@ export function errore(testoErrore: string): { ok: false; errore: string } {
 export function copia<T>(valore: T): T {
   return valore === undefined ? valore : (JSON.parse(JSON.stringify(valore)) as T);
 }
+
+// ---- game tables --------------------------------------------------------------------------
+// Rule modules fetch their own tables ("cfg/cfg_unita.json"...). In a page the path is relative to
+// the document; elsewhere (tests, tools) a base address is set once.
+let radiceRichieste = "";
+
+export function impostaradice(base: string): void {
+  radiceRichieste = base && !base.endsWith("/") ? base + "/" : base;
+}
+
+/** Fetches and parses one JSON file; rejects on a network failure, an HTTP error or a body that is not JSON. */
+export async function leggijson(percorso: string): Promise<unknown> {
+  const risposta = await fetch(radiceRichieste + percorso, { cache: "no-cache" });
+  if (!risposta.ok) throw new Error(`HTTP ${risposta.status} per ${percorso}`);
+  const testoCorpo = (await risposta.text()).replace(/^\uFEFF/, "");
+  return JSON.parse(testoCorpo);
+}
