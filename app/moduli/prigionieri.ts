@@ -1,0 +1,325 @@
+// Prisoners of war: the records of captured men and officers, capture by the kind of defeat, the
+// capacity of a city's prisons and lodging. The server loads this same module, without the table.
+import { adesso, casuale, leggijson, numero, primoNonZero, progressivo } from "./comune";
+
+type Tabella = Record<string, any>;
+
+export interface Composizione {
+  rookie: number;
+  medi: number;
+  veterani: number;
+}
+
+export interface Usura {
+  uominipersi: number;
+  stanchezzaaumentata: number;
+  puntiridotti: number;
+}
+
+export interface Prigioniero {
+  id: string;
+  tipounita: string;
+  categoria: string | null;
+  fazioneorigine: any;
+  catturatoda: any;
+  cittadetenzione: string | null;
+  quantita: number;
+  composizione: Composizione | null;
+  mezzi: { numero: number; livello: number; danno_pct: number } | null;
+  ufficialiunita: { grado: any; esperienza: number }[];
+  ufficiale: { id: any; grado: any; esperienza: number } | null;
+  snapshotstatistiche: {
+    stanchezzainiziale: number;
+    esperienza: number;
+    attacco: number;
+    difesa: number;
+    livelloarmamento: number;
+  } | null;
+  moralepct: number;
+  datacattura: string;
+  turnocattura: number | null;
+  turnidetenzione: number;
+  utilizzo: string;
+  stato: string;
+  strutturaassegnata: string | null;
+  indoppiogioco: boolean;
+  usura: Usura | null;
+  [campo: string]: any;
+}
+
+export interface TabellaPrigionieri {
+  costoturnosoldato: number;
+  costoturoufficiale: number;
+  sogliafugabase: number;
+  sogliafugasovraffollamento: number;
+  percentualesabotaggio: number;
+  percentualeinterrogazionesoldato: number;
+  percentualeinterrogazioneufficiale: number;
+  percentualedoppiogiocoturno: number;
+  valorediplomaticograde: { soldato: number; ufficiale: number; forzespeciali: number };
+  bonus_per_prigioniero: number;
+  bonus_produzione_max: number;
+  morale_prigioniero_base: number;
+  valore_scambio: Tabella;
+  detenzione: Tabella;
+  usura: Tabella;
+}
+
+interface Opzioni {
+  catturatoda?: any;
+  cittadetenzione?: string | null;
+  turnocattura?: number | null;
+  effettivicatturati?: number | null;
+  fazioneorigine?: any;
+}
+
+/** The table built from the nested file; null until loaded (always null on the server). */
+let cfgprigionieri: TabellaPrigionieri | null = null;
+
+function oggetto(v: unknown): Tabella | null {
+  return v !== null && typeof v === "object" && !Array.isArray(v) ? (v as Tabella) : null;
+}
+
+/** A nested key of the file; a section that is not a record holds nothing. */
+function percorso(radice: Tabella | null, ...chiavi: string[]): unknown {
+  let nodo: unknown = radice;
+  for (const k of chiavi) {
+    const o = oggetto(nodo);
+    if (!o || !Object.hasOwn(o, k)) return undefined;
+    nodo = o[k];
+  }
+  return nodo;
+}
+
+function arrotondametasu(x: number): number {
+  return Math.floor(x + 0.5);
+}
+
+function normalizzafnz(file: unknown): TabellaPrigionieri {
+  const f = oggetto(file);
+  const costo = percorso(f, "detenzione", "costo_mantenimento_per_100_prigionieri_turno", "oro");
+  const costoturnosoldato = costo === undefined || costo === null ? 2 : numero(costo, 200) / 100;
+  const sogliafugabase = numero(percorso(f, "detenzione", "fuga", "probabilita_base_per_turno_pct"), 10);
+  const interrogazione = numero(percorso(f, "utilizzo", "interrogazione", "probabilita_successo_base_pct"), 20);
+  const punti = percorso(f, "utilizzo", "lavori_forzati", "produzione_per_100_prigionieri", "punti_produzione");
+  const copiasezione = (...chiavi: string[]) => ({ ...(oggetto(percorso(f, ...chiavi)) ?? {}) });
+  return {
+    costoturnosoldato,
+    costoturoufficiale: Math.max(1, arrotondametasu(3 * costoturnosoldato)),
+    sogliafugabase,
+    sogliafugasovraffollamento:
+      sogliafugabase + numero(percorso(f, "detenzione", "fuga", "modificatori", "guardie_insufficienti_bonus_pct"), 20),
+    percentualesabotaggio: numero(percorso(f, "utilizzo", "lavori_forzati", "rischio_rivolta_per_turno_pct"), 5),
+    percentualeinterrogazionesoldato: interrogazione,
+    percentualeinterrogazioneufficiale: interrogazione + 20,
+    percentualedoppiogiocoturno: 5,
+    valorediplomaticograde: {
+      soldato: numero(percorso(f, "scambio", "valore_comparativo", "rookie"), 1),
+      ufficiale: numero(percorso(f, "scambio", "valore_comparativo", "ufficiale_basso_grado"), 5),
+      forzespeciali: numero(percorso(f, "scambio", "valore_comparativo", "veterano"), 3),
+    },
+    bonus_per_prigioniero: punti === undefined || punti === null ? 0.005 : numero(punti, 50) / 100 / 100,
+    bonus_produzione_max: 0.2,
+    morale_prigioniero_base: 100,
+    valore_scambio: copiasezione("scambio", "valore_comparativo"),
+    detenzione: copiasezione("detenzione"),
+    usura: copiasezione("usura"),
+  };
+}
+
+/** "prg_", the clock, "_", up to five base-36 digits of a draw, and a counter so two ids never meet. */
+function nuovoidprigioniero(): string {
+  const cifre = casuale().toString(36).split(".")[1] ?? "";
+  return `prg_${adesso()}_${cifre.slice(0, 5)}_${progressivo()}`;
+}
+
+function uominifnz(composizione: unknown): number {
+  const b = oggetto(composizione);
+  return numero(b?.rookie, 0) + numero(b?.medi, 0) + numero(b?.veterani, 0);
+}
+
+function esperienzaufficiale(u: Tabella | null, predefinita: number): number {
+  return numero(u?.esperienza ?? u?.livello, predefinita);
+}
+
+function basefnz(opzioni: Opzioni): Pick<Prigioniero, "catturatoda" | "cittadetenzione"> {
+  return { catturatoda: opzioni.catturatoda ?? null, cittadetenzione: opzioni.cittadetenzione ?? null };
+}
+
+function codafnz(opzioni: Opzioni) {
+  return {
+    moralepct: cfgprigionieri ? cfgprigionieri.morale_prigioniero_base : 100,
+    datacattura: new Date(adesso()).toISOString(),
+    turnocattura: opzioni.turnocattura ?? null,
+    turnidetenzione: 0,
+    utilizzo: "detenuto",
+    stato: "detenuto",
+    strutturaassegnata: null,
+    indoppiogioco: false,
+    usura: null,
+  };
+}
+
+// ---- operations ----------------------------------------------------------------------------
+
+async function caricacfgprigionieriifnz(): Promise<void> {
+  let file: unknown = null;
+  try {
+    file = await leggijson("cfg/cfg_prigionieri.json");
+  } catch {
+    file = null; // no file or not JSON: every value takes its default
+  }
+  cfgprigionieri = normalizzafnz(file);
+}
+
+function creaprigionierofnz(unita?: unknown, opzioni?: Opzioni | null): Prigioniero {
+  const u = oggetto(unita) ?? {};
+  const o = oggetto(opzioni) ?? {};
+  const b = oggetto(u.composizione);
+  const uomini = uominifnz(b);
+  const richiesti = o.effettivicatturati;
+  let quantita = uomini;
+  if (richiesti !== undefined && richiesti !== null) quantita = uomini > 0 ? Math.min(numero(richiesti, 0), uomini) : numero(richiesti, 0);
+  const banda = (v: unknown) => numero(v, 0);
+  // Each band for itself, rounded half up: the bands may add up to one more or less than the whole.
+  const composizione: Composizione =
+    uomini > 0 && quantita < uomini
+      ? {
+          rookie: arrotondametasu((banda(b?.rookie) * quantita) / uomini),
+          medi: arrotondametasu((banda(b?.medi) * quantita) / uomini),
+          veterani: arrotondametasu((banda(b?.veterani) * quantita) / uomini),
+        }
+      : { rookie: banda(b?.rookie), medi: banda(b?.medi), veterani: banda(b?.veterani) };
+  const mezzi = oggetto(u.mezzi);
+  return {
+    id: nuovoidprigioniero(),
+    tipounita: u.tipo ?? "sconosciuto",
+    categoria: u.categoria ?? null,
+    fazioneorigine: u.proprietario ?? null,
+    ...basefnz(o),
+    quantita,
+    composizione,
+    mezzi: mezzi
+      ? { numero: numero(mezzi.numero, 0), livello: primoNonZero(mezzi.livello, 1), danno_pct: numero(mezzi.danno_pct, 0) }
+      : null,
+    ufficialiunita: (Array.isArray(u.ufficiali) ? u.ufficiali : []).map((uf: unknown) => {
+      const x = oggetto(uf);
+      return { grado: x?.grado ?? null, esperienza: esperienzaufficiale(x, 0) };
+    }),
+    ufficiale: null,
+    snapshotstatistiche: {
+      stanchezzainiziale: numero(u.stanchezza, 0),
+      esperienza: numero(u.esperienza, 0),
+      attacco: numero(u.attacco, 0),
+      difesa: numero(u.difesa, 0),
+      livelloarmamento: primoNonZero(u.livelloArmamento, 1),
+    },
+    ...codafnz(o),
+  };
+}
+
+function creaprigionieroufficialefnz(ufficiale?: unknown, opzioni?: Opzioni | null): Prigioniero {
+  const u = oggetto(ufficiale) ?? {};
+  const o = oggetto(opzioni) ?? {};
+  return {
+    id: nuovoidprigioniero(),
+    tipounita: "ufficiale",
+    categoria: "ufficiali",
+    fazioneorigine: o.fazioneorigine ?? u.provenienza ?? null,
+    ...basefnz(o),
+    quantita: 1,
+    composizione: null,
+    mezzi: null,
+    ufficialiunita: [],
+    ufficiale: { id: u.id ?? null, grado: u.grado ?? null, esperienza: esperienzaufficiale(u, 50) },
+    snapshotstatistiche: null,
+    ...codafnz(o),
+  };
+}
+
+/** Share of a beaten unit taken prisoner, by how it was beaten: [base, width of the drawn part]. */
+function quotacatturafnz(tipo: string): [number, number] {
+  switch (tipo) {
+    case "accerchiamento": return [0.8, 0.15];
+    case "sconfitta_campo_aperto": return [0.05, 0.15];
+    case "annientamento": return [0, 0];
+    case "resa_volontaria": return [1, 0];
+    default: return [0.05, 0.1];
+  }
+}
+
+function calcolacatturafnz(tipo: string, unitanemica?: unknown, opzioni?: Opzioni | null): Prigioniero[] {
+  const u = oggetto(unitanemica) ?? {};
+  const o = oggetto(opzioni) ?? {};
+  const [base, ampiezza] = quotacatturafnz(tipo);
+  const quota = ampiezza > 0 ? base + casuale() * ampiezza : base;
+  const comuni = { catturatoda: o.catturatoda, cittadetenzione: o.cittadetenzione, turnocattura: o.turnocattura };
+  const presi: Prigioniero[] = [];
+  const uomini = Math.floor(uominifnz(u.composizione) * quota);
+  if (uomini > 0) presi.push(creaprigionierofnz(u, { ...comuni, effettivicatturati: uomini }));
+  for (const uf of Array.isArray(u.ufficiali) ? u.ufficiali : []) {
+    if (casuale() < quota) presi.push(creaprigionieroufficialefnz(uf, { ...comuni, fazioneorigine: u.proprietario }));
+  }
+  return presi;
+}
+
+/** First entry of the city's structures of a prison kind, as text or record; its level, 0 when absent. */
+function livellocarcerefnz(citta: Tabella | null, tipo: string): number {
+  const voce = (Array.isArray(citta?.strutture) ? citta!.strutture : []).find(
+    (s: unknown) => s === tipo || oggetto(s)?.tipo === tipo,
+  );
+  if (voce === undefined) return 0;
+  return typeof voce === "string" ? 1 : primoNonZero(voce.livello, 1);
+}
+
+function capienzastrutturefnz(citta: Tabella | null): number {
+  return 50 * livellocarcerefnz(citta, "carcere_militare") + 20 * livellocarcerefnz(citta, "carcere");
+}
+
+function calcolacapienzafnz(citta: unknown, cfgcitta?: unknown): number {
+  const capienza = capienzastrutturefnz(oggetto(citta));
+  if (capienza > 0) return capienza;
+  return primoNonZero(oggetto(cfgcitta)?.capienza_per_carcere, 0);
+}
+
+/** Men held: a record whose `quantita` is missing or 0 still takes one place. */
+function contaprigionierifnz(citta: unknown): number {
+  const elenco = oggetto(citta)?.prigionieri;
+  if (!Array.isArray(elenco)) return 0;
+  return elenco.reduce<number>((t, p) => t + primoNonZero(oggetto(p)?.quantita, 1), 0);
+}
+
+function aggiungiacittafnz(
+  citta: unknown,
+  prigionieri: unknown,
+  cfgcitta?: unknown,
+): { accolti: number; nonaccolti: number; accoltirecord: Prigioniero[]; nonaccoltirecord: Prigioniero[] } {
+  const c = oggetto(citta);
+  const arrivati: Prigioniero[] = Array.isArray(prigionieri) ? prigionieri : [];
+  if (!c) return { accolti: 0, nonaccolti: arrivati.length, accoltirecord: [], nonaccoltirecord: [...arrivati] };
+  if (!Array.isArray(c.prigionieri)) c.prigionieri = [];
+  const capienza = calcolacapienzafnz(c, cfgcitta);
+  let detenuti = contaprigionierifnz(c);
+  const accolti: Prigioniero[] = [];
+  const rifiutati: Prigioniero[] = [];
+  // Whole records, first fit: a later, smaller record may still find room.
+  for (const p of arrivati) {
+    const dimensione = primoNonZero(oggetto(p)?.quantita, 1);
+    if (detenuti + dimensione <= capienza) {
+      accolti.push(p);
+      detenuti += dimensione;
+    } else rifiutati.push(p);
+  }
+  c.prigionieri.push(...accolti);
+  return { accolti: accolti.length, nonaccolti: rifiutati.length, accoltirecord: accolti, nonaccoltirecord: rifiutati };
+}
+
+export const Prigionieri = {
+  caricacfgprigionieriifnz,
+  creaprigionierofnz,
+  creaprigionieroufficialefnz,
+  calcolacatturafnz,
+  aggiungiacittafnz,
+  calcolacapienzafnz,
+  contaprigionierifnz,
+};
