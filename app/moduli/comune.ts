@@ -116,3 +116,46 @@ export async function leggijson(percorso: string): Promise<unknown> {
   const testoCorpo = (await risposta.text()).replace(/^\uFEFF/, "");
   return JSON.parse(testoCorpo);
 }
+
+// ---- rounding -----------------------------------------------------------------------------
+// Rates such as 1.15 or 0.7 are not exact in binary: 20 * 1.15 comes out as 22.999999999999996.
+// The game's floors and ceilings act on the decimal value the rules mean, so the product is first
+// brought back to nine decimals.
+function decimale(x: number): number {
+  return Number.isFinite(x) ? Number(x.toFixed(9)) : x;
+}
+
+/** Rounded down (toward minus infinity) on the decimal value. */
+export function pavimento(x: number): number {
+  return Math.floor(decimale(x));
+}
+
+/** Rounded up (toward plus infinity) on the decimal value. */
+export function soffitto(x: number): number {
+  return Math.ceil(decimale(x));
+}
+
+// ---- technologies in force ----------------------------------------------------------------
+// The technology table keeps some effects under ids that are not nodes (scienza_1, cultura_2...):
+// a node grants such an effect by naming its id among its `sblocca` tokens. This gives a player's
+// unlocked list with the granted ids added after the node that grants them, each once and never
+// when the list already holds it; rules that test those ids read this list.
+export function techinvigore(albero: unknown, techsbloccate: unknown): string[] {
+  const lista = Array.isArray(techsbloccate) ? techsbloccate.filter((t): t is string => typeof t === "string") : [];
+  const a = albero && typeof albero === "object" ? (albero as Record<string, unknown>) : {};
+  const nodi = a.nodi && typeof a.nodi === "object" ? (a.nodi as Record<string, unknown>) : {};
+  const effetti = a.effetti_nodi && typeof a.effetti_nodi === "object" ? (a.effetti_nodi as Record<string, unknown>) : {};
+  const presenti = new Set(lista);
+  const risultato: string[] = [];
+  for (const id of lista) {
+    risultato.push(id);
+    const nodo = ha(nodi, id) ? (nodi[id] as Record<string, unknown> | null) : null;
+    const sblocca = nodo && Array.isArray(nodo.sblocca) ? nodo.sblocca : [];
+    for (const t of sblocca) {
+      if (typeof t !== "string" || presenti.has(t) || !ha(effetti, t) || ha(nodi, t)) continue;
+      presenti.add(t);
+      risultato.push(t);
+    }
+  }
+  return risultato;
+}
