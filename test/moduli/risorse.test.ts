@@ -1,5 +1,9 @@
 import { describe, expect, it, beforeEach, afterEach } from "vitest";
 import { impostacasuale, sequenzacasuale } from "../../app/moduli/comune";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { RADICE_APP } from "../aiuti/servizio";
+import { Citta } from "../../app/moduli/citta";
 import { Risorse, type CittaRisorse } from "../../app/moduli/risorse";
 
 const TUTTE = ["diritto_del_lavoro", "orario_ridotto", "ferie_obbligatorie", "burocrazia", "gestione_rifiuti", "stato_centralizzato"];
@@ -224,5 +228,19 @@ describe("map-bonus cells", () => {
     expect(Risorse.calcolabonusmappacittafnz(citta, celle, [citta, vicina, nemica]).celleproduttive).toEqual(["5_3"]);
     expect(Risorse.calcolabonusmappacittafnz(citta, celle, [citta, pari, nemica]).celleproduttive).toEqual(["5_7", "5_3"]);
     expect(Risorse.calcolabonusmappacittafnz(pari, celle, [citta, pari]).celleproduttive).toEqual(["5_7", "5_8"]);
+  });
+});
+
+describe("with the shipped tables", () => {
+  it("a new capital with its starting structures yields gold, food, production and knowledge every turn", () => {
+    const tabella = (nome: string) => JSON.parse(readFileSync(join(RADICE_APP, "cfg", nome), "utf8"));
+    const cfgcitta = tabella("cfg_citta.json");
+    Citta.inizializzafnz(cfgcitta);
+    Risorse.inizializzafnz(cfgcitta, tabella("cfg_albero.json"));
+    const { citta } = Citta.creacapitalefnz("giocatore", 5, 5);
+    const resa = Risorse.calcolaproduzioneturno(citta as CittaRisorse, []);
+    for (const k of ["oro", "cibo", "produzione", "conoscenza"] as const) expect(resa[k]).toBeGreaterThanOrEqual(2);
+    // the shipped table keeps the built-in tax bands
+    expect(Risorse.calcolatasseturno({ popolazione: 50000, slotoccupati: 6, tasse: 90 }, []).oro).toBe(44);
   });
 });
