@@ -1,0 +1,151 @@
+// Unit types and their combat categories: the one place that turns a type of the unit table
+// ("fanteria_piedi", "corazzati_pesanti"...) into the category the fights reason by, and reads a
+// type's figures with the older field names still understood. Shared by the pages and the server.
+import { ha } from "./comune";
+
+export type Categoria =
+  | "fanteria" | "corazzati" | "artiglieria" | "aerei" | "ricognizione" | "navali" | "sottomarini" | "forze_speciali";
+
+/** A type's row of the unit table: figures under their current or older names, plus whatever else the row holds. */
+export type RigaUnita = Record<string, unknown>;
+
+/** The unit table (cfg_unita): rows under `unita`, or under `tipi` in older tables. */
+export interface TabellaUnita {
+  unita?: Record<string, RigaUnita>;
+  tipi?: Record<string, RigaUnita>;
+  [chiave: string]: unknown;
+}
+
+/** The morale of a new unit, and of every unit that has none. */
+export const glomoraledefaultunita = 100;
+
+const MAPPACATEGORIE: Readonly<Record<string, Categoria>> = Object.freeze({
+  fanteria_piedi: "fanteria",
+  fanteria_motorizzata: "fanteria",
+  fanteria_ingegneria: "fanteria",
+  corazzati_pesanti: "corazzati",
+  corazzati_leggeri: "corazzati",
+  artiglieria: "artiglieria",
+  squadrone_caccia: "aerei",
+  squadrone_bombardieri: "aerei",
+  squadrone_ricognizione: "ricognizione",
+  aereo_trasporto: "aerei",
+  drone: "ricognizione",
+  nave_superficie: "navali",
+  portaerei: "navali",
+  nave_trasporto: "navali",
+  sottomarino_convenzionale: "sottomarini",
+  sottomarino_nucleare: "sottomarini",
+  forze_speciali: "forze_speciali",
+});
+
+// Types that are not in the map still find their family by the start of their name, so a table
+// may add "fanteria_alpina" or "aereo_cisterna" without touching this file.
+const PREFISSI: ReadonlyArray<[string, string]> = [
+  ["fanteria", "fanteria"],
+  ["corazzat", "corazzati"],
+  ["squadrone", "aerei"],
+  ["aereo", "aerei"],
+  ["sottomarino", "sottomarini"],
+  ["nave", "navali"],
+];
+
+/** First value of the chain that is present and not 0 (a configured 0 falls through), else the last resort. */
+function primocampofnz(riga: RigaUnita | null | undefined, campi: string[], ultima: number): number {
+  if (!riga || typeof riga !== "object") return ultima;
+  for (const campo of campi) {
+    if (!ha(riga, campo)) continue;
+    const v = riga[campo];
+    if (v === undefined || v === null || v === "" || v === 0) continue;
+    const n = typeof v === "number" ? v : Number(v);
+    if (Number.isFinite(n) && n !== 0) return n;
+  }
+  return ultima;
+}
+
+function categoriafnz(tipo: string | null | undefined): string {
+  if (tipo === undefined || tipo === null || tipo === "") return "fanteria";
+  const nome = String(tipo);
+  if (Object.hasOwn(MAPPACATEGORIE, nome)) return MAPPACATEGORIE[nome];
+  for (const [prefisso, categoria] of PREFISSI) if (nome.startsWith(prefisso)) return categoria;
+  return nome;
+}
+
+/** The type's own row (not a copy), or an empty record when the table or the row is missing. */
+function datiunitafnz(tabella: TabellaUnita | null | undefined, tipo: string | null | undefined): RigaUnita {
+  if (!tabella || typeof tabella !== "object" || tipo === undefined || tipo === null) return {};
+  const righe = ha(tabella, "unita") && tabella.unita ? tabella.unita : ha(tabella, "tipi") ? tabella.tipi : undefined;
+  if (!righe || typeof righe !== "object") return {};
+  const riga = Object.hasOwn(righe, String(tipo)) ? righe[String(tipo)] : undefined;
+  return riga && typeof riga === "object" ? riga : {};
+}
+
+const navale = (c: string | null | undefined) => c === "navali" || c === "sottomarini";
+
+function attaccobasefnz(riga: RigaUnita, categoria: string, controparte?: string | null): number {
+  if (categoria === "aerei") {
+    return controparte === "aerei"
+      ? primocampofnz(riga, ["attacco_base_aria", "attacco_base"], 0)
+      : primocampofnz(riga, ["attacco_base_terra", "attacco_base"], 0);
+  }
+  if (navale(categoria)) {
+    return navale(controparte)
+      ? primocampofnz(riga, ["attacco_base_navale", "attacco_base"], 0)
+      : primocampofnz(riga, ["attacco_base_costiero", "attacco_base_navale", "attacco_base"], 0);
+  }
+  return primocampofnz(riga, ["attacco_base", "attacco"], 0);
+}
+
+function difesabasefnz(riga: RigaUnita): number {
+  return primocampofnz(riga, ["difesa_base", "difesa"], 0);
+}
+
+function raggioattaccofnz(riga: RigaUnita): number {
+  return primocampofnz(riga, ["raggio_attacco_celle", "raggio_attacco"], 1);
+}
+
+function raggiovisionefnz(riga: RigaUnita): number {
+  return primocampofnz(riga, ["raggio_visione_celle", "raggio_visione"], 1);
+}
+
+function movimentofnz(riga: RigaUnita): number {
+  return primocampofnz(riga, ["movimento_celle_turno", "movimento"], 0);
+}
+
+/** Understands both forms of a city's structures: plain texts (server) and records with `tipo` (device). */
+function hastrutturafnz(citta: { strutture?: unknown } | null | undefined, tipo: string): boolean {
+  const strutture = citta && typeof citta === "object" && Array.isArray(citta.strutture) ? citta.strutture : [];
+  return strutture.some((s) =>
+    typeof s === "object" && s !== null ? (s as { tipo?: unknown }).tipo === tipo : s === tipo);
+}
+
+/** A unit's own morale when it has one (0 included), else the default. */
+function moralebasefnz(unita: { morale?: unknown } | null | undefined): number {
+  if (unita && typeof unita === "object" && unita.morale !== undefined && unita.morale !== null) {
+    const m = Number(unita.morale);
+    if (Number.isFinite(m)) return m;
+  }
+  return glomoraledefaultunita;
+}
+
+/** Rounded half up, then held between 0 and 100. */
+function moralelimitatafnz(valore: number): number {
+  const n = Math.floor(Number(valore) + 0.5);
+  if (!Number.isFinite(n)) return Number.isNaN(n) ? 0 : n > 0 ? 100 : 0;
+  return Math.min(100, Math.max(0, n));
+}
+
+export const SchemaUnita = {
+  categoriafnz,
+  datiunitafnz,
+  attaccobasefnz,
+  difesabasefnz,
+  raggioattaccofnz,
+  raggiovisionefnz,
+  movimentofnz,
+  hastrutturafnz,
+  moralebasefnz,
+  moralelimitatafnz,
+  MAPPACATEGORIE,
+  glomoraledefaultunita,
+};
