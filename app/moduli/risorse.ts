@@ -5,7 +5,6 @@ import { casuale, copia, ha, numero, pavimento, primoNonZero, soffitto, techinvi
 export interface StrutturaCitta {
   tipo?: string;
   livello?: number;
-  [chiave: string]: unknown;
 }
 
 export interface CittaRisorse {
