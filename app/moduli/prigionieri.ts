@@ -314,6 +314,138 @@ function aggiungiacittafnz(
   return { accolti: accolti.length, nonaccolti: rifiutati.length, accoltirecord: accolti, nonaccoltirecord: rifiutati };
 }
 
+// ---- captivity turn -------------------------------------------------------------------------
+
+function parametriusurafnz() {
+  const u = cfgprigionieri?.usura ?? {};
+  return {
+    stanchezza: numero(u.stanchezza_per_turno, 2),
+    punti: numero(u.punti_ridotti_per_turno, 1),
+    moralecritico: numero(u.soglia_morale_critico, 20),
+    persipct: numero(u.uomini_persi_pct_turno_morale_basso, 2),
+  };
+}
+
+function applicausuraprigioniaturnofnz<T>(prigioniero: T): T {
+  const p = oggetto(prigioniero);
+  if (!p) return prigioniero;
+  const par = parametriusurafnz();
+  const decadimento = numero(cfgprigionieri?.detenzione?.decadimento_morale_prigionieri_per_turno_pct, 0);
+  p.turnidetenzione = numero(p.turnidetenzione, 0) + 1;
+  if (decadimento !== 0) p.moralepct = Math.max(0, numero(p.moralepct, 100) - decadimento);
+  if (!oggetto(p.usura)) p.usura = { uominipersi: 0, stanchezzaaumentata: 0, puntiridotti: 0 };
+  const usura = p.usura as Usura;
+  usura.stanchezzaaumentata = numero(usura.stanchezzaaumentata, 0) + par.stanchezza;
+  usura.puntiridotti = numero(usura.puntiridotti, 0) + par.punti;
+  const quantita = numero(p.quantita, 0);
+  // The men lost stay counted in `quantita` (upkeep, overcrowding) until the record is handed back.
+  if (quantita > 0 && numero(p.moralepct, 100) < par.moralecritico) {
+    const persi = numero(usura.uominipersi, 0);
+    const rimasti = Math.max(0, quantita - persi);
+    usura.uominipersi = Math.min(quantita, persi + Math.ceil((rimasti * par.persipct) / 100));
+  }
+  return prigioniero;
+}
+
+function applicacostodetenzioneturnofnz(citta: unknown, risorse: Tabella): void {
+  const c = oggetto(citta);
+  if (!cfgprigionieri || !c || !Array.isArray(c.prigionieri)) return;
+  for (const p of c.prigionieri) {
+    applicausuraprigioniaturnofnz(p);
+    const costo =
+      oggetto(p)?.tipounita === "ufficiale"
+        ? cfgprigionieri.costoturoufficiale
+        : cfgprigionieri.costoturnosoldato * primoNonZero(oggetto(p)?.quantita, 1);
+    // A shortfall is simply dropped: the prisoners stay and the treasury stops at 0.
+    if (risorse) risorse.oro = Math.max(0, numero(risorse.oro, 0) - costo);
+  }
+}
+
+function verificasovraffollamentofnz(citta: unknown): { sovraffollato: boolean; eccedenza?: number } {
+  const c = oggetto(citta);
+  if (!c || !Array.isArray(c.prigionieri) || c.prigionieri.length === 0) return { sovraffollato: false };
+  const capienza = capienzastrutturefnz(c);
+  const detenuti = contaprigionierifnz(c);
+  const sovraffollato = detenuti > capienza;
+  if (sovraffollato) c.morale = Math.max(0, numero(c.morale, 50) - 2);
+  return { sovraffollato, eccedenza: Math.max(0, detenuti - capienza) };
+}
+
+function fugafnz(c: Tabella | null, sovraffollato?: boolean): Prigioniero[] {
+  if (!cfgprigionieri || !c || !Array.isArray(c.prigionieri) || c.prigionieri.length === 0) return [];
+  const pieno = sovraffollato ?? verificasovraffollamentofnz(c).sovraffollato;
+  const base = pieno ? cfgprigionieri.sogliafugasovraffollamento : cfgprigionieri.sogliafugabase;
+  const soglia = Math.max(0, base - 3 * livellocarcerefnz(c, "carcere_militare"));
+  const fuggiti: Prigioniero[] = [];
+  const rimasti: Prigioniero[] = [];
+  for (const p of c.prigionieri) (casuale() * 100 < soglia ? fuggiti : rimasti).push(p);
+  c.prigionieri = rimasti;
+  return fuggiti;
+}
+
+function calcolafugafnz(citta: unknown): Prigioniero[] {
+  return fugafnz(oggetto(citta));
+}
+
+function elaboraturnoprigionierifnz(
+  citta: unknown,
+  risorse?: Tabella | null,
+): { fuggiti: Prigioniero[]; restituiti: Tabella[]; sovraffollamento: { sovraffollato: boolean; eccedenza?: number } } {
+  const c = oggetto(citta);
+  if (!c) return { fuggiti: [], restituiti: [], sovraffollamento: { sovraffollato: false } };
+  applicacostodetenzioneturnofnz(c, oggetto(risorse) ?? {});
+  // The overcrowding penalty comes once a turn; the escape rolls reuse its finding.
+  const sovraffollamento = verificasovraffollamentofnz(c);
+  const fuggiti = fugafnz(c, sovraffollamento.sovraffollato);
+  const restituiti = fuggiti.map((p) => ({ ...restituzionefnz(p), motivo: "fuga" }));
+  return { fuggiti, restituiti, sovraffollamento };
+}
+
+function usuraapplicatafnz(p: Tabella): Usura {
+  const u = oggetto(p.usura);
+  return {
+    uominipersi: numero(u?.uominipersi, 0),
+    stanchezzaaumentata: numero(u?.stanchezzaaumentata, 0),
+    puntiridotti: numero(u?.puntiridotti, 0),
+  };
+}
+
+/** What an escaped record hands back to its side; null for a missing record. */
+function restituzionefnz(prigioniero: unknown): Tabella | null {
+  const p = oggetto(prigioniero);
+  if (!p) return null;
+  const usura = usuraapplicatafnz(p);
+  if (p.tipounita === "ufficiale") {
+    return {
+      tipounita: "ufficiale",
+      fazioneorigine: p.fazioneorigine ?? null,
+      ufficiale: p.ufficiale ? { ...p.ufficiale } : null,
+      usuraapplicata: usura,
+      turnidetenzione: numero(p.turnidetenzione, 0),
+    };
+  }
+  const b = oggetto(p.composizione);
+  const composizione = { rookie: numero(b?.rookie, 0), medi: numero(b?.medi, 0), veterani: numero(b?.veterani, 0) };
+  const snap = oggetto(p.snapshotstatistiche);
+  return {
+    tipounita: p.tipounita,
+    categoria: p.categoria,
+    fazioneorigine: p.fazioneorigine,
+    composizione,
+    // Counted from the bands as captured, not from `quantita`.
+    quantita: Math.max(0, composizione.rookie + composizione.medi + composizione.veterani - usura.uominipersi),
+    mezzi: p.mezzi ? { ...p.mezzi } : (p.mezzi ?? null),
+    ufficiali: Array.isArray(p.ufficialiunita) ? p.ufficialiunita.map((u: Tabella) => ({ ...u })) : [],
+    stanchezza: numero(snap?.stanchezzainiziale, 0) + usura.stanchezzaaumentata,
+    esperienza: Math.max(0, numero(snap?.esperienza, 0) - usura.puntiridotti),
+    attacco: numero(snap?.attacco, 0),
+    difesa: numero(snap?.difesa, 0),
+    livelloArmamento: numero(snap?.livelloarmamento, 1),
+    usuraapplicata: usura,
+    turnidetenzione: numero(p.turnidetenzione, 0),
+  };
+}
+
 export const Prigionieri = {
   caricacfgprigionieriifnz,
   creaprigionierofnz,
@@ -322,4 +454,10 @@ export const Prigionieri = {
   aggiungiacittafnz,
   calcolacapienzafnz,
   contaprigionierifnz,
+  applicacostodetenzioneturnofnz,
+  applicausuraprigioniaturnofnz,
+  elaboraturnoprigionierifnz,
+  verificasovraffollamentofnz,
+  calcolafugafnz,
+  restituzionefnz,
 };

@@ -198,3 +198,155 @@ describe("loading the prisoner table", () => {
     }
   });
 });
+
+describe("the captivity turn", () => {
+  const soldati = (quantita: number, extra: Record<string, unknown> = {}) =>
+    ({ ...Prigionieri.creaprigionierofnz(unita(quantita, 0, 0)), ...extra });
+  const ufficiale = () => Prigionieri.creaprigionieroufficialefnz({ id: "uf_9", grado: "generale" }, {});
+
+  it("with the shipped table 30 men and an officer cost 7 gold; a shortfall stops at 0", async () => {
+    await conTabellaSpedita();
+    const citta: any = { strutture: [{ tipo: "carcere_militare", livello: 3 }], prigionieri: [soldati(30), ufficiale()] };
+    const ricco = { oro: 100 };
+    Prigionieri.applicacostodetenzioneturnofnz(citta, ricco);
+    expect(ricco.oro).toBeCloseTo(93, 9);
+    const povero = { oro: 3 };
+    Prigionieri.applicacostodetenzioneturnofnz(citta, povero);
+    expect(povero.oro).toBe(0);
+    expect(citta.prigionieri).toHaveLength(2);
+  });
+
+  it("a record of 500 men loses none for 26 turns, then 10 and 10 as morale drops below 20", async () => {
+    await conTabellaSpedita();
+    const p = soldati(500);
+    const persi: number[] = [];
+    for (let t = 1; t <= 28; t++) persi.push(Prigionieri.applicausuraprigioniaturnofnz(p).usura!.uominipersi);
+    expect(persi[25]).toBe(0);
+    expect(p.moralepct).toBe(16);
+    expect([persi[26], persi[27]]).toEqual([10, 20]);
+    expect(p).toMatchObject({ quantita: 500, turnidetenzione: 28, usura: { stanchezzaaumentata: 56, puntiridotti: 28 } });
+  });
+
+  it("the wear table's own values replace the defaults", async () => {
+    const cartella = mkdtempSync(join(tmpdir(), "frv-usura-"));
+    const { mkdirSync } = await import("node:fs");
+    mkdirSync(join(cartella, "cfg"));
+    writeFileSync(join(cartella, "cfg", "cfg_prigionieri.json"), JSON.stringify({
+      usura: { stanchezza_per_turno: 5, punti_ridotti_per_turno: 0, soglia_morale_critico: 101, uomini_persi_pct_turno_morale_basso: 10 },
+    }));
+    const finto = await servicartella(cartella);
+    try {
+      impostaradice(finto.url);
+      await Prigionieri.caricacfgprigionieriifnz();
+      const p = Prigionieri.applicausuraprigioniaturnofnz(soldati(55));
+      expect(p.usura).toEqual({ uominipersi: 6, stanchezzaaumentata: 5, puntiridotti: 0 });
+      expect(p.moralepct).toBe(100);
+    } finally {
+      await finto.chiudi();
+    }
+  });
+
+  it.each([
+    [1, 0],
+    [0, 0],
+    [undefined, 48],
+  ])("an overcrowded city at morale %s goes to %s", (morale, dopo) => {
+    const citta: any = { strutture: [], prigionieri: [{ quantita: 4 }], morale };
+    expect(Prigionieri.verificasovraffollamentofnz(citta)).toEqual({ sovraffollato: true, eccedenza: 4 });
+    expect(citta.morale).toBe(dopo);
+  });
+
+  it("a city without prisoners is never overcrowded", () => {
+    const citta: any = { strutture: [], morale: 50 };
+    expect(Prigionieri.verificasovraffollamentofnz(citta)).toEqual({ sovraffollato: false });
+    expect(citta.morale).toBe(50);
+  });
+
+  it.each([
+    ["shipped, no military prison", true, [], false, 2],
+    ["shipped, overcrowded", true, [], true, 7],
+    ["shipped, prison text, overcrowded", true, ["carcere_militare"], true, 4],
+    ["shipped, prison level 3, overcrowded", true, [{ tipo: "carcere_militare", livello: 3 }], true, 0],
+    ["defaults, no military prison", false, [], false, 10],
+    ["defaults, overcrowded", false, [], true, 30],
+    ["defaults, prison level 2", false, [{ tipo: "carcere_militare", livello: 2 }], false, 4],
+  ])("escape chance, %s: %s percent", async (_n, spedita, strutture, pieno, soglia) => {
+    if (spedita) await conTabellaSpedita();
+    else {
+      impostaradice(reale.url + "nessuna/");
+      await Prigionieri.caricacfgprigionieriifnz();
+    }
+    // A prison roomy enough (or a civil one far too small) sets the overcrowding.
+    const carceri = [...strutture, pieno ? null : { tipo: "carcere", livello: 50 }].filter(Boolean);
+    const sotto = (soglia - 0.01) / 100;
+    const citta: any = { strutture: carceri, prigionieri: [soldati(1, { id: "a" }), soldati(1, { id: "b" })], morale: 60 };
+    if (pieno) citta.prigionieri.push(soldati(2000, { id: "c" }));
+    impostacasuale(sequenzacasuale([soglia / 100, Math.max(0, sotto), 0.99]));
+    const fuggiti = Prigionieri.calcolafugafnz(citta);
+    expect(fuggiti.map((p) => p.id)).toEqual(soglia > 0 ? ["b"] : []);
+    expect(citta.prigionieri.map((p: any) => p.id)).toEqual(
+      soglia > 0 ? ["a", ...(pieno ? ["c"] : [])] : ["a", "b", ...(pieno ? ["c"] : [])],
+    );
+    expect(citta.morale).toBe(pieno ? 58 : 60);
+  });
+
+  it("one turn: upkeep, one overcrowding penalty, escapes in order with their return descriptors", async () => {
+    await conTabellaSpedita();
+    const uno = soldati(3, { id: "uno" });
+    const capo = { ...ufficiale(), id: "capo" };
+    const citta: any = { strutture: [], prigionieri: [uno, capo], morale: 40 };
+    const risorse = { oro: 10 };
+    impostacasuale(sequenzacasuale([0.01, 0.02]));
+    const esito = Prigionieri.elaboraturnoprigionierifnz(citta, risorse);
+    expect(risorse.oro).toBeCloseTo(10 - 0.6 - 1, 9);
+    expect(citta.morale).toBe(38);
+    expect(esito.sovraffollamento).toEqual({ sovraffollato: true, eccedenza: 4 });
+    expect(esito.fuggiti.map((p) => p.id)).toEqual(["uno", "capo"]);
+    expect(esito.restituiti.map((r) => r.motivo)).toEqual(["fuga", "fuga"]);
+    expect(esito.restituiti[1]).toEqual({
+      tipounita: "ufficiale", fazioneorigine: null, ufficiale: { id: "uf_9", grado: "generale", esperienza: 50 },
+      usuraapplicata: { uominipersi: 0, stanchezzaaumentata: 2, puntiridotti: 1 }, turnidetenzione: 1, motivo: "fuga",
+    });
+    expect(citta.prigionieri).toEqual([]);
+  });
+
+  it("without a table the turn neither charges nor wears nor frees, but overcrowding still costs morale", async () => {
+    const P = await senzaTabella();
+    const p = P.creaprigionierofnz(unita(5, 0, 0));
+    const citta: any = { strutture: [], prigionieri: [p], morale: 70 };
+    const risorse = { oro: 10 };
+    impostacasuale(() => 0);
+    const esito = P.elaboraturnoprigionierifnz(citta, risorse);
+    expect([risorse.oro, citta.morale, esito.fuggiti.length, p.turnidetenzione, p.usura]).toEqual([10, 68, 0, 0, null]);
+  });
+
+  it("a missing city or missing resources never break the turn", async () => {
+    await conTabellaSpedita();
+    expect(Prigionieri.elaboraturnoprigionierifnz(undefined)).toEqual({ fuggiti: [], restituiti: [], sovraffollamento: { sovraffollato: false } });
+    const citta: any = { strutture: ["carcere"], prigionieri: [soldati(2)] };
+    impostacasuale(() => 0.99);
+    expect(Prigionieri.elaboraturnoprigionierifnz(citta, null).fuggiti).toEqual([]);
+  });
+});
+
+describe("the return descriptor", () => {
+  it("hands back the men captured less those lost, with the wear on their figures", () => {
+    const p: any = Prigionieri.creaprigionierofnz(unita(300, 150, 50, { mezzi: { numero: 2, livello: 3, danno_pct: 10 }, ufficiali: [{ grado: "tenente", esperienza: 7 }] }));
+    p.usura = { uominipersi: 20, stanchezzaaumentata: 8, puntiridotti: 40 };
+    p.turnidetenzione = 4;
+    p.quantita = 470;
+    expect(Prigionieri.restituzionefnz(p)).toEqual({
+      tipounita: "fanteria_piedi", categoria: "fanteria", fazioneorigine: "ia1",
+      composizione: { rookie: 300, medi: 150, veterani: 50 }, quantita: 480,
+      mezzi: { numero: 2, livello: 3, danno_pct: 10 }, ufficiali: [{ grado: "tenente", esperienza: 7 }],
+      stanchezza: 20, esperienza: 0, attacco: 8, difesa: 6, livelloArmamento: 1,
+      usuraapplicata: { uominipersi: 20, stanchezzaaumentata: 8, puntiridotti: 40 }, turnidetenzione: 4,
+    });
+  });
+
+  it("a record never worn hands back zero wear; a missing record gives nothing", () => {
+    const p = Prigionieri.creaprigionierofnz(unita(1, 0, 0));
+    expect(Prigionieri.restituzionefnz(p)!.usuraapplicata).toEqual({ uominipersi: 0, stanchezzaaumentata: 0, puntiridotti: 0 });
+    expect(Prigionieri.restituzionefnz(undefined)).toBeNull();
+  });
+});
