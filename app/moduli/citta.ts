@@ -8,6 +8,7 @@ export interface Struttura {
   tipo: string;
   livello: number;
   "integrità": number;
+  [campo: string]: any;
 }
 
 export interface Transizione {
