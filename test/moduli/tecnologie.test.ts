@@ -169,3 +169,112 @@ describe("without a tree", () => {
     expect(Tecnologie.avanzaricercafnz(g)).toEqual({ completato: "x" });
   });
 });
+
+describe("spending knowledge", () => {
+  const unita = { unita: { fanteria: { scienza_per_turno_ridotto: 30, scienza_upgrade: 45 }, carro: {} } };
+  beforeEach(() => Tecnologie.inizializzafnz({ nodi: {}, costo_accelerazione_ricerca: 100 }, unita));
+
+  it.each([
+    // turns to go, offer, knowledge -> turns removed, knowledge left, turns left
+    [3, 250, 1000, 2, 800, 1],
+    [2, 500, 1000, 2, 800, 0],
+    [3, 300, 150, 1, 50, 2],
+    [3, 300, 50, 0, 50, 3],
+  ])("research with %i turns, offer %i, knowledge %i: %i removed", (turni, offerta, k, ridotti, resta, turnirimasti) => {
+    const g = giocatore(0, k, ["a"], { nodo: "n", turni_rimanenti: turni });
+    const esito = Tecnologie.acceleraricercafnz(g, offerta);
+    expect(esito).toEqual({ ok: true, turniridotti: ridotti, completato: turnirimasti === 0 ? "n" : null });
+    expect(g.risorse!.conoscenza).toBe(resta);
+    if (turnirimasti === 0) {
+      expect(g.tech_in_ricerca).toBeNull();
+      expect(g.tech_sbloccate).toEqual(["a", "n"]);
+    } else expect(g.tech_in_ricerca!.turni_rimanenti).toBe(turnirimasti);
+  });
+
+  it("refuses an acceleration without research or below one turn's price", () => {
+    expect(Tecnologie.acceleraricercafnz(giocatore(0, 1000), 500)).toEqual({ ok: false, errore: "Nessuna ricerca in corso." });
+    expect(Tecnologie.acceleraricercafnz(null, 500)).toEqual({ ok: false, errore: "Nessuna ricerca in corso." });
+    const g = giocatore(0, 1000, [], { nodo: "n", turni_rimanenti: 3 });
+    expect(Tecnologie.acceleraricercafnz(g, 99)).toEqual({ ok: false, errore: "Scienza insufficiente per accelerare." });
+    expect(Tecnologie.acceleraricercafnz(g, undefined)).toEqual({ ok: false, errore: "Scienza insufficiente per accelerare." });
+    expect(g).toEqual(giocatore(0, 1000, [], { nodo: "n", turni_rimanenti: 3 }));
+  });
+
+  it("a turn of raising a unit costs its row's knowledge", () => {
+    const g = giocatore(0, 40);
+    expect(Tecnologie.acceleracostruzionefnz("fanteria", g)).toEqual({ ok: true, errore: null, turnirisparmiati: 1, scienzaspesa: 30 });
+    expect(g.risorse!.conoscenza).toBe(10);
+    expect(Tecnologie.acceleracostruzionefnz("fanteria", g)).toEqual({ ok: false, errore: "Conoscenza insufficiente per accelerare la costruzione." });
+    expect(Tecnologie.acceleracostruzionefnz("carro", g)).toEqual({ ok: false, errore: "Accelerazione non disponibile per questa unita'." });
+    expect(Tecnologie.acceleracostruzionefnz("__proto__", g)).toEqual({ ok: false, errore: "Tipo unita' non trovato." });
+    expect(g.risorse!.conoscenza).toBe(10);
+  });
+
+  it("an armament upgrade costs its row's knowledge, 30% less with the applied research effect", () => {
+    const g = giocatore(0, 100);
+    expect(Tecnologie.acceleraupgradefnz("fanteria", g)).toEqual({ ok: true, errore: null, scienzaspesa: 45 });
+    const s3 = giocatore(0, 31, ["scienza_3"]);
+    expect(Tecnologie.acceleraupgradefnz("fanteria", s3)).toEqual({ ok: false, errore: "Conoscenza insufficiente per l'upgrade. Necessaria: 32, disponibile: 31." });
+    s3.risorse!.conoscenza = 32;
+    expect(Tecnologie.acceleraupgradefnz("fanteria", s3)).toMatchObject({ ok: true, scienzaspesa: 32 });
+    expect(s3.risorse!.conoscenza).toBe(0);
+    expect(Tecnologie.acceleraupgradefnz("carro", g)).toEqual({ ok: false, errore: "Upgrade non disponibile per questa unita'." });
+  });
+
+  it("without a unit table every unit type is unknown", () => {
+    Tecnologie.inizializzafnz(albero, undefined);
+    expect(Tecnologie.acceleracostruzionefnz("fanteria", giocatore(0, 999))).toEqual({ ok: false, errore: "Tipo unita' non trovato." });
+    expect(Tecnologie.acceleraupgradefnz("fanteria", giocatore(0, 999))).toEqual({ ok: false, errore: "Tipo unita' non trovato." });
+  });
+
+  it.each([
+    [10, [], 10],
+    [10, ["scienza_1"], 11],
+    [20, ["scienza_1"], 23],
+    [20, ["istruzione_base"], 23],
+    [undefined, ["scienza_1"], 0],
+  ])("a knowledge production of %s with %j adds %i", (produzione, tech, atteso) => {
+    Tecnologie.inizializzafnz(albero, null);
+    const g = giocatore(0, 5, tech as string[]);
+    Tecnologie.accumulaconoscenzafnz(g, produzione);
+    expect(g.risorse!.conoscenza).toBe(5 + atteso);
+    expect(() => Tecnologie.accumulaconoscenzafnz({}, 10)).not.toThrow();
+  });
+});
+
+describe("culture", () => {
+  beforeEach(() => Tecnologie.inizializzafnz(albero, null));
+
+  it.each([
+    [[], { pressione_morale: 0, bonus_resistenza_conquista: 0, riduzione_malus_conversione: 0, raggio_influenza: 1 }],
+    [["cultura_1"], { pressione_morale: 1, bonus_resistenza_conquista: 0, riduzione_malus_conversione: 0, raggio_influenza: 1 }],
+    [["cultura_3", "cultura_1"], { pressione_morale: 1, bonus_resistenza_conquista: 0, riduzione_malus_conversione: 0.5, raggio_influenza: 3 }],
+    [["organizzazione_statale", "organizzazione_religiosa", "influenza_culturale"], { pressione_morale: 1, bonus_resistenza_conquista: 0.15, riduzione_malus_conversione: 0, raggio_influenza: 2 }],
+  ])("%j gives %j", (tech, effetti) => expect(Tecnologie.effetticulturafnz(tech)).toEqual(effetti));
+
+  it("cultural pressure lowers a neighbouring enemy city's morale, never below 0", () => {
+    const nemica = { morale: 1 };
+    expect(Tecnologie.applicapressioneculturalefnz({}, nemica, ["cultura_1"])).toBe(1);
+    expect(nemica.morale).toBe(0);
+    expect(Tecnologie.applicapressioneculturalefnz({}, nemica, ["cultura_1"])).toBe(1);
+    expect(nemica.morale).toBe(0);
+    const piena: { morale?: number } = {};
+    Tecnologie.applicapressioneculturalefnz({}, piena, ["cultura_1"]);
+    expect(piena.morale).toBe(99);
+    const intatta = { morale: 50 };
+    expect(Tecnologie.applicapressioneculturalefnz({}, intatta, ["cultura_2"])).toBe(0);
+    expect(intatta.morale).toBe(50);
+  });
+
+  it("a conquered city converts faster after the control threshold, again at every call", () => {
+    const citta = { transizione: { percentualeriduzione: 45 } };
+    expect(Tecnologie.conversioneterritoriofnz(citta, 4, ["cultura_3"])).toEqual({ convertita: false });
+    expect(Tecnologie.conversioneterritoriofnz(citta, 5, ["cultura_1"])).toEqual({ convertita: false });
+    expect(citta.transizione.percentualeriduzione).toBe(45);
+    expect(Tecnologie.conversioneterritoriofnz(citta, 5, ["cultura_3"])).toEqual({ convertita: true, riduzione: 0.5 });
+    expect(citta.transizione.percentualeriduzione).toBe(22);
+    Tecnologie.conversioneterritoriofnz(citta, 6, ["cultura_3"]);
+    expect(citta.transizione.percentualeriduzione).toBe(11);
+    expect(Tecnologie.conversioneterritoriofnz({ transizione: null }, 9, ["cultura_3"])).toEqual({ convertita: false });
+  });
+});
