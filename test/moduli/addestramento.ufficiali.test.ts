@@ -3,29 +3,6 @@ import { Addestramento } from "../../app/moduli/addestramento";
 import { impostacasuale, impostaorologio, sequenzacasuale } from "../../app/moduli/comune";
 import { ORIGINALE, servitabelle, type Tabelle } from "../aiuti/tabelle";
 
-const UFFICIALI = {
-  slot_per_tipo_unita: {
-    fanteria: { max: 3 },
-    corazzati: { max: 2 },
-    artiglieria: { max: 2 },
-    aerei: { max: 2 },
-    navali: { max: 3 },
-    forze_speciali: { max: 1 },
-  },
-  compatibilita: {
-    fanteria: ["fanteria", "logistica"],
-    corazzati: ["corazzati", "fanteria"],
-    artiglieria: ["artiglieria", "corazzati"],
-    aerei: ["aerei"],
-    navali: ["navali"],
-    forze_speciali: ["spionaggio", "fanteria"],
-    ricognizione: ["ricognizione", "aerei"],
-    sottomarini: ["sottomarini", "navali"],
-    genio: ["tutti"],
-  },
-  accademia: { costo_formazione: { oro: 1500, conoscenza: 500 } },
-};
-
 let tabelle: Tabelle;
 async function caricacon(ufficiali: unknown): Promise<void> {
   await tabelle?.chiudi();
@@ -38,7 +15,7 @@ async function caricacon(ufficiali: unknown): Promise<void> {
   });
   await Addestramento.inizializzafnz();
 }
-beforeAll(() => caricacon(UFFICIALI));
+beforeAll(() => caricacon(ORIGINALE));
 afterAll(() => tabelle.chiudi());
 afterEach(() => {
   impostacasuale(null);
@@ -89,10 +66,6 @@ describe("assignment", () => {
       msg: "L'ufficiale non e' compatibile con questo tipo di unita'.",
     });
     expect(unita.ufficiali).toBeUndefined();
-  });
-
-  it("a category whose list admits everyone takes any officer", () => {
-    expect(Addestramento.assegnaufficialefnz({ tipo: "genio" }, uff("tenente", "cucina")).ok).toBe(true);
   });
 });
 
@@ -176,7 +149,6 @@ describe("grade bonus", () => {
     ["tenente", "fanteria", "fanteria_piedi", 0.05, 0],
     ["colonnello", "fanteria", "corazzati_pesanti", 0.2, 0.2],
     ["maggiore", "navali", "portaerei", 0, 0.15],
-    ["tenente", "cucina", "genio", 0.025, 0],
     ["generale", "aerei", "fanteria_piedi", 0, 0],
     ["maresciallo", "fanteria", "fanteria_piedi", 0, 0],
     ["constructor", "fanteria", "fanteria_piedi", 0, 0],
@@ -243,13 +215,13 @@ describe("loss from fatigue", () => {
 describe("a table with its own figures", () => {
   beforeAll(() =>
     caricacon({
-      compatibilita: { fanteria: ["fanteria"] },
+      compatibilita: { fanteria: ["fanteria"], genio: ["tutti", "genio"] },
       bonus_grado: { tenente: { attacco: 0.3 } },
       soglia_stanchezza_perdita: 0,
       prob_perdita_per_stanchezza: 1,
     }),
   );
-  afterAll(() => caricacon(UFFICIALI));
+  afterAll(() => caricacon(ORIGINALE));
 
   it("reads its slots, grade bonuses and loss figures, with a configured 0 kept", () => {
     const unita: Record<string, any> = { tipo: "fanteria_piedi", stanchezza: 0, stanchezzaMax: 100 };
@@ -259,6 +231,12 @@ describe("a table with its own figures", () => {
     expect(Addestramento.bonusgradoufficialefnz(uff("colonnello"), "fanteria_piedi")).toEqual({ attacco: 0, difesa: 0 });
     impostacasuale(() => 0.999);
     expect(Addestramento.verificaperditaufficialefnz(unita)?.perso.grado).toBe("tenente");
+  });
+
+  it("a category whose list admits everyone takes any officer, at half the grade bonus unless named", () => {
+    expect(Addestramento.assegnaufficialefnz({ tipo: "genio" }, uff("tenente", "cucina")).ok).toBe(true);
+    expect(Addestramento.bonusgradoufficialefnz(uff("tenente", "cucina"), "genio")).toEqual({ attacco: 0.15, difesa: 0 });
+    expect(Addestramento.bonusgradoufficialefnz(uff("tenente", "genio"), "genio")).toEqual({ attacco: 0.3, difesa: 0 });
   });
 
   it("an academy without a price refuses the training", () => {
