@@ -217,7 +217,7 @@ function retrocedistrutturaafnz(
     return errore("Impossibile retrocedere strutture durante un combattimento nella cella.");
   }
   const elenco = elencostrutture(citta);
-  const indice = elenco.findIndex((s) => tipodi(s) === tipo);
+  const indice = typeof tipo === "string" ? elenco.findIndex((s) => tipodi(s) === tipo) : -1;
   if (indice < 0) return errore("Struttura non trovata.");
   const voce = elenco[indice];
   const livello = livellodi(voce);

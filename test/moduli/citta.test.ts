@@ -139,6 +139,9 @@ describe("demoting structures", () => {
       ok: false, errore: "Impossibile retrocedere strutture durante un combattimento nella cella.",
     });
     expect(Citta.retrocedistrutturaafnz(c, "teatro", [], false)).toEqual({ ok: false, errore: "Struttura non trovata." });
+    c.strutture.push({ livello: 1 } as any);
+    expect(Citta.retrocedistrutturaafnz(c, undefined as any, [], false)).toEqual({ ok: false, errore: "Struttura non trovata." });
+    c.strutture.pop();
     expect(c.strutture).toEqual([s("case")]);
   });
 });
