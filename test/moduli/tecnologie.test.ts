@@ -221,6 +221,17 @@ describe("spending knowledge", () => {
     expect(Tecnologie.acceleraupgradefnz("carro", g)).toEqual({ ok: false, errore: "Upgrade non disponibile per questa unita'." });
   });
 
+  it("the shipped unit table offers neither acceleration for any type", () => {
+    const cfgunita = JSON.parse(readFileSync(join(RADICE_APP, "cfg", "cfg_unita.json"), "utf8"));
+    Tecnologie.inizializzafnz(albero, cfgunita);
+    const tipi = Object.keys(cfgunita.unita);
+    expect(tipi.length).toBeGreaterThan(10);
+    for (const tipo of tipi) {
+      expect(Tecnologie.acceleracostruzionefnz(tipo, giocatore(0, 9999)).errore).toBe("Accelerazione non disponibile per questa unita'.");
+      expect(Tecnologie.acceleraupgradefnz(tipo, giocatore(0, 9999)).errore).toBe("Upgrade non disponibile per questa unita'.");
+    }
+  });
+
   it("without a unit table every unit type is unknown", () => {
     Tecnologie.inizializzafnz(albero, undefined);
     expect(Tecnologie.acceleracostruzionefnz("fanteria", giocatore(0, 999))).toEqual({ ok: false, errore: "Tipo unita' non trovato." });
