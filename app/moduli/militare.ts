@@ -1,6 +1,7 @@
 // Units: the one factory of unit records and the per-unit rules of fatigue, rest, natural
 // attrition, the start-of-turn reset, movement and transport, supply and armament upgrades.
 import { SchemaUnita } from "./schemaunita";
+import { Logistica } from "./logistica";
 import { adesso, casuale, leggi, leggijson, numero, primoNonZero, progressivo, rifiuto } from "./comune";
 
 // Game tables are plain JSON records; every key is read with a default.
@@ -169,6 +170,249 @@ function creaunitafnz(tipo: string, cittaId: string | null, giocatoreId: string 
   };
 }
 
+// ---- movement and transport --------------------------------------------------------------
+type Celle = Record<string, Tabella>;
+
+const MODALITA_CATEGORIA: Record<string, string[]> = {
+  fanteria: ["piedi", "camion", "ferrovia", "nave", "aereo"],
+  forze_speciali: ["piedi", "camion", "nave", "aereo"],
+  corazzati: ["piedi", "ferrovia", "nave"],
+  artiglieria: ["piedi", "camion", "ferrovia", "nave"],
+  aerei: ["aereo"],
+  ricognizione: ["aereo"],
+  navali: ["nave"],
+  sottomarini: ["nave"],
+};
+
+function coordinatefnz(chiave: unknown): [number, number] | null {
+  const m = typeof chiave === "string" ? /^(\d+)_(\d+)$/.exec(chiave) : null;
+  return m ? [Number(m[1]), Number(m[2])] : null;
+}
+
+/** Chebyshev distance in whole cells; a malformed key is infinitely far. */
+function distanzacellefnz(a: unknown, b: unknown): number {
+  const p = coordinatefnz(a), q = coordinatefnz(b);
+  return p && q ? Math.max(Math.abs(p[0] - q[0]), Math.abs(p[1] - q[1])) : Number.POSITIVE_INFINITY;
+}
+
+function passabilefnz(unita: Unita, terreno: unknown): boolean {
+  const consentiti = rigafnz(unita.tipo).terreni_consentiti;
+  return !Array.isArray(consentiti) || consentiti.includes(terreno);
+}
+
+/** What entering one cell costs a unit: terrain base plus terrain and climate modifiers, times its mode. */
+function costocellafnz(unita: Unita, cella: Tabella): number {
+  const riga = rigafnz(unita.tipo);
+  const terreno = typeof cella.terreno === "string" ? cella.terreno : "";
+  const clima = typeof cella.clima === "string" ? cella.clima : "";
+  const costi = oggetto(cfgLogistica?.costo_terreno);
+  const base = costi && presente(leggi(costi, terreno)) ? numero(leggi(costi, terreno), 1) : 1;
+  const movimentodi = (tabella: unknown, chiave: string): unknown => oggetto(leggi(oggetto(tabella) ?? {}, chiave))?.movimento;
+  const categoria = SchemaUnita.categoriafnz(unita.tipo);
+  const perCategoria = leggi(oggetto(cfgUnita?.modificatori_terreno_categoria) ?? {}, categoria);
+  const propria = movimentodi(riga.modificatori_terreno, terreno);
+  const modTerreno = presente(propria) ? numero(propria, 0) : numero(movimentodi(perCategoria, terreno), 0);
+  const modClima = numero(movimentodi(riga.modificatori_clima, clima), 0);
+  const moltiplicatori = oggetto(cfgLogistica?.costo_movimento_per_modalita) ?? {};
+  const moltiplicatore = numero(leggi(moltiplicatori, String(unita.modalitaTrasporto)), 1);
+  return Math.max(0, (base + modTerreno + modClima) * moltiplicatore);
+}
+
+function occupatadaaltrifnz(unita: Unita, cella: Tabella, tutte: Record<string, Unita> | null | undefined): boolean {
+  if (!tutte || !Array.isArray(cella.unita_ids)) return false;
+  return cella.unita_ids.some((id: unknown) => {
+    const altra = typeof id === "string" ? leggi(tutte, id) : undefined;
+    return !!altra && altra.proprietario !== unita.proprietario;
+  });
+}
+
+/**
+ * Moves a unit to a cell of the map. The move costs the destination's entry cost for every cell
+ * of Chebyshev distance (at least one), so a long jump costs at least what walking there would.
+ * `tutte`, the match's units by id, lets the move refuse a cell held by another side.
+ */
+function spostaunita_fnz(unita: Unita, destinazioneRC: string, mappa: Celle, tutte?: Record<string, Unita> | null) {
+  if (!(numero(unita.movimentoRim, 0) > 0)) return rifiuto("Punti movimento esauriti.");
+  const cella = typeof destinazioneRC === "string" ? oggetto(leggi(oggetto(mappa) ?? {}, destinazioneRC)) : null;
+  if (!cella || occupatadaaltrifnz(unita, cella, tutte)) return rifiuto("Destinazione non valida.");
+  if (!passabilefnz(unita, cella.terreno)) return rifiuto("Terreno non percorribile da questo tipo di unita'.");
+  const passi = unita.posizione === null || unita.posizione === undefined ? 1 : Math.max(1, distanzacellefnz(unita.posizione, destinazioneRC));
+  const costo = costocellafnz(unita, cella) * passi;
+  if (!(costo <= unita.movimentoRim)) return rifiuto("Punti movimento insufficienti.");
+
+  unita.movimentoRim -= costo;
+  const origine = presente(unita.posizione) ? oggetto(leggi(mappa, String(unita.posizione))) : null;
+  if (origine && Array.isArray(origine.unita_ids)) origine.unita_ids = origine.unita_ids.filter((id: unknown) => id !== unita.id);
+  if (!Array.isArray(cella.unita_ids)) cella.unita_ids = [];
+  if (!cella.unita_ids.includes(unita.id)) cella.unita_ids.push(unita.id);
+  unita.posizione = destinazioneRC;
+
+  const perModalita = leggi(oggetto(cfgUnita?.stanchezza_per_movimento_modalita) ?? {}, String(unita.modalitaTrasporto));
+  const punti = presente(perModalita) ? numero(perModalita, 0) : primoNonZero(cfgUnita?.stanchezza_per_movimento, 1);
+  applicastanchezzafnz(unita, "movimento", punti);
+  return { ok: true as const };
+}
+
+function modalitaconsentitefnz(tipo: string): string[] {
+  const proprie = rigafnz(tipo).modalita_trasporto;
+  if (Array.isArray(proprie)) return proprie;
+  return leggi(MODALITA_CATEGORIA, SchemaUnita.categoriafnz(tipo)) ?? ["piedi"];
+}
+
+function impostamodalitafnz(unita: Unita, modalita: string) {
+  if (typeof modalita !== "string" || !modalitaconsentitefnz(unita.tipo).includes(modalita)) {
+    return rifiuto("Modalita' di trasporto non disponibile per questo tipo di unita'.");
+  }
+  unita.modalitaTrasporto = modalita;
+  return { ok: true as const };
+}
+
+/** Checks and prices a transport of several units by one vehicle kind; moves and charges nothing. */
+function trasportaunitafnz(unitaDaTrasportare: Unita[], mezzo: string, cittaPartenza: Tabella | null, distanzaCelle: number, cfgExtra?: Tabella | null) {
+  const lista = Array.isArray(unitaDaTrasportare) ? unitaDaTrasportare : [];
+  const distanza = numero(distanzaCelle, 0);
+  if (!(distanza >= 0) || !Number.isFinite(distanza)) return rifiuto("Distanza non valida.");
+  const voce = oggetto(leggi(oggetto(cfgExtra?.capienza_trasporto) ?? {}, String(mezzo)));
+  const capienza = voce ? numero(voce.unita, 2) : 2;
+  if (lista.length > capienza) return rifiuto(`Capienza mezzo (${mezzo}) superata: massimo ${capienza} unita'.`);
+  const disponibili = numero(leggi(oggetto(cittaPartenza?.mezzi_trasporto) ?? {}, String(mezzo)), 0);
+  if (!(disponibili >= 1)) return rifiuto(`Nessun mezzo ${mezzo} disponibile nella citta' di partenza.`);
+  const costi = oggetto(leggi(oggetto(cfgLogistica?.costo_trasporto) ?? {}, String(mezzo))) ?? { carburante_per_cella: 5, produzione_per_cella: 1, celle_per_turno: 4 };
+  return {
+    ok: true as const,
+    capienza,
+    costoCarburante: numero(costi.carburante_per_cella, 0) * distanza,
+    costoProduzione: numero(costi.produzione_per_cella, 0) * distanza,
+    turniViaggio: Math.max(1, Math.ceil(distanza / primoNonZero(costi.celle_per_turno, 4))),
+  };
+}
+
+// ---- supply -------------------------------------------------------------------------------
+export interface LineaLogistica {
+  distanza: number;
+  entroSoglia: boolean;
+  interrotta: boolean;
+}
+
+function consumarifornimentifnz(unita: Unita): Unita {
+  if (numero(unita.scorteRifornimenti, 0) > 0) {
+    unita.scorteRifornimenti = numero(unita.scorteRifornimenti, 0) - 1;
+    unita.turniSenzaRifornimenti = 0;
+  } else {
+    unita.turniSenzaRifornimenti = numero(unita.turniSenzaRifornimenti, 0) + 1;
+  }
+  return unita;
+}
+
+function rifornisciunita_fnz(unita: Unita): Unita {
+  unita.scorteRifornimenti = scortepienefnz(rigafnz(unita.tipo));
+  unita.turniSenzaRifornimenti = 0;
+  return unita;
+}
+
+/** The same fraction, 0 or negative, for attack, defence and movement, one step per turn cut off. */
+function effettipenalitarifornimentifnz(unita: Unita): { attacco: number; difesa: number; movimento: number } {
+  const turni = numero(unita?.turniSenzaRifornimenti, 0);
+  if (turni === 0) return { attacco: 0, difesa: 0, movimento: 0 };
+  const tabella = oggetto(cfgLogistica?.penalita_rifornimenti) ?? oggetto(cfgUnita?.penalita_rifornimenti) ?? {};
+  const valore = Math.max(numero(tabella.cap, -0.6), turni * numero(tabella.per_turno, -0.15));
+  return { attacco: valore, difesa: valore, movimento: valore };
+}
+
+function cellacittafnz(citta: Tabella): string {
+  return typeof citta.posizione === "string" && citta.posizione ? citta.posizione : `${citta.r}_${citta.c}`;
+}
+
+/** The unit's own supply line: the cheapest path to one of its side's cities, and whether it holds. */
+function calcolalinealogisticafnz(unita: Unita, cittaProprie: Tabella[] | null | undefined, mappa: Celle): LineaLogistica {
+  const elenco = Array.isArray(cittaProprie) ? cittaProprie.filter((c) => oggetto(c)) : [];
+  if (elenco.length === 0) return { distanza: Number.POSITIVE_INFINITY, entroSoglia: false, interrotta: true };
+  let migliore: { costo: number; percorso: string[] } | null = null;
+  for (const citta of elenco) {
+    const esito = Logistica.percorsominimofnz(String(unita.posizione), cellacittafnz(citta), mappa, unita.tipo);
+    const costo = esito.ok ? esito.costo : Number.POSITIVE_INFINITY;
+    // Ties keep the city met first.
+    if (!migliore || costo < migliore.costo) migliore = { costo, percorso: esito.ok ? esito.percorso : [] };
+  }
+  const { costo, percorso } = migliore!;
+  const celle = oggetto(mappa) ?? {};
+  const nemica = percorso.some((chiave) => {
+    const proprietario = oggetto(leggi(celle, chiave))?.proprietario;
+    return presente(proprietario) && proprietario !== unita.proprietario;
+  });
+  const soglia = primoNonZero(cfgLogistica?.soglia_distanza_logistica, 8);
+  return { distanza: costo, entroSoglia: costo <= soglia, interrotta: !Number.isFinite(costo) || nemica };
+}
+
+/** After too many turns cut off a unit surrenders or is destroyed; the caller carries it out. */
+function verificaresadistruzionefnz(unita: Unita): { esito: string } {
+  const limite = primoNonZero(cfgLogistica?.turni_senza_rifornimenti_critico, 5);
+  if (numero(unita?.turniSenzaRifornimenti, 0) < limite) return { esito: "ok" };
+  const configurato = cfgLogistica?.esito_senza_rifornimenti;
+  return { esito: typeof configurato === "string" && configurato ? configurato : "resa" };
+}
+
+// ---- armament upgrades --------------------------------------------------------------------
+function livelloarmamentomaxfnz(tipo: string, techsbloccate?: unknown[] | null): number {
+  const riga = rigafnz(tipo);
+  const livelli = oggetto(riga.livello_armamento_per_tech) ?? oggetto(cfgUnita?.livello_armamento_per_tech);
+  if (!livelli || !Array.isArray(techsbloccate)) return primoNonZero(riga.livello_armamento_max, 1);
+  let massimo = 1;
+  for (const tech of techsbloccate) {
+    if (typeof tech !== "string") continue;
+    const livello = numero(leggi(livelli, tech), 0);
+    if (livello > massimo) massimo = livello;
+  }
+  return massimo;
+}
+
+function avviaupgrade_fnz(unita: Unita, scienza?: number | null, giocatore?: Tabella | null, techsbloccate?: unknown[] | null) {
+  if (unita.inUpgrade) return rifiuto("Upgrade gia' in corso.");
+  if (unita.inBattaglia === true) return rifiuto("Impossibile aggiornare l'armamento durante il combattimento.");
+  const elenco = Array.isArray(techsbloccate) ? techsbloccate : Array.isArray(giocatore?.tech_sbloccate) ? giocatore!.tech_sbloccate : null;
+  const massimo = livelloarmamentomaxfnz(unita.tipo, elenco);
+  // The ceiling is refreshed even when the start is refused below.
+  unita.livelloArmamentoMax = massimo;
+  if ((numero(unita.livelloArmamento, 0) || 1) >= massimo) return rifiuto("Armamento gia' al livello massimo disponibile con le tech attuali.");
+
+  const riga = rigafnz(unita.tipo);
+  const costo = oggetto(riga.costo_aggiornamento_armamento) ?? {};
+  const oro = numero(costo.oro, 0), produzione = numero(costo.punti_produzione, 0);
+  const risorse = oggetto(giocatore?.risorse);
+  if (risorse) {
+    if (numero(risorse.oro, 0) < oro || numero(risorse.produzione, 0) < produzione) {
+      return rifiuto("Risorse insufficienti per l'aggiornamento armamento.");
+    }
+    risorse.oro = numero(risorse.oro, 0) - oro;
+    risorse.produzione = numero(risorse.produzione, 0) - produzione;
+  }
+
+  const s = numero(scienza, 0);
+  const risparmio = s > 0 ? Math.floor(s * numero(cfgUnita?.accelerazione_upgrade_scienza, 0.01)) : 0;
+  const turni = Math.max(1, numero(riga.turni_upgrade, 3) - risparmio);
+  unita.inUpgrade = true;
+  unita.turniUpgradeRim = turni;
+  // While the new armament is fitted the unit fights at 80 %.
+  unita.attaccoTemp = Math.floor((numero(unita.attacco, 0) * 80) / 100);
+  unita.difesaTemp = Math.floor((numero(unita.difesa, 0) * 80) / 100);
+  return { ok: true as const, turni, scienzaspesa: risparmio };
+}
+
+function avanzaupgrade_fnz(unita: Unita): Unita {
+  if (!unita.inUpgrade) return unita;
+  unita.turniUpgradeRim = numero(unita.turniUpgradeRim, 0) - 1;
+  if (unita.turniUpgradeRim <= 0) {
+    const bonus = numero(cfgUnita?.bonus_per_livello_armamento, 0.1);
+    unita.livelloArmamento = numero(unita.livelloArmamento, 0) + 1;
+    unita.inUpgrade = false;
+    unita.attaccoTemp = null;
+    unita.difesaTemp = null;
+    unita.attacco = Math.floor(numero(unita.attacco, 0) * (1 + bonus));
+    unita.difesa = Math.floor(numero(unita.difesa, 0) * (1 + bonus));
+  }
+  return unita;
+}
+
 // ---- fatigue and rest ---------------------------------------------------------------------
 /** Attack and defence fractions that fatigue adds to a unit's strength factor (0 or negative). */
 function effettistanchezzafnz(unita: Unita): EffettiStanchezza {
@@ -251,6 +495,14 @@ function resetturnofnz(unita: Unita): Unita {
 export const Militare = {
   inizializzafnz,
   creaunitafnz,
+  spostaunita_fnz,
+  impostamodalitafnz,
+  trasportaunitafnz,
+  consumarifornimentifnz,
+  rifornisciunita_fnz,
+  effettipenalitarifornimentifnz,
+  calcolalinealogisticafnz,
+  verificaresadistruzionefnz,
   effettistanchezzafnz,
   applicastanchezzafnz,
   recuperastanchezzafnz,
@@ -259,5 +511,8 @@ export const Militare = {
   applicariposo_fnz,
   deveriposarefnz,
   tassorecuperofnz,
+  avviaupgrade_fnz,
+  avanzaupgrade_fnz,
+  livelloarmamentomaxfnz,
   resetturnofnz,
 };

@@ -234,3 +234,308 @@ describe("loading the tables", () => {
     }
   });
 });
+
+// ---- movement, transport, supply and upgrades -----------------------------------------------
+
+/** A strip of cells "0_0".."0_n-1" (plain unless told), keyed as the map keys them. */
+function striscia(n: number, terreni: Record<number, string> = {}): Record<string, Record<string, any>> {
+  const celle: Record<string, Record<string, any>> = {};
+  for (let c = 0; c < n; c++) celle[`0_${c}`] = { terreno: terreni[c] ?? "pianura", clima: "temperato", proprietario: null, unita_ids: [] };
+  return celle;
+}
+
+function piazza(u: Unita, celle: Record<string, Record<string, any>>, rc: string): Unita {
+  u.posizione = rc;
+  celle[rc].unita_ids.push(u.id);
+  return u;
+}
+
+describe("moving a unit", () => {
+  it("walks infantry two plain cells, two fatigue points each, then runs out of movement", () => {
+    const celle = striscia(4);
+    const u = piazza(nuova("fanteria_piedi"), celle, "0_0");
+    expect(Militare.spostaunita_fnz(u, "0_1", celle)).toEqual({ ok: true });
+    expect(Militare.spostaunita_fnz(u, "0_2", celle)).toEqual({ ok: true });
+    expect([u.posizione, u.movimentoRim, u.stanchezza]).toEqual(["0_2", 0, 4]);
+    expect([celle["0_0"].unita_ids, celle["0_1"].unita_ids, celle["0_2"].unita_ids]).toEqual([[], [], [u.id]]);
+    expect(Militare.spostaunita_fnz(u, "0_3", celle)).toEqual({ ok: false, msg: "Punti movimento esauriti." });
+  });
+
+  it("refuses a move it cannot pay for and changes nothing", () => {
+    const celle = striscia(4, { 1: "montagna" });
+    const u = piazza(nuova("fanteria_piedi"), celle, "0_0");
+    Militare.spostaunita_fnz(u, "0_1", celle);
+    Militare.spostaunita_fnz(u, "0_2", celle);
+    expect(u.movimentoRim).toBeCloseTo(0.2, 12);
+    const prima = structuredClone([u, celle]);
+    expect(Militare.spostaunita_fnz(u, "0_3", celle)).toEqual({ ok: false, msg: "Punti movimento insufficienti." });
+    expect([u, celle]).toEqual(prima);
+  });
+
+  it("charges the destination's cost for every cell of distance, and one step to stay put", () => {
+    const celle = { ...striscia(6), "3_3": { terreno: "pianura", unita_ids: [] } };
+    const motorizzata = piazza(nuova("fanteria_motorizzata"), celle, "0_0");
+    expect(Militare.spostaunita_fnz(motorizzata, "0_3", celle)).toEqual({ ok: true });
+    expect(motorizzata.movimentoRim).toBe(1);
+    expect(Militare.spostaunita_fnz(motorizzata, "0_3", celle)).toEqual({ ok: true });
+    expect(motorizzata.movimentoRim).toBe(0);
+    const fanti = piazza(nuova("fanteria_piedi"), celle, "0_0");
+    expect(Militare.spostaunita_fnz(fanti, "3_3", celle)).toEqual({ ok: false, msg: "Punti movimento insufficienti." });
+  });
+
+  it("refuses open sea, even for a ship, and a cell held by another side, but stacks with its own side", () => {
+    const celle = striscia(3);
+    const nave = piazza(nuova("nave_superficie"), celle, "0_0");
+    expect(Militare.spostaunita_fnz(nave, "5_5", celle)).toEqual({ ok: false, msg: "Destinazione non valida." });
+    expect(Militare.spostaunita_fnz(nave, "__proto__", celle)).toEqual({ ok: false, msg: "Destinazione non valida." });
+
+    const nemico = piazza(Militare.creaunitafnz("fanteria_piedi", null, "ia1")!, celle, "0_1");
+    const amico = piazza(nuova("corazzati_leggeri"), celle, "0_2");
+    const fanti = piazza(nuova("fanteria_piedi"), celle, "0_0");
+    const tutte = { [nemico.id]: nemico, [amico.id]: amico, [fanti.id]: fanti };
+    expect(Militare.spostaunita_fnz(fanti, "0_1", celle, tutte)).toEqual({ ok: false, msg: "Destinazione non valida." });
+    expect(Militare.spostaunita_fnz(fanti, "0_2", celle, tutte)).toEqual({ ok: true });
+    expect(celle["0_2"].unita_ids).toEqual([amico.id, fanti.id]);
+  });
+
+  it.each([
+    // type, mode, terrain, cost
+    ["corazzati_pesanti", "piedi", "pianura", 1.1],
+    ["corazzati_pesanti", "piedi", "foresta", 0.85],
+    ["corazzati_pesanti", "piedi", "montagna", 0.6],
+    ["corazzati_pesanti", "ferrovia", "pianura", 1.1 * 0.15],
+    ["artiglieria", "piedi", "montagna", 0.7],
+    ["fanteria_piedi", "camion", "pianura", 0.6],
+    ["squadrone_caccia", "piedi", "deserto", 1],
+    ["squadrone_caccia", "aereo", "deserto", 0.2],
+  ])("%s by %s into %s pays %s", (tipo, modo, terreno, costo) => {
+    const celle = striscia(2, { 1: terreno });
+    const u = piazza(nuova(tipo, { modalitaTrasporto: modo }), celle, "0_0");
+    const prima = u.movimentoRim;
+    expect(Militare.spostaunita_fnz(u, "0_1", celle)).toEqual({ ok: true });
+    expect(prima - u.movimentoRim).toBeCloseTo(costo, 12);
+    expect(u.stanchezza).toBe(modo === "piedi" ? 2 : 1);
+  });
+});
+
+describe("transport modes", () => {
+  it.each([
+    ["corazzati_pesanti", "camion", false],
+    ["corazzati_pesanti", "ferrovia", true],
+    ["squadrone_caccia", "aereo", true],
+    ["squadrone_caccia", "piedi", false],
+    ["forze_speciali", "ferrovia", false],
+    ["sottomarino_nucleare", "nave", true],
+    ["fanteria_piedi", "teletrasporto", false],
+  ])("%s by %s: %s", (tipo, modo, ammesso) => {
+    const u = nuova(tipo);
+    const esito = Militare.impostamodalitafnz(u, modo);
+    expect(esito).toEqual(ammesso ? { ok: true } : { ok: false, msg: "Modalita' di trasporto non disponibile per questo tipo di unita'." });
+    expect(u.modalitaTrasporto).toBe(ammesso ? modo : "piedi");
+  });
+});
+
+describe("checking a transport", () => {
+  let extra: Record<string, unknown>;
+  beforeAll(async () => {
+    impostaradice(reale.url);
+    const { leggijson } = await import("../../app/moduli/comune");
+    extra = (await leggijson("cfg/cfg_militare_extra.json")) as Record<string, unknown>;
+  });
+  const tre = () => [nuova(), nuova(), nuova()];
+  const deposito = { mezzi_trasporto: { ferrovia: 1, camion: 2, nave_trasporto: 0 } };
+
+  it.each([
+    ["camion", tre, deposito, 9, { ok: false, msg: "Capienza mezzo (camion) superata: massimo 2 unita'." }],
+    ["ferrovia", tre, {}, 9, { ok: false, msg: "Nessun mezzo ferrovia disponibile nella citta' di partenza." }],
+    ["nave_trasporto", tre, deposito, 9, { ok: false, msg: "Nessun mezzo nave_trasporto disponibile nella citta' di partenza." }],
+    ["dirigibile", tre, deposito, 9, { ok: false, msg: "Capienza mezzo (dirigibile) superata: massimo 2 unita'." }],
+    ["ferrovia", tre, deposito, 9, { ok: true, capienza: 6, costoCarburante: 45, costoProduzione: 9, turniViaggio: 3 }],
+    ["camion", () => [nuova()], deposito, 0, { ok: true, capienza: 2, costoCarburante: 0, costoProduzione: 0, turniViaggio: 1 }],
+    ["camion", () => [nuova()], deposito, -3, { ok: false, msg: "Distanza non valida." }],
+  ])("%s", (mezzo, unita, citta, distanza, esito) => {
+    expect(Militare.trasportaunitafnz(unita(), mezzo, citta, distanza, extra)).toEqual(esito);
+  });
+});
+
+describe("supply", () => {
+  it("uses the last turn of stock, then counts turns cut off, weakening attack, defence and movement", () => {
+    const u = nuova("fanteria_piedi", { scorteRifornimenti: 1 });
+    Militare.consumarifornimentifnz(u);
+    expect([u.scorteRifornimenti, u.turniSenzaRifornimenti]).toEqual([0, 0]);
+    expect(Militare.effettipenalitarifornimentifnz(u)).toEqual({ attacco: 0, difesa: 0, movimento: 0 });
+    Militare.consumarifornimentifnz(u);
+    expect(Militare.effettipenalitarifornimentifnz(u)).toEqual({ attacco: -0.15, difesa: -0.15, movimento: -0.15 });
+    u.turniSenzaRifornimenti = 3;
+    expect(Militare.effettipenalitarifornimentifnz(u).movimento).toBeCloseTo(-0.45, 12);
+    u.turniSenzaRifornimenti = 5;
+    expect(Militare.effettipenalitarifornimentifnz(u).attacco).toBe(-0.6);
+  });
+
+  it("holds out four turns cut off and surrenders on the fifth; a resupply ends it all", () => {
+    const u = nuova("squadrone_caccia", { scorteRifornimenti: 0, turniSenzaRifornimenti: 4 });
+    expect(Militare.verificaresadistruzionefnz(u)).toEqual({ esito: "ok" });
+    Militare.consumarifornimentifnz(u);
+    expect(Militare.verificaresadistruzionefnz(u)).toEqual({ esito: "resa" });
+    Militare.rifornisciunita_fnz(u);
+    expect([u.scorteRifornimenti, u.turniSenzaRifornimenti]).toEqual([3, 0]);
+  });
+});
+
+describe("the unit's supply line", () => {
+  const citta = (c: number, proprietario = "giocatore") => ({ id: `${proprietario}_0_${c}`, proprietario, r: 0, c });
+
+  it("without a city of its own is infinitely long and cut", () => {
+    const celle = striscia(3);
+    const u = piazza(nuova(), celle, "0_0");
+    expect(Militare.calcolalinealogisticafnz(u, [], celle)).toEqual({ distanza: Infinity, entroSoglia: false, interrotta: true });
+    expect(Militare.calcolalinealogisticafnz(u, null, celle)).toEqual({ distanza: Infinity, entroSoglia: false, interrotta: true });
+  });
+
+  it("counts a path of 8 as within reach and 8.5 as too long", () => {
+    const celle = striscia(10);
+    const u = piazza(nuova(), celle, "0_0");
+    expect(Militare.calcolalinealogisticafnz(u, [citta(8)], celle)).toEqual({ distanza: 8, entroSoglia: true, interrotta: false });
+    celle["0_4"].strutture = ["strada"];
+    expect(Militare.calcolalinealogisticafnz(u, [citta(9)], celle)).toEqual({ distanza: 8.5, entroSoglia: false, interrotta: false });
+  });
+
+  it("keeps the first of two cities at the same cost, and is cut when its path crosses another side's cell", () => {
+    const celle = striscia(13);
+    celle["0_3"].proprietario = "ia1";
+    const u = piazza(nuova(), celle, "0_6");
+    // 0_0 is reached through the enemy's cell, 0_12 through cells of nobody: same cost 6.
+    expect(Militare.calcolalinealogisticafnz(u, [citta(12), citta(0)], celle)).toEqual({ distanza: 6, entroSoglia: true, interrotta: false });
+    expect(Militare.calcolalinealogisticafnz(u, [citta(0), citta(12)], celle)).toEqual({ distanza: 6, entroSoglia: true, interrotta: true });
+    celle["0_6"].proprietario = "ia1";
+    expect(Militare.calcolalinealogisticafnz(u, [{ posizione: "0_7", proprietario: "giocatore" }], celle).interrotta).toBe(true);
+  });
+
+  it("is cut when no path reaches the city", () => {
+    const celle = striscia(3);
+    const u = piazza(nuova(), celle, "0_0");
+    expect(Militare.calcolalinealogisticafnz(u, [{ posizione: "7_7" }], celle)).toEqual({ distanza: Infinity, entroSoglia: false, interrotta: true });
+  });
+});
+
+describe("armament upgrades with the shipped tables", () => {
+  it("refuses a running upgrade, a unit in battle and, with no technology, a unit already at its best", () => {
+    expect(Militare.avviaupgrade_fnz(nuova("fanteria_piedi", { inUpgrade: true }))).toEqual({ ok: false, msg: "Upgrade gia' in corso." });
+    expect(Militare.avviaupgrade_fnz(nuova("fanteria_piedi", { inBattaglia: true }))).toEqual({
+      ok: false, msg: "Impossibile aggiornare l'armamento durante il combattimento.",
+    });
+    const u = nuova("fanteria_piedi", { livelloArmamentoMax: 4 });
+    expect(Militare.avviaupgrade_fnz(u, 500, { risorse: { oro: 9999, produzione: 9999 } }, ["armi_avanzate"])).toEqual({
+      ok: false, msg: "Armamento gia' al livello massimo disponibile con le tech attuali.",
+    });
+    expect(u.livelloArmamentoMax).toBe(1);
+    expect(Militare.livelloarmamentomaxfnz("corazzati_pesanti", ["qualsiasi"])).toBe(1);
+  });
+});
+
+describe("movement, supply and upgrades in a modded game", () => {
+  let servizio: Servizio;
+  beforeAll(async () => {
+    servizio = await cartella({
+      "cfg_unita.json": JSON.stringify({
+        stanchezza_per_movimento: 3,
+        stanchezza_per_movimento_modalita: { camion: 0 },
+        accelerazione_upgrade_scienza: 0.01,
+        livello_armamento_per_tech: { acciaio: 2, cannoni: 3 },
+        unita: {
+          alpino: {
+            attacco_base: 40, difesa_base: 45, movimento: 3, terreni_consentiti: ["pianura", "montagna"],
+            modificatori_terreno: { montagna: { movimento: -0.5 } }, modificatori_clima: { artico: { movimento: 0.5 } },
+            modalita_trasporto: ["piedi", "camion"],
+            costo_aggiornamento_armamento: { oro: 100, punti_produzione: 50, conoscenza: 30 },
+          },
+          veterano: { attacco_base: 10, livello_armamento_max: 4, livello_armamento_per_tech: { mitraglie: 2 }, turni_upgrade: 0 },
+          recluta: { attacco_base: 10, livello_armamento_max: 3 },
+        },
+      }),
+      "cfg_logistica.json": JSON.stringify({
+        costo_terreno: { palude: 2 },
+        costo_movimento_per_modalita: { piedi: 1, camion: 0 },
+        costo_trasporto: { camion: { carburante_per_cella: 2, celle_per_turno: 0 } },
+        penalita_rifornimenti: { per_turno: -0.2, cap: -0.5 },
+        soglia_distanza_logistica: 2,
+        turni_senza_rifornimenti_critico: 2,
+        esito_senza_rifornimenti: "distruzione",
+        scorte_turni_default: 7,
+      }),
+      "cfg_ufficiali.json": "{}",
+    });
+    await carica(servizio);
+  });
+  afterAll(async () => {
+    await caricareali();
+    await servizio.chiudi();
+  });
+
+  it("follows the type's own terrains, terrain and climate costs, modes and the fatigue of a move", () => {
+    const celle = {
+      ...striscia(3, { 1: "montagna", 2: "palude" }),
+      "1_0": { terreno: "pianura", clima: "artico", unita_ids: [] },
+    };
+    const u = piazza(Militare.creaunitafnz("alpino", null, "giocatore")!, celle, "0_0");
+    expect(Militare.spostaunita_fnz(u, "0_2", celle)).toEqual({ ok: false, msg: "Terreno non percorribile da questo tipo di unita'." });
+    expect(Militare.spostaunita_fnz(u, "0_1", celle)).toEqual({ ok: true });
+    expect([u.movimentoRim, u.stanchezza]).toEqual([2.5, 3]);
+    expect(Militare.spostaunita_fnz(u, "1_0", celle)).toEqual({ ok: true });
+    expect([u.movimentoRim, u.stanchezza]).toEqual([1, 6]);
+    expect(Militare.impostamodalitafnz(u, "camion")).toEqual({ ok: true });
+    expect(Militare.impostamodalitafnz(u, "ferrovia").ok).toBe(false);
+    expect(Militare.spostaunita_fnz(u, "0_1", celle)).toEqual({ ok: true });
+    expect([u.movimentoRim, u.stanchezza]).toEqual([1, 6]);
+    expect(Militare.trasportaunitafnz([u], "camion", { mezzi_trasporto: { camion: 1 } }, 9, null)).toEqual({
+      ok: true, capienza: 2, costoCarburante: 18, costoProduzione: 0, turniViaggio: 3,
+    });
+  });
+
+  it("reads the supply penalty, the reach, the critical turns and the outcome from the logistics table", () => {
+    const celle = striscia(4);
+    const u = piazza(Militare.creaunitafnz("alpino", null, "giocatore")!, celle, "0_0");
+    expect(u.scorteRifornimenti).toBe(7);
+    u.turniSenzaRifornimenti = 2;
+    expect(Militare.effettipenalitarifornimentifnz(u).difesa).toBe(-0.4);
+    u.turniSenzaRifornimenti = 3;
+    expect(Militare.effettipenalitarifornimentifnz(u).difesa).toBe(-0.5);
+    expect(Militare.verificaresadistruzionefnz(u)).toEqual({ esito: "distruzione" });
+    expect(Militare.calcolalinealogisticafnz(u, [{ posizione: "0_3" }], celle)).toMatchObject({ distanza: 3, entroSoglia: false });
+  });
+
+  it.each([
+    ["alpino", ["acciaio"], 2],
+    ["alpino", ["acciaio", "cannoni"], 3],
+    ["alpino", [], 1],
+    ["alpino", null, 1],
+    ["veterano", ["acciaio", "cannoni"], 1],
+    ["veterano", ["mitraglie"], 2],
+    ["veterano", null, 4],
+    ["recluta", ["cannoni"], 3],
+  ])("the best armament of %s with %o is %s", (tipo, tech, livello) => {
+    expect(Militare.livelloarmamentomaxfnz(tipo, tech)).toBe(livello);
+  });
+
+  it("shortens the upgrade with science, charges gold and production only, and fights at 80 % meanwhile", () => {
+    const u = Militare.creaunitafnz("alpino", null, "giocatore")!;
+    const povero = { risorse: { oro: 99, produzione: 500, conoscenza: 0 }, tech_sbloccate: ["acciaio"] };
+    expect(Militare.avviaupgrade_fnz(u, 250, povero)).toEqual({ ok: false, msg: "Risorse insufficienti per l'aggiornamento armamento." });
+    expect([u.inUpgrade, u.livelloArmamentoMax, povero.risorse]).toEqual([false, 2, { oro: 99, produzione: 500, conoscenza: 0 }]);
+
+    const ricco = { risorse: { oro: 100, produzione: 60, conoscenza: 40 }, tech_sbloccate: ["acciaio"] };
+    expect(Militare.avviaupgrade_fnz(u, 250, ricco)).toEqual({ ok: true, turni: 1, scienzaspesa: 2 });
+    expect(ricco.risorse).toEqual({ oro: 0, produzione: 10, conoscenza: 40 });
+    expect([u.inUpgrade, u.turniUpgradeRim, u.attaccoTemp, u.difesaTemp]).toEqual([true, 1, 32, 36]);
+    Militare.avanzaupgrade_fnz(u);
+    expect([u.inUpgrade, u.livelloArmamento, u.attacco, u.difesa, u.attaccoTemp, u.difesaTemp]).toEqual([false, 2, 44, 49, null, null]);
+    expect(Militare.avanzaupgrade_fnz(u)).toMatchObject({ livelloArmamento: 2, attacco: 44 });
+  });
+
+  it("takes three turns without science and at least one even when configured at none", () => {
+    const lento = Militare.creaunitafnz("recluta", null, "ia")!;
+    expect(Militare.avviaupgrade_fnz(lento)).toEqual({ ok: true, turni: 3, scienzaspesa: 0 });
+    const rapido = Militare.creaunitafnz("veterano", null, "ia")!;
+    expect(Militare.avviaupgrade_fnz(rapido, 0, null, ["mitraglie"])).toEqual({ ok: true, turni: 1, scienzaspesa: 0 });
+  });
+});
