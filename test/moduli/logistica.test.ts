@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Logistica } from "../../app/moduli/logistica";
 import { impostaradice } from "../../app/moduli/comune";
-import { servicartella, type Servizio } from "../aiuti/servizio";
+import { RADICE_APP, servicartella, type Servizio } from "../aiuti/servizio";
 
 type Mappa = Record<string, any>;
 
@@ -378,5 +378,20 @@ describe("loading the tables", () => {
     await scrivitabelle(CFG_LOGISTICA, CFG_UNITA);
     await Logistica.inizializzafnz();
     expect(Logistica.costoterrenofnz("foresta")).toBe(2);
+  });
+
+  it("with the shipped tables a plain cell costs 1, a road 0.5, a railway 0.25, whatever the terrain", async () => {
+    const spedite = await servicartella(RADICE_APP);
+    try {
+      impostaradice(spedite.url);
+      await Logistica.inizializzafnz();
+      expect(["pianura", "foresta", "montagna", "palude"].map((terreno) => Logistica.costocellalogisticafnz({ terreno }))).toEqual([1, 1, 1, 1]);
+      expect(Logistica.costocellalogisticafnz({ terreno: "montagna", strutture: ["strada"] })).toBe(0.5);
+      expect(Logistica.costocellalogisticafnz({ terreno: "palude", strutture: ["strada", "ferrovia"] })).toBe(0.25);
+      expect([Logistica.costotrasportofnz("camion", 10), Logistica.tempotrasportofnz("camion", 10)]).toEqual([6, 3]);
+    } finally {
+      impostaradice(servizio.url);
+      await spedite.chiudi();
+    }
   });
 });

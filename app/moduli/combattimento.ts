@@ -1,0 +1,309 @@
+// Combat on the device: one unit against another, the assault of a city, the combined defence of a
+// cell, how many units a cell holds, where beaten defenders fall back, what a carrier takes, attack
+// range and cell distance, and what a battle leaves behind in fatigue, experience and supplies.
+// Every strength comes from the shared combat engine, so a unit is as strong here as on the server.
+import { SchemaUnita } from "./schemaunita";
+import { MotoreCombattimento, type TabelleCombattimento } from "./motorecombattimento";
+import { Militare, type Unita } from "./militare";
+import { casuale, ha, leggijson, numero } from "./comune";
+
+type Tabella = Record<string, any>;
+type UnitaBattaglia = Record<string, any>;
+type Cella = Record<string, any> | null | undefined;
+type Ufficiale = Record<string, any> | null | undefined;
+
+export interface EsitoScontro {
+  ok: true;
+  attVince: boolean;
+  dannoAttaccante: number;
+  dannoDifensore: number;
+  attaccante: UnitaBattaglia;
+  difensore: UnitaBattaglia;
+}
+
+export interface EsitoAssalto {
+  ok: true;
+  conquistata: boolean;
+  dannoAttaccanti: number;
+  difesaResidua: number;
+}
+
+export interface LimiteCella {
+  limite: number;
+  presenti: number;
+  disponibile: boolean;
+}
+
+const INFINITO = Number.POSITIVE_INFINITY;
+// Each further defender of one category adds less: the first counts whole, the fourth on a tenth.
+const PESI_DIFESA = [1.0, 0.6, 0.3];
+const PESO_ULTERIORE = 0.1;
+const QUOTA_PROMOZIONE = 0.2;
+
+let cfgUnita: Tabella | null = null;
+let cfgLogistica: Tabella | null = null;
+let cfgIntelligence: Tabella | null = null;
+let cfgCitta: Tabella | null = null;
+let cfgExtra: Tabella | null = null;
+
+/**
+ * Loads the five tables at once. The unit, logistics, intelligence and city tables are needed: if one
+ * fails, the loading fails and the tables already held stay. The extra military table is optional and
+ * becomes empty. The extra table is then published to every script as `cfgMilitareExtra`, for the
+ * rules that read the one this module loaded.
+ */
+async function inizializzafnz(): Promise<void> {
+  const extra = leggijson("cfg/cfg_militare_extra.json").catch(() => ({}));
+  const [unita, logistica, intelligence, citta] = await Promise.all([
+    leggijson("cfg/cfg_unita.json"),
+    leggijson("cfg/cfg_logistica.json"),
+    leggijson("cfg/cfg_intelligence.json"),
+    leggijson("cfg/cfg_citta.json"),
+  ]);
+  const tabellaExtra = await extra;
+  cfgUnita = (unita ?? {}) as Tabella;
+  cfgLogistica = (logistica ?? {}) as Tabella;
+  cfgIntelligence = (intelligence ?? {}) as Tabella;
+  cfgCitta = (citta ?? {}) as Tabella;
+  cfgExtra = (tabellaExtra && typeof tabellaExtra === "object" ? tabellaExtra : {}) as Tabella;
+  (globalThis as Record<string, unknown>).cfgMilitareExtra = cfgExtra;
+}
+
+/** The tables as the shared engine takes them; prisoners are never taken in a device battle's strength. */
+function cfgmotorefnz(): TabelleCombattimento {
+  return { unita: cfgUnita, logistica: cfgLogistica, extra: cfgExtra, prigionieri: null };
+}
+
+function forzaattaccofnz(unita: UnitaBattaglia, cella: Cella, ufficiale: Ufficiale, bonusAffiatamento: number | null | undefined, categoriaBersaglio: string | null | undefined): number {
+  return MotoreCombattimento.forzaunitafnz(unita, cella, ufficiale, bonusAffiatamento, categoriaBersaglio, "attacco", cfgmotorefnz());
+}
+
+function forzadifesafnz(unita: UnitaBattaglia, cella: Cella, ufficiale: Ufficiale, bonusAffiatamento: number | null | undefined): number {
+  return MotoreCombattimento.forzaunitafnz(unita, cella, ufficiale, bonusAffiatamento, null, "difesa", cfgmotorefnz());
+}
+
+function puoattaccarefnz(tipoAttaccante: string, tipoDifensore: string): boolean {
+  return MotoreCombattimento.puoattaccarefnz(tipoAttaccante, tipoDifensore, cfgExtra);
+}
+
+function modificatorecompatibilitafnz(tipoAttaccante: string): number {
+  return MotoreCombattimento.modcompatibilitafnz(tipoAttaccante, cfgExtra);
+}
+
+function applicaperditefnz(unita: UnitaBattaglia, perdita: number): void {
+  MotoreCombattimento.applicaperditefnz(unita, perdita);
+}
+
+/** One key sets the fatigue of every kind of battle; without it each kind has its own. */
+function stanchezzabattaglia(predefinita: number): number {
+  return numero(cfgUnita?.stanchezza_combattimento, predefinita);
+}
+
+function aggiungiesperienza(unita: UnitaBattaglia, punti: number): void {
+  const esperienza = numero(unita.esperienza, 0) + punti;
+  unita.esperienza = typeof unita.esperienzaMax === "number" ? Math.min(unita.esperienzaMax, esperienza) : esperienza;
+}
+
+/** A battle uses a share of the supplies carried, at least one turn's worth, never below nothing. */
+function consumarifornimentibattagliafnz(unita: UnitaBattaglia): void {
+  if (unita.scorteRifornimenti === undefined || unita.scorteRifornimenti === null) return;
+  const scorte = numero(unita.scorteRifornimenti, 0);
+  const percento = numero(cfgExtra?.consumo_rifornimenti_per_battaglia_pct, 15);
+  const uso = Math.max(1, Math.round(scorte * (percento / 100)));
+  unita.scorteRifornimenti = Math.max(0, scorte - uso);
+}
+
+function calcolacombattimentofnz(
+  attaccante: UnitaBattaglia,
+  difensore: UnitaBattaglia,
+  cellaAttaccante: Cella,
+  cellaDifensore: Cella,
+  ufficialeAtt: Ufficiale,
+  ufficialeDif: Ufficiale,
+  bonusAtt: number | null | undefined,
+  bonusDif: number | null | undefined,
+): EsitoScontro | { ok: false; msg: string } {
+  if (!attaccante || typeof attaccante !== "object" || !difensore || typeof difensore !== "object") return { ok: false, msg: "Unita' non valida." };
+  if (!puoattaccarefnz(attaccante.tipo, difensore.tipo)) {
+    return { ok: false, msg: "Questo tipo di unita' non puo' attaccare il bersaglio selezionato." };
+  }
+  const categoriaBersaglio = SchemaUnita.categoriafnz(difensore.tipo);
+  const A = forzaattaccofnz(attaccante, cellaAttaccante, ufficialeAtt, bonusAtt, categoriaBersaglio) * (1 + modificatorecompatibilitafnz(attaccante.tipo));
+  const D = forzadifesafnz(difensore, cellaDifensore, ufficialeDif, bonusDif);
+  const p = A + D > 0 ? A / (A + D) : 0;
+  // Two draws, always in this order: the attacker's loss first, then the defender's.
+  const r1 = casuale();
+  const r2 = casuale();
+  const dannoAttaccante = Math.round(D * (1 - p) * (0.8 + r1 * 0.4));
+  const dannoDifensore = Math.round(A * p * (0.8 + r2 * 0.4));
+
+  Militare.applicastanchezzafnz(attaccante as Unita, "combattimento", stanchezzabattaglia(10));
+  Militare.applicastanchezzafnz(difensore as Unita, "combattimento", stanchezzabattaglia(8));
+  applicaperditefnz(attaccante, dannoAttaccante);
+  applicaperditefnz(difensore, dannoDifensore);
+  aggiungiesperienza(attaccante, 2);
+  aggiungiesperienza(difensore, 1);
+  consumarifornimentibattagliafnz(attaccante);
+  consumarifornimentibattagliafnz(difensore);
+
+  // An even exchange leaves the defender holding the cell.
+  return { ok: true, attVince: dannoDifensore > dannoAttaccante, dannoAttaccante, dannoDifensore, attaccante, difensore };
+}
+
+function unitadistruttafnz(unita: UnitaBattaglia): boolean {
+  return MotoreCombattimento.totaleeffettivifnz(unita) <= 0;
+}
+
+function difesacombinatafnz(unita: UnitaBattaglia[], cella: Cella, ufficiali?: Ufficiale[] | null, bonus?: (number | null | undefined)[] | null): number {
+  if (!Array.isArray(unita) || !unita.length || !unita[0]) return 0;
+  const base = SchemaUnita.categoriafnz(unita[0].tipo);
+  let totale = 0;
+  let contate = 0;
+  unita.forEach((u, i) => {
+    if (!u || SchemaUnita.categoriafnz(u.tipo) !== base) return;
+    const peso = contate < PESI_DIFESA.length ? PESI_DIFESA[contate] : PESO_ULTERIORE;
+    contate++;
+    totale += forzadifesafnz(u, cella, ufficiali?.[i] ?? null, bonus?.[i] ?? null) * peso;
+  });
+  return totale;
+}
+
+function verificalimitecellafnz(cella: Cella, unitaPresenti?: unknown[] | null): LimiteCella {
+  const terreno = typeof cella?.terreno === "string" && cella.terreno !== "" ? cella.terreno : "pianura";
+  const tabella = cfgExtra?.limite_unita_per_cella ?? cfgUnita?.limite_unita_per_cella ?? {};
+  const perTerreno = ha(tabella, terreno) ? tabella[terreno] : undefined;
+  const limite = numero(perTerreno, numero(ha(tabella, "default") ? tabella.default : undefined, 3));
+  const presenti = Array.isArray(unitaPresenti) ? unitaPresenti.length : Array.isArray(cella?.unita_ids) ? cella!.unita_ids.length : 0;
+  return { limite, presenti, disponibile: presenti < limite };
+}
+
+/** The eight neighbours in the order beaten defenders try them: straight first, then the corners. */
+function calcolaadiacentifnz(chiave: string): string[] {
+  const rc = coordinatefnz(chiave);
+  if (!rc) return [];
+  const [r, c] = rc;
+  return [
+    [r - 1, c], [r + 1, c], [r, c - 1], [r, c + 1],
+    [r - 1, c - 1], [r - 1, c + 1], [r + 1, c - 1], [r + 1, c + 1],
+  ].map(([x, y]) => `${x}_${y}`);
+}
+
+function ritiratadifensorifnz(_unita: UnitaBattaglia, chiavePersa: string, mappa: Record<string, Cella>): string | null {
+  for (const chiave of calcolaadiacentifnz(chiavePersa)) {
+    const cella = ha(mappa, chiave) ? mappa[chiave] : undefined;
+    if (!cella || typeof cella !== "object" || cella.terreno === "mare") continue;
+    if (Array.isArray(cella.unita_ids) && cella.unita_ids.length) continue;
+    return chiave;
+  }
+  return null;
+}
+
+function attaccacittafnz(
+  attaccanti: UnitaBattaglia[],
+  citta: Tabella,
+  cella: Cella,
+  ufficiali?: Ufficiale[] | null,
+  bonus?: (number | null | undefined)[] | null,
+  livelloTecUrbana?: number | string | null,
+): EsitoAssalto {
+  const schiera = Array.isArray(attaccanti) ? attaccanti.filter((u) => u && typeof u === "object") : [];
+  const difesaCitta = numero(cfgCitta?.resistenza?.difesa_base_per_livello, 10) * (numero(citta?.livello, 0) || 1);
+  const mura = SchemaUnita.hastrutturafnz(citta, "mura") ? numero(cfgCitta?.bonus_mura, 0.25) : 0;
+  const popolazione = (numero(citta?.popolazione, 0) / 10000) * numero(cfgCitta?.resistenza_per_popolazione, 0.01);
+  const perLivello = cfgUnita?.resistenza_urbana_per_tech_livello;
+  const livello = livelloTecUrbana === undefined || livelloTecUrbana === null ? "" : String(livelloTecUrbana);
+  const tecnologia = livello !== "" && ha(perLivello, livello) ? numero(perLivello[livello], 0) : 0;
+  const D = difesaCitta * (1 + mura + popolazione + tecnologia);
+
+  let A = 0;
+  schiera.forEach((u, i) => {
+    A += forzaattaccofnz(u, cella, ufficiali?.[i] ?? null, bonus?.[i] ?? null, null);
+  });
+  const p = A + D > 0 ? A / (A + D) : 0;
+  const r1 = casuale();
+  const dannoAttaccanti = Math.round(D * (1 - p) * (0.8 + r1 * 0.4));
+  // The second draw is made only when the assault is strong enough to take the city at all.
+  const conquistata = p > 0.6 && casuale() < p;
+
+  const quota = schiera.length ? Math.round(dannoAttaccanti / schiera.length) : 0;
+  for (const u of schiera) {
+    Militare.applicastanchezzafnz(u as Unita, "assalto_urbano", stanchezzabattaglia(12));
+    applicaperditefnz(u, quota);
+  }
+  return { ok: true, conquistata, dannoAttaccanti, difesaResidua: conquistata ? 0 : D - dannoAttaccanti };
+}
+
+/** Units that pass to a conqueror arrive worn out. */
+function malusereditafnz(unita: UnitaBattaglia): UnitaBattaglia {
+  return Militare.applicastanchezzafnz(unita as Unita, "eredita", numero(cfgUnita?.malus_stanchezza_eredita, 20));
+}
+
+function capienzamezzo(tipoMezzo: string): number {
+  const capienze = cfgExtra?.capienza_trasporto;
+  if (typeof tipoMezzo === "string" && ha(capienze, tipoMezzo)) {
+    const voce = capienze[tipoMezzo];
+    // An entry that names no number of units sets no limit.
+    return voce && typeof voce === "object" && voce.unita !== undefined && voce.unita !== null ? numero(voce.unita, INFINITO) : INFINITO;
+  }
+  const riga = SchemaUnita.datiunitafnz(cfgUnita as any, tipoMezzo) as Tabella;
+  return numero(riga.capienza_trasporto_nave_slot, numero(riga.capienza_trasporto_aereo_slot, 0));
+}
+
+function verificatrasportofnz(tipoMezzo: string, unitaDaTrasportare: unknown[]): { ok: true } | { ok: false; msg: string } {
+  const capienza = capienzamezzo(tipoMezzo);
+  const quante = Array.isArray(unitaDaTrasportare) ? unitaDaTrasportare.length : 0;
+  if (quante > capienza) return { ok: false, msg: `Capienza massima: ${capienza} unita'.` };
+  return { ok: true };
+}
+
+function inraggiofnz(unita: UnitaBattaglia, rcAttaccante: string, rcBersaglio: string): boolean {
+  const riga = SchemaUnita.datiunitafnz(cfgUnita as any, unita?.tipo) as Tabella;
+  return distanzafnz(rcAttaccante, rcBersaglio) <= SchemaUnita.raggioattaccofnz(riga);
+}
+
+function coordinatefnz(chiave: string): [number, number] | null {
+  const m = typeof chiave === "string" ? /^(\d+)_(\d+)$/.exec(chiave) : null;
+  return m ? [Number(m[1]), Number(m[2])] : null;
+}
+
+/** Chebyshev distance in whole cells; a missing or malformed key is infinitely far. */
+function distanzafnz(a: string, b: string): number {
+  const p = coordinatefnz(a);
+  const q = coordinatefnz(b);
+  return p && q ? Math.max(Math.abs(p[0] - q[0]), Math.abs(p[1] - q[1])) : INFINITO;
+}
+
+/**
+ * Rest after a battle, then promotion: a unit with enough experience turns a fifth of its rookies into
+ * seasoned men. Experience is not spent, so every later rest promotes again.
+ */
+function recuperopostbattaglia_fnz(unita: UnitaBattaglia, dove: string): UnitaBattaglia {
+  if (!unita || typeof unita !== "object") return unita;
+  Militare.recuperastanchezzafnz(unita as Unita, dove);
+  const composizione = unita.composizione;
+  const rookie = numero(composizione?.rookie, 0);
+  if (numero(unita.esperienza, 0) >= numero(cfgUnita?.soglia_promozione, 10) && rookie > 0) {
+    const promossi = Math.floor(rookie * QUOTA_PROMOZIONE);
+    composizione.rookie = rookie - promossi;
+    composizione.medi = numero(composizione.medi, 0) + promossi;
+  }
+  return unita;
+}
+
+export const Combattimento = {
+  inizializzafnz,
+  forzaattaccofnz,
+  forzadifesafnz,
+  puoattaccarefnz,
+  calcolacombattimentofnz,
+  unitadistruttafnz,
+  difesacombinatafnz,
+  verificalimitecellafnz,
+  ritiratadifensorifnz,
+  attaccacittafnz,
+  malusereditafnz,
+  verificatrasportofnz,
+  inraggiofnz,
+  distanzafnz,
+  recuperopostbattaglia_fnz,
+};
