@@ -220,6 +220,21 @@ describe("the shipped city table", () => {
     }
   });
 
+  it("its conquest, resistance, morale and revolt values are the built-in ones", () => {
+    const giro = () => {
+      const c: any = citta(30000, [s("mura", 2), s("mercato")], { livello: 3, morale: 50, tasse: 60 });
+      Citta.conquistacittafnz(c, "ia1");
+      const morali = [1, 2, 3].map(() => Citta.calcolamoralecittafnz(c, ["diritto_del_lavoro"]));
+      c.morale = 5;
+      const rivolta = [1, 2, 3, 4, 5].map(() => Citta.statorivoltafnz(c).inrivolta);
+      return [c.strutture, morali, rivolta, Citta.calcolaresistenzaurbanafnz(c), Citta.ripristinomoralebenesserefnz(c)];
+    };
+    Citta.inizializzafnz({});
+    const predefiniti = giro();
+    Citta.inizializzafnz(tabella);
+    expect(giro()).toEqual(predefiniti);
+  });
+
   it("the names table offers distinct city names for founding", async () => {
     const { citta: nomi } = (await leggijson("cfg/cfg_nomi.json")) as { citta: string[] };
     expect(nomi.length).toBeGreaterThanOrEqual(50);
