@@ -247,6 +247,11 @@ function catturaprigionierifnz(
   });
 }
 
+/** Writes an entry under an outside id as a plain own property, "__proto__" included. */
+function metti(tabella: Record<string, number>, id: string, valore: number): void {
+  Object.defineProperty(tabella, id, { value: valore, enumerable: true, writable: true, configurable: true });
+}
+
 function tabellaunita(v: unknown): Record<string, Unita> {
   return (oggetto(v) ?? {}) as Record<string, Unita>;
 }
@@ -320,13 +325,13 @@ function risolviattaccocellafnz(input: IngressoAttacco | null | undefined, seme:
   if (idAtt.length) {
     const quota = arrotonda(esito.dannoAttaccante / idAtt.length);
     for (const id of idAtt) {
-      esito.perditeAtt[id] = quota;
+      metti(esito.perditeAtt, id, quota);
       applicaperditefnz(attaccanti[id], quota);
     }
   }
   const quotaDif = arrotonda(esito.dannoDifensore / idDif.length);
   for (const id of idDif) {
-    esito.perditeDif[id] = quotaDif;
+    metti(esito.perditeDif, id, quotaDif);
     applicaperditefnz(difensori[id], quotaDif);
   }
 

@@ -241,6 +241,17 @@ describe("a whole-cell attack", () => {
     expect(difensori.u_9.composizione).toEqual({ rookie: 0, medi: 0, veterani: 0 });
   });
 
+  it("keeps units whose ids look like object internals as ordinary entries", () => {
+    const g = JSON.stringify(soldato("guardia", 50));
+    // Parsed JSON, as the server receives it: "__proto__" is an own key there.
+    const ingresso = JSON.parse(`{"attaccanti":{"__proto__":${g},"constructor":${g}},"difensori":{"toString":${g}},"ufficialiAtt":{}}`);
+    const esito = MC.risolviattaccocellafnz(ingresso, 1, PROVA);
+    expect(Object.keys(esito.perditeAtt)).toEqual(["__proto__", "constructor"]);
+    expect(Object.keys(esito.perditeDif)).toEqual(["toString"]);
+    expect(Object.getPrototypeOf(esito.perditeAtt)).toBe(Object.prototype);
+    expect(JSON.parse(JSON.stringify(esito)).perditeAtt).toEqual({ ["__proto__"]: esito.perditeAtt.constructor, constructor: esito.perditeAtt.constructor });
+  });
+
   it("reads the capture range from the nested prisoner table", () => {
     const esito = MC.risolviattaccocellafnz(
       { attaccanti: { a: soldato("colosso", 10) }, difensori: { d: soldato("guardia", 200) } },
