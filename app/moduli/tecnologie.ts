@@ -1,6 +1,7 @@
 // Technology tree of a match on the device: prerequisites, purchase, timed research, the spending of
 // knowledge to hurry research, unit raising and upgrades, and the pressure of a side's culture.
 import { errore, ha, numero, pavimento, soffitto, techinvigore } from "./comune";
+import { SchemaUnita } from "./schemaunita";
 
 export interface CostoNodo {
   oro?: number;
@@ -115,12 +116,11 @@ function possiede(techsbloccate: unknown, id: string): boolean {
   return techinvigore(albero, techsbloccate).includes(id);
 }
 
-/** The unit type's row as the unit table gives it (under `unita`, else `tipi`), or null without one. */
+/** The unit type's row through the unit-type schema, or null when the table has none (or an empty one). */
 function rigaunita(tipo: unknown): Record<string, unknown> | null {
-  const righe = oggetto(tabellaunita.unita) ? tabellaunita.unita : oggetto(tabellaunita.tipi) ? tabellaunita.tipi : null;
-  if (typeof tipo !== "string" || !righe || !ha(righe, tipo)) return null;
-  const riga = (righe as Record<string, unknown>)[tipo];
-  return oggetto(riga) ? riga : null;
+  if (typeof tipo !== "string") return null;
+  const riga = SchemaUnita.datiunitafnz(tabellaunita, tipo);
+  return Object.keys(riga).length > 0 ? riga : null;
 }
 
 function inizializzafnz(cfgalbero?: unknown, cfgunita?: unknown): void {

@@ -171,7 +171,7 @@ describe("without a tree", () => {
 });
 
 describe("spending knowledge", () => {
-  const unita = { unita: { fanteria: { scienza_per_turno_ridotto: 30, scienza_upgrade: 45 }, carro: {} } };
+  const unita = { unita: { fanteria: { scienza_per_turno_ridotto: 30, scienza_upgrade: 45 }, carro: { attacco_base: 55 } } };
   beforeEach(() => Tecnologie.inizializzafnz({ nodi: {}, costo_accelerazione_ricerca: 100 }, unita));
 
   it.each([
