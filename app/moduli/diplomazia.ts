@@ -2,6 +2,7 @@
 // agreements and the price of breaking them, war and peace, surrender, the point values that
 // weigh what sides trade, exchanges and gifts, the coalition and its shared victory, unit morale.
 import { adesso, leggi, leggijson, numero, progressivo, rifiuto } from "./comune";
+import { SchemaUnita } from "./schemaunita";
 
 export type IdGiocatore = string | number;
 
@@ -140,12 +141,6 @@ const DIFESE = new Set(["mura", "fortezze", "fortezza"]);
 let cfg: Record<string, unknown> = {};
 /** Confirmations of exchanges and gifts waiting for both sides; lives as long as the page. */
 const inattesa = new Map<string, { confA: boolean; confB: boolean }>();
-
-// Morale start and bound of a unit, as the unit-type adapter gives them (default morale 100).
-const SchemaUnita = {
-  moralebasefnz: (u: UnitaMorale) => (u && u.morale !== undefined && u.morale !== null ? u.morale : 100),
-  moralelimitatafnz: (v: number) => Math.min(100, Math.max(0, Math.floor(v + 0.5))),
-};
 
 /** Nearest whole number, halves upward (2.5 → 3, −2.5 → −2). */
 function arrotondafnz(valore: number): number {

@@ -2,6 +2,7 @@
 // behind. Its cities go on producing, it repairs its damaged units when it can pay, it picks up
 // whatever nobody owns, and it never builds, researches, attacks, negotiates or wins.
 import { leggi, numero } from "./comune";
+import { Risorse, type CittaRisorse } from "./risorse";
 
 /** The id of the neutral side: a number, never one of the text ids of the sides. */
 export const idgiocatore11 = 11;
@@ -49,10 +50,6 @@ export interface StatoPartitaNeutrale {
   [campo: string]: unknown;
 }
 
-interface ModuloRisorse {
-  calcolaproduzioneturno(citta: unknown, techsbloccate: string[]): Record<string, unknown> | null | undefined;
-}
-
 const RISORSE = ["oro", "cibo", "produzione", "conoscenza"] as const;
 
 /** Created at the first neutral turn of the page and kept as long as the page lives. */
@@ -64,12 +61,6 @@ function raccoltafnz<T>(tabella: unknown): T[] {
 
 function senzaproprietariofnz(proprietario: unknown): boolean {
   return proprietario === null || proprietario === undefined || proprietario === 0 || proprietario === "";
-}
-
-/** The resource rules of the page; without them a neutral city produces nothing. */
-function modulorisorsefnz(): ModuloRisorse | null {
-  const risorse = (globalThis as { Risorse?: Partial<ModuloRisorse> }).Risorse;
-  return risorse && typeof risorse.calcolaproduzioneturno === "function" ? (risorse as ModuloRisorse) : null;
 }
 
 /**
@@ -125,15 +116,13 @@ export function produzionestaticitafnz(_stato: StatoPartitaNeutrale): void {
   }
 }
 
-/** A city's yield for one turn with no technology unlocked; all zero without the resource rules. */
+/** A city's yield for one turn as the resource rules give it, with no technology unlocked. */
 export function calcolaproduzionebasefnz(citta: CittaNeutrale): RisorseNeutrali {
-  const zero: RisorseNeutrali = { oro: 0, cibo: 0, produzione: 0, conoscenza: 0 };
-  const regole = modulorisorsefnz();
-  if (!regole) return zero;
-  const resa = regole.calcolaproduzioneturno(citta, []);
-  if (!resa || typeof resa !== "object") return zero;
-  for (const nome of RISORSE) zero[nome] = numero(resa[nome], 0);
-  return zero;
+  const base: RisorseNeutrali = { oro: 0, cibo: 0, produzione: 0, conoscenza: 0 };
+  const resa = Risorse.calcolaproduzioneturno(citta as CittaRisorse, []) as unknown as Record<string, unknown>;
+  if (!resa || typeof resa !== "object") return base;
+  for (const nome of RISORSE) base[nome] = numero(resa[nome], 0);
+  return base;
 }
 
 /** Damaged units in their order, each repaired in full when both costs can be paid, else left. */

@@ -1,27 +1,31 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { RADICE_APP } from "../aiuti/servizio";
 
 type Modulo = typeof import("../../app/moduli/giocatore11");
 let G: Modulo;
+let R: typeof import("../../app/moduli/risorse").Risorse;
+let C: typeof import("../../app/moduli/citta").Citta;
 
 // The neutral state lives as long as the page: every test gets a fresh module, as a fresh page would.
 beforeEach(async () => {
   vi.resetModules();
   G = await import("../../app/moduli/giocatore11");
+  R = (await import("../../app/moduli/risorse")).Risorse;
+  C = (await import("../../app/moduli/citta")).Citta;
 });
 afterEach(() => {
-  delete (globalThis as { Risorse?: unknown }).Risorse;
+  vi.restoreAllMocks();
 });
 
-/** Resource rules that yield a city's `resa` record, whatever technologies are passed. */
+/** Output rules that yield a city's `resa` record, whatever technologies are passed. */
 function regolerisorse() {
-  const chiamate: unknown[][] = [];
-  (globalThis as { Risorse?: unknown }).Risorse = {
-    calcolaproduzioneturno: (citta: { resa?: object }, tech: unknown) => {
-      chiamate.push([citta, tech]);
-      return { ...(citta.resa ?? {}), moralevar: 0, stanchezzavar: 0 };
-    },
-  };
-  return chiamate;
+  const finte = vi.spyOn(R, "calcolaproduzioneturno").mockImplementation((citta) => {
+    const resa = ((citta as { resa?: object } | null)?.resa ?? {}) as Record<string, number>;
+    return { oro: 0, cibo: 0, produzione: 0, conoscenza: 0, ...resa, moralevar: 0, stanchezzavar: 0 };
+  });
+  return finte.mock.calls;
 }
 
 function unitadanneggiata(id: string, pf: number, costoproduzione: number, costooro: number) {
@@ -77,7 +81,8 @@ describe("the neutral turn", () => {
     expect(stato.unita.u).toMatchObject({ pf: 30, danneggiata: false });
   });
 
-  it("without the resource rules, and without a record under 11, the neutral side earns nothing and repairs nothing", () => {
+  it("cities that yield nothing leave a purse of its own empty, and the damaged unit waits", () => {
+    regolerisorse();
     const stato = {
       giocatori: { giocatore: { risorse: { oro: 50, cibo: 0, produzione: 50, conoscenza: 0 } } },
       citta: { a: { proprietario: 11 } },
@@ -165,6 +170,19 @@ describe("the neutral turn", () => {
     expect(stato.unita.u).toEqual({ proprietario: 11, posizione: "1_1" });
     expect(() => G.eseguiturnofnz({})).not.toThrow();
     expect(() => G.Giocatore11.eseguifnz(null as never)).not.toThrow();
+  });
+});
+
+describe("the neutral side's output", () => {
+  it("is what the output rules give its cities with no technology unlocked", () => {
+    const tabella = (nome: string) => JSON.parse(readFileSync(join(RADICE_APP, "cfg", nome), "utf8"));
+    R.inizializzafnz(tabella("cfg_citta.json"), tabella("cfg_albero.json"));
+    const citta = { ...C.creacapitalefnz("ia1", 2, 3).citta, proprietario: 11 as unknown };
+    const attesa = R.calcolaproduzioneturno(citta, []);
+    const stato = { giocatori: { "11": { risorse: { oro: 0, cibo: 0, produzione: 0, conoscenza: 0 } } }, citta: { [String(citta.id)]: citta } };
+    expect(attesa.cibo + attesa.produzione + attesa.oro).toBeGreaterThan(0);
+    G.eseguiturnofnz(stato);
+    expect(stato.giocatori["11"].risorse).toEqual({ oro: attesa.oro, cibo: attesa.cibo, produzione: attesa.produzione, conoscenza: attesa.conoscenza });
   });
 });
 
