@@ -1,0 +1,53 @@
+// The context of shared services that every endpoint handler receives, built once at start.
+//
+//   ctx.dati           the file store: percorsi, sanitizzaid, assicuracartella, leggijson, scrivijson
+//                      (lib/dati.ts); the read-modify-write step is `modificafilesicuro` of
+//                      lib/risorse.ts, imported directly
+//   ctx.password       hash, verifica, lunghezzaminima, uguali (lib/password.ts)
+//   ctx.sessioni       avvia, rigenera, distruggi, nomecookie (lib/sessioni.ts)
+//   ctx.rispondi       envelope writer: ctx.rispondi(res, "ok" | "errore", { ... })
+//   ctx.rispondi_json  plain JSON writer: ctx.rispondi_json(res, oggetto, codice?)
+//   ctx.autorizza      session and role check: ctx.autorizza(req, res, ctx, "admin"?) (lib/autorizza.ts)
+//   ctx.config         server/config.json as read at start (fixed for the life of the process)
+//   ctx.leggiapp()     app.json read afresh: {} when missing, unreadable or not a record
+//
+// A handler module exports `gestisci(azione, input, req, res, ctx)` and answers exactly once. It may
+// throw: before it has answered, the frame answers "Errore interno del server.".
+import type { IncomingMessage, ServerResponse } from "node:http";
+import type { Dati } from "./dati";
+import type { Password } from "./password";
+import type { Sessioni } from "./sessioni";
+import type { Chiamante } from "./autorizza";
+
+/** The parsed body of an API call. */
+export type Richiesta = Record<string, unknown>;
+
+export interface ConfigServer {
+  porta?: unknown;
+  host?: unknown;
+  ia_abilitata?: unknown;
+  ia_sorgente?: unknown;
+  [chiave: string]: unknown;
+}
+
+export interface Contesto {
+  dati: Dati;
+  password: Password;
+  sessioni: Sessioni;
+  rispondi: (res: ServerResponse, esito: string, dati?: object | null) => void;
+  rispondi_json: (res: ServerResponse, oggetto: unknown, codice?: number) => void;
+  autorizza: (req: IncomingMessage, res: ServerResponse, ctx: Contesto, ruolorichiesto?: "admin" | "master") => Chiamante | undefined;
+  config: ConfigServer;
+  leggiapp: () => Record<string, unknown>;
+}
+
+export type Gestore = (
+  azione: string,
+  input: Richiesta,
+  req: IncomingMessage,
+  res: ServerResponse,
+  ctx: Contesto,
+) => void | Promise<void>;
+
+/** One action of an endpoint's dispatch table. */
+export type Azione = (input: Richiesta, req: IncomingMessage, res: ServerResponse, ctx: Contesto) => void | Promise<void>;
