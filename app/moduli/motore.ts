@@ -1,0 +1,864 @@
+// The turn engine of matches played on the device (against computer sides, and the tutorial): turn start,
+// move timer, moves and attacks, end of turn, pass of the turn with the production step, computer turns,
+// victory, pause and resume, the event log and the cyclic navigation over a side's cities and units.
+import { adesso, leggijson, ha, techinvigore } from "./comune";
+import { Militare as MilitareTipizzato } from "./militare";
+import { Combattimento as CombattimentoTipizzato } from "./combattimento";
+import { Addestramento as AddestramentoTipizzato } from "./addestramento";
+import { Logistica as LogisticaTipizzato } from "./logistica";
+import { Clima as ClimaTipizzato } from "./clima";
+import { Diplomazia as DiplomaziaTipizzato } from "./diplomazia";
+import { Intelligence as IntelligenceTipizzato } from "./intelligence";
+import { IA as IATipizzato } from "./ia";
+import { IAAdattiva as IAAdattivaTipizzato } from "./ia_adattiva";
+import { Risorse as RisorseTipizzato } from "./risorse";
+import { Tecnologie as TecnologieTipizzato } from "./tecnologie";
+import { Citta as CittaTipizzato } from "./citta";
+import { Prigionieri as PrigionieriTipizzato } from "./prigionieri";
+import { SchemaUnita as SchemaUnitaTipizzato } from "./schemaunita";
+import * as NeutraleTipizzato from "./giocatore11";
+
+/* eslint-disable @typescript-eslint/no-explicit-any */
+type Rec = Record<string, any>;
+
+// The engine works on plain match records of many shapes; it reaches the rule modules untyped.
+const Militare: Rec = MilitareTipizzato;
+const Combattimento: Rec = CombattimentoTipizzato;
+const Addestramento: Rec = AddestramentoTipizzato;
+const Logistica: Rec = LogisticaTipizzato;
+const Clima: Rec = ClimaTipizzato;
+const Diplomazia: Rec = DiplomaziaTipizzato;
+const Intelligence: Rec = IntelligenceTipizzato;
+const IA: Rec = IATipizzato;
+const IAAdattiva: Rec = IAAdattivaTipizzato;
+const Risorse: Rec = RisorseTipizzato;
+const Tecnologie: Rec = TecnologieTipizzato;
+const Citta: Rec = CittaTipizzato;
+const Prigionieri: Rec = PrigionieriTipizzato;
+const SchemaUnita: Rec = SchemaUnitaTipizzato;
+const Neutrale: Rec = NeutraleTipizzato;
+
+
+export type IdGiocatore = string | number;
+
+export interface VoceLog {
+  tipo: string;
+  testo: string;
+  giocatoreId: IdGiocatore | IdGiocatore[] | null;
+  turno: number;
+  ts: number;
+}
+
+export interface GiocatoreMotore extends Rec {
+  nome?: string;
+  tipo?: string;
+  stato?: string;
+  livello?: number | string;
+  ruolo_partita?: string;
+  risorse?: Rec;
+  tech_sbloccate?: string[];
+  tech_in_ricerca?: Rec | null;
+  turni_scaduti_consecutivi?: number;
+  statistiche?: Rec;
+}
+
+export interface StatoPartita extends Rec {
+  stato: string;
+  turno_corrente: number;
+  giocatore_corrente: IdGiocatore;
+  ordine_turni: IdGiocatore[];
+  giocatori: Record<string, GiocatoreMotore>;
+  citta: Record<string, Rec>;
+  unita: Record<string, Rec>;
+  logEventi?: VoceLog[];
+}
+
+export type CallbackGui = (evento: string, dati: Rec) => void;
+export type CallbackFine = (dati: { vincitore: unknown; motivo: string; statistiche: Rec }) => void;
+
+export interface EsitoMossa extends Rec {
+  ok: boolean;
+  msg?: string;
+  errore?: string | null;
+}
+
+const MINUTI_TIMER_PREDEFINITI = 30;
+const AVVISI_SECONDI = [600, 300, 60];
+const SCADENZE_PER_ESCLUSIONE = 3;
+const TICK_MS = 1000;
+const MAX_LOG = 100;
+const NEUTRALE = 11;
+
+// ---- working data of the one match this page runs -----------------------------------------------------
+let stato: StatoPartita | null = null;
+let celle: Record<string, Rec> = {};
+let callbackGui: CallbackGui | null = null;
+let callbackFine: CallbackFine | null = null;
+let logEventi: VoceLog[] = [];
+let timer: ReturnType<typeof setInterval> | null = null;
+let secondiRimanenti = 0;
+let indiceNavigazione = -1;
+// Knowledge table handed to the adaptive computer player; the engine keeps it empty.
+let conoscenzaAdattiva: Rec = {};
+// Counts every pass of the turn: a computer answer that arrives after its turn has passed is dropped.
+let passaggi = 0;
+// The technology tree of this match: a side's technologies in force include what its nodes grant.
+let alberoTech: unknown = null;
+
+// ---- small readers ------------------------------------------------------------------------------------
+function giocatore(id: IdGiocatore | null | undefined): GiocatoreMotore | null {
+  if (!stato || id === null || id === undefined) return null;
+  const chiave = String(id);
+  return ha(stato.giocatori, chiave) ? stato.giocatori[chiave] : null;
+}
+
+/** The technologies in force for a side: those it bought and the effects their nodes grant. */
+function techdi(g: GiocatoreMotore | null): string[] {
+  return techinvigore(alberoTech, g && Array.isArray(g.tech_sbloccate) ? g.tech_sbloccate : []);
+}
+
+function nomegiocatore(id: IdGiocatore): string {
+  const g = giocatore(id);
+  return g && g.nome !== undefined && g.nome !== null ? String(g.nome) : String(id);
+}
+
+function unitatabella(): Record<string, Rec> {
+  if (!stato) return {};
+  if (!stato.unita || typeof stato.unita !== "object" || Array.isArray(stato.unita)) stato.unita = {};
+  return stato.unita;
+}
+
+function cittatabella(): Record<string, Rec> {
+  if (!stato) return {};
+  if (!stato.citta || typeof stato.citta !== "object" || Array.isArray(stato.citta)) stato.citta = {};
+  return stato.citta;
+}
+
+function cella(chiave: unknown): Rec | null {
+  return typeof chiave === "string" && ha(celle, chiave) ? celle[chiave] : null;
+}
+
+/** The cell key of a city: its `posizione`, else its row and column. */
+function chiavecitta(c: Rec | null | undefined): string | null {
+  if (!c) return null;
+  if (typeof c.posizione === "string" && c.posizione) return c.posizione;
+  if (c.r !== undefined && c.r !== null) return `${c.r}_${c.c}`;
+  return null;
+}
+
+function cittasucella(chiave: string): Rec | null {
+  for (const c of Object.values(cittatabella())) if (chiavecitta(c) === chiave) return c;
+  return null;
+}
+
+function slotliberi(c: Rec): number {
+  const slot = Number(c.slotMax ?? c.slottotali ?? 0) || 0;
+  const usati = Array.isArray(c.strutture) ? c.strutture.length : 0;
+  return slot - usati;
+}
+
+function gui(evento: string, dati: Rec): void {
+  if (callbackGui) callbackGui(evento, dati);
+}
+
+function pagina(nome: string): Rec | null {
+  const g = globalThis as Rec;
+  return g[nome] && typeof g[nome] === "object" ? g[nome] : null;
+}
+
+function popup(testoPopup: string): void {
+  const notifiche = pagina("Notifiche");
+  if (notifiche && typeof notifiche.popupfnz === "function") notifiche.popupfnz(testoPopup);
+}
+
+function inlinea(): boolean {
+  return !!stato && !stato.offline;
+}
+
+function rete(operazione: string): ((...a: any[]) => any) | null {
+  if (!inlinea()) return null;
+  const r = pagina("Rete");
+  return r && typeof r[operazione] === "function" ? r[operazione].bind(r) : null;
+}
+
+function personaattiva(): boolean {
+  if (!stato) return false;
+  return Object.values(stato.giocatori ?? {}).some((g) => g && g.tipo === "umano" && g.stato === "attivo");
+}
+
+// ---- start ----------------------------------------------------------------------------------------------
+/**
+ * Binds the match and its cells, keeps the page's two callbacks and waits until every rule module has its
+ * tables. The engine also hands the city table to the cities and the output rules, and the technology tree
+ * with the unit table to the technologies, so that cities produce and technologies can be bought.
+ */
+async function inizializzafnz(statoPartita: StatoPartita, tabellaCelle: Record<string, Rec>, gui?: CallbackGui | null, fine?: CallbackFine | null): Promise<void> {
+  fermatimer();
+  stato = statoPartita;
+  celle = tabellaCelle ?? {};
+  callbackGui = typeof gui === "function" ? gui : null;
+  callbackFine = typeof fine === "function" ? fine : null;
+  logEventi = Array.isArray(statoPartita.logEventi) ? statoPartita.logEventi : [];
+  statoPartita.logEventi = logEventi;
+  indiceNavigazione = -1;
+  conoscenzaAdattiva = {};
+  passaggi = 0;
+
+  const [cfgCitta, cfgAlbero, cfgUnita] = await Promise.all([
+    leggijson("cfg/cfg_citta.json"),
+    leggijson("cfg/cfg_albero.json"),
+    leggijson("cfg/cfg_unita.json"),
+    Militare.inizializzafnz(),
+    Combattimento.inizializzafnz(),
+    Addestramento.inizializzafnz(),
+    Logistica.inizializzafnz(),
+    Clima.inizializzafnz(),
+    Diplomazia.inizializzafnz(),
+    Intelligence.inizializzafnz(),
+    IA.inizializzafnz(),
+    typeof (Prigionieri as Rec).caricacfgprigionieriifnz === "function" ? (Prigionieri as Rec).caricacfgprigionieriifnz() : null,
+  ]);
+  alberoTech = cfgAlbero;
+  await Promise.all([
+    Citta.inizializzafnz(cfgCitta as Rec),
+    Risorse.inizializzafnz(cfgCitta as Rec, cfgAlbero as Rec),
+    Tecnologie.inizializzafnz(cfgAlbero as Rec, cfgUnita as Rec),
+  ]);
+  preparadiplomazia();
+}
+
+/** Every pair of sides starts with a relation record, so the diplomacy step has relations to work on. */
+function preparadiplomazia(): void {
+  if (!stato) return;
+  if (!stato.diplomazia || typeof stato.diplomazia !== "object" || Array.isArray(stato.diplomazia)) stato.diplomazia = {};
+  const ids = Object.keys(stato.giocatori ?? {});
+  for (let i = 0; i < ids.length; i++) {
+    for (let j = i + 1; j < ids.length; j++) {
+      const chiave = Diplomazia.chiavefnz(ids[i], ids[j]);
+      if (!ha(stato.diplomazia, chiave)) stato.diplomazia[chiave] = Diplomazia.nuovarelazionefnz(ids[i], ids[j]);
+    }
+  }
+}
+
+// ---- set-up ---------------------------------------------------------------------------------------------
+/** The level entry of the difficulty table: "normale", "2_normale" and 2 all find "2_normale". */
+function livellodifficolta(cfg: Rec | null | undefined, difficolta: unknown): Rec {
+  const livelli = cfg && cfg.livelli && typeof cfg.livelli === "object" ? (cfg.livelli as Rec) : null;
+  if (!livelli) return {};
+  const nome = difficolta === undefined || difficolta === null || difficolta === "" ? "normale" : String(difficolta);
+  const chiavi = Object.keys(livelli);
+  const chiave =
+    chiavi.find((k) => k === nome) ??
+    chiavi.find((k) => k.endsWith(`_${nome}`)) ??
+    (/^\d+$/.test(nome) ? chiavi.find((k) => k.startsWith(`${nome}_`)) : undefined);
+  return chiave ? (livelli[chiave] as Rec) : {};
+}
+
+function risorseiniziali(livello: Rec): Rec {
+  const r = livello.risorse_iniziali && typeof livello.risorse_iniziali === "object" ? (livello.risorse_iniziali as Rec) : null;
+  if (!r) return { oro: 1000, cibo: 500, produzione: 300, conoscenza: 0 };
+  const risultato: Rec = { ...r };
+  if (risultato.produzione === undefined && risultato.punti_produzione !== undefined) risultato.produzione = risultato.punti_produzione;
+  delete risultato.punti_produzione;
+  return risultato;
+}
+
+function aggiungiacella(chiave: string, campo: "unita_ids" | "strutture", valore: string): void {
+  const c = cella(chiave);
+  if (!c) return;
+  if (!Array.isArray(c[campo])) c[campo] = [];
+  if (!c[campo].includes(valore)) c[campo].push(valore);
+}
+
+function assegnaavviopartitafnz(cfgDifficolta?: Rec | null, capitali?: Array<{ r: number; c: number }> | null): { ok: true } {
+  if (!stato) return { ok: true };
+  const livello = livellodifficolta(cfgDifficolta, stato.difficolta);
+  const risorse = risorseiniziali(livello);
+  const iniziali = Array.isArray(livello.unita_iniziali) && livello.unita_iniziali.length ? (livello.unita_iniziali as Rec[]) : [{ tipo: "fanteria_piedi", quantita: 1 }];
+  const tabCitta = cittatabella();
+  const tabUnita = unitatabella();
+  const posizioni = Array.isArray(capitali) ? capitali : [];
+  stato.ordine_turni.forEach((id, i) => {
+    const g = giocatore(id);
+    if (!g) return;
+    g.risorse = { ...risorse };
+    const pos = posizioni[i];
+    if (!pos) return;
+    const creata = Citta.creacapitalefnz(id, pos.r, pos.c) as Rec | null;
+    const capitale = creata && creata.ok !== false ? ((creata.citta ?? creata) as Rec) : null;
+    const chiave = `${pos.r}_${pos.c}`;
+    if (capitale && capitale.id) {
+      tabCitta[capitale.id] = capitale;
+      aggiungiacella(chiave, "strutture", capitale.id);
+    }
+    iniziali.forEach((voce, k) => {
+      const quante = Number(voce.quantita) || 1;
+      for (let n = 0; n < quante; n++) {
+        let u = capitale ? (Militare.creaunitafnz(voce.tipo, capitale.id, id) as Rec | null) : null;
+        if (!u) {
+          u = { id: `u_${id}_${k}_${n}`, proprietario: id, tipo: voce.tipo, quantita: 1, movimentoRim: 0, stanchezza: 0, morale: SchemaUnita.glomoraledefaultunita };
+        }
+        u.posizione = chiave;
+        if (u.morale === undefined || u.morale === null) u.morale = SchemaUnita.glomoraledefaultunita;
+        tabUnita[u.id] = u;
+        aggiungiacella(chiave, "unita_ids", u.id);
+      }
+    });
+  });
+  return { ok: true };
+}
+
+// ---- move timer -----------------------------------------------------------------------------------------
+function fermatimer(): void {
+  if (timer !== null) clearInterval(timer);
+  timer = null;
+}
+
+function avviatimer(secondi: number): void {
+  fermatimer();
+  secondiRimanenti = secondi;
+  timer = setInterval(ticktimer, TICK_MS);
+}
+
+function ticktimer(): void {
+  secondiRimanenti -= 1;
+  if (AVVISI_SECONDI.includes(secondiRimanenti)) {
+    const minuti = Math.floor(secondiRimanenti / 60);
+    popup(`Attenzione: ${minuti === 1 ? "1 minuto" : `${minuti} minuti`} al termine del turno.`);
+  }
+  gui("timer", { secondiRimanenti });
+  if (secondiRimanenti <= 0) {
+    fermatimer();
+    scadenzatimer();
+  }
+}
+
+function scadenzatimer(): void {
+  if (!stato) return;
+  const id = stato.giocatore_corrente;
+  const g = giocatore(id);
+  if (!g) return;
+  g.turni_scaduti_consecutivi = (Number(g.turni_scaduti_consecutivi) || 0) + 1;
+  aggiungilog_fnz("timer_scaduto", `Turno scaduto per ${nomegiocatore(id)}`, id);
+  if (g.turni_scaduti_consecutivi >= SCADENZE_PER_ESCLUSIONE) {
+    escludigigocatore_fnz(id, "inattivita");
+    return;
+  }
+  popup("Tempo scaduto. Le mosse correnti sono state confermate.");
+  passaturno();
+}
+
+// ---- turns ----------------------------------------------------------------------------------------------
+/** Movement back, natural attrition and the rest mark cleared for every unit of a side, in table order. */
+function preparaunita(id: IdGiocatore): void {
+  for (const u of Object.values(unitatabella())) {
+    if (u.proprietario !== id) continue;
+    Militare.resetturnofnz(u);
+    Militare.applicaabbandononaturalefnz(u);
+    delete u.aRiposoConfermato;
+  }
+}
+
+/** The side's knowledge of the cells, from what its units and cities see at the start of its turn. */
+function aggiornaconoscenza(id: IdGiocatore): void {
+  if (!stato) return;
+  if (!stato.infoGiocatori || typeof stato.infoGiocatori !== "object") stato.infoGiocatori = {};
+  const chiave = String(id);
+  const info = ha(stato.infoGiocatori, chiave) ? stato.infoGiocatori[chiave] : {};
+  const visibili = Intelligence.calcolacellevisibilifnz(id, Object.values(unitatabella()), Object.values(cittatabella()), celle);
+  stato.infoGiocatori[chiave] = Intelligence.aggiornainfocellesfnz(info, visibili, celle, stato.turno_corrente);
+}
+
+function avviaturno_fnz(): void {
+  if (!stato || stato.stato === "in_pausa") return;
+  const id = stato.giocatore_corrente;
+  const g = giocatore(id);
+  if (!g) return;
+  preparaunita(id);
+  aggiornaconoscenza(id);
+  resetcicloturnofnz();
+  const minuti = stato.timer_mosse_minuti === undefined || stato.timer_mosse_minuti === null ? MINUTI_TIMER_PREDEFINITI : Number(stato.timer_mosse_minuti);
+  avviatimer(Math.round(minuti * 60));
+  aggiungilog_fnz("turno", `Turno di ${nomegiocatore(id)}`, id);
+  gui("avvio_turno", { giocatoreId: id });
+}
+
+function fineturno_fnz(forzato?: boolean): void {
+  fermatimer();
+  if (!stato) return;
+  const id = stato.giocatore_corrente;
+  const g = giocatore(id);
+  if (forzato !== true) {
+    const unitaConAzioni = Object.values(unitatabella()).filter((u) => u.proprietario === id && Number(u.movimentoRim) > 0 && !u.aRiposo);
+    const cittaConSlot = Object.values(cittatabella()).filter((c) => c.proprietario === id && slotliberi(c) > 0);
+    if (unitaConAzioni.length || cittaConSlot.length) gui("avviso_azioni", { unitaConAzioni, cittaConSlot });
+  }
+  if (g) g.turni_scaduti_consecutivi = 0;
+  aggiungilog_fnz("fine_turno", `Fine turno di ${nomegiocatore(id)}`, id);
+  passaturno();
+}
+
+function passaturno(): void {
+  if (!stato || stato.stato === "conclusa") return;
+  passaggi += 1;
+  const ordine = Array.isArray(stato.ordine_turni) ? stato.ordine_turni : [];
+  if (!ordine.length) return;
+  const pos = ordine.indexOf(stato.giocatore_corrente);
+  let indice = (pos + 1) % ordine.length;
+  if (ordine[indice] === ordine[0]) {
+    stato.turno_corrente = (Number(stato.turno_corrente) || 0) + 1;
+    faseproduzione();
+  }
+  let salti = 0;
+  while (giocatore(ordine[indice])?.stato === "eliminato" && salti < ordine.length) {
+    indice = (indice + 1) % ordine.length;
+    salti += 1;
+  }
+  const prossimo = ordine[indice];
+  stato.giocatore_corrente = prossimo;
+  // With no person left to play, the chain of computer turns stops here: the victory test decides.
+  if (!personaattiva()) {
+    verificavittoria_fnz();
+    return;
+  }
+  const g = giocatore(prossimo);
+  if (prossimo === NEUTRALE || g?.tipo === "ia") {
+    turnocomputer(prossimo);
+    return;
+  }
+  avviaturno_fnz();
+  const invia = rete("inviadeltatfnz");
+  if (invia) invia(stato, celle);
+}
+
+function turnocomputer(id: IdGiocatore): void {
+  if (!stato) return;
+  const g = giocatore(id);
+  const livello = g?.livello === undefined || g?.livello === null ? 1 : g.livello;
+  if (id !== NEUTRALE) {
+    preparaunita(id);
+    aggiornaconoscenza(id);
+  }
+  const mio = passaggi;
+  let mosse: unknown;
+  if (livello === 5 && id !== NEUTRALE) {
+    mosse = IAAdattiva.eseguiturnofnz(g, stato, celle, conoscenzaAdattiva);
+  } else if (id === NEUTRALE) {
+    mosse = Neutrale.eseguiturnofnz(stato, celle);
+  } else {
+    mosse = IA.eseguiturnofnz(g, stato, celle, livello);
+  }
+  if (mosse && typeof (mosse as Promise<unknown>).then === "function") {
+    (mosse as Promise<unknown>).then(
+      (lista) => concluditurnocomputer(id, mio, lista),
+      () => concluditurnocomputer(id, mio, []),
+    );
+    return;
+  }
+  concluditurnocomputer(id, mio, mosse);
+}
+
+function concluditurnocomputer(id: IdGiocatore, passaggio: number, mosse: unknown): void {
+  // A late answer for a turn that has already passed (or a match that ended) is dropped.
+  if (!stato || passaggio !== passaggi || stato.giocatore_corrente !== id || stato.stato === "conclusa") return;
+  for (const m of Array.isArray(mosse) ? mosse : []) {
+    if (!stato || stato.stato === "conclusa") return;
+    if (m && typeof m === "object") eseguimossa_fnz(m as Rec);
+  }
+  if (stato.stato === "conclusa" || passaggio !== passaggi) return;
+  fineturno_fnz(true);
+}
+
+function escludigigocatore_fnz(id: IdGiocatore, motivo: string): void {
+  const g = giocatore(id);
+  if (!stato || !g) return;
+  g.stato = "giocatore11";
+  aggiungilog_fnz("esclusione", `${nomegiocatore(id)} escluso per ${motivo}. Citta' e unita' passano al giocatore 11.`, id);
+  for (const c of Object.values(cittatabella())) if (c.proprietario === id) c.proprietario = NEUTRALE;
+  for (const u of Object.values(unitatabella())) if (u.proprietario === id) u.proprietario = NEUTRALE;
+  gui("esclusione", { giocatoreId: id });
+  verificavittoria_fnz();
+  if (stato.stato === "conclusa") return;
+  passaturno();
+}
+
+// ---- production step ------------------------------------------------------------------------------------
+const RISORSE = ["oro", "cibo", "produzione", "conoscenza"] as const;
+
+function faseproduzione(): void {
+  if (!stato) return;
+  const tabCitta = cittatabella();
+  for (const c of Object.values(tabCitta)) {
+    if (c.proprietario === 0) continue;
+    const g = giocatore(c.proprietario);
+    if (!g) continue;
+    const resa = (Risorse.calcolaproduzioneturno(c, techdi(g)) ?? {}) as Rec;
+    if (!g.risorse || typeof g.risorse !== "object") g.risorse = {};
+    for (const r of RISORSE) g.risorse[r] = (Number(g.risorse[r]) || 0) + (Number(resa[r]) || 0);
+  }
+  for (const g of Object.values(stato.giocatori ?? {})) {
+    if (g && g.tech_in_ricerca && g.tech_in_ricerca.nodo) Tecnologie.avanzaricercafnz(g);
+  }
+  for (const c of Object.values(tabCitta)) {
+    if (!Array.isArray(c.prigionieri) || !c.prigionieri.length) continue;
+    const g = giocatore(c.proprietario);
+    const risorse = g && g.risorse && typeof g.risorse === "object" ? g.risorse : {};
+    const esito = (Prigionieri.elaboraturnoprigionierifnz(c, risorse) ?? {}) as Rec;
+    for (const d of Array.isArray(esito.restituiti) ? esito.restituiti : []) rientrofuggitivo(d);
+    if (Array.isArray(esito.fuggiti) && esito.fuggiti.length) {
+      aggiungilog_fnz("prigionieri", `${esito.fuggiti.length} record di prigionieri fuggiti e rientrati alla loro fazione.`, c.proprietario);
+    }
+  }
+}
+
+/** An escaped prisoner comes back to its own side as a rebuilt unit at that side's first city. */
+function rientrofuggitivo(d: Rec | null | undefined): void {
+  if (!d || d.fazioneorigine === undefined || d.fazioneorigine === null) return;
+  const base = Object.values(cittatabella()).find((c) => c.proprietario === d.fazioneorigine);
+  if (!base) return;
+  const ufficiale = d.tipounita === "ufficiale";
+  const tipo = !d.tipounita || ufficiale ? "fanteria" : d.tipounita;
+  const u = Militare.creaunitafnz(tipo, base.id, d.fazioneorigine) as Rec | null;
+  if (!u) return;
+  if (!ufficiale && d.quantita !== undefined && d.quantita !== null) u.composizione = { rookie: Number(d.quantita) || 0, medi: 0, veterani: 0 };
+  u.stanchezza = Number(d.stanchezza) || 0;
+  const chiave = chiavecitta(base);
+  if (chiave) {
+    u.posizione = chiave;
+    aggiungiacella(chiave, "unita_ids", u.id);
+  }
+  unitatabella()[u.id] = u;
+}
+
+// ---- moves ----------------------------------------------------------------------------------------------
+function controllamossa(m: Rec): EsitoMossa {
+  if (!stato) return { ok: false, msg: "Unita' non valida." };
+  const p = stato.giocatore_corrente;
+  const tabUnita = unitatabella();
+  switch (m.tipo) {
+    case "muovi": {
+      const u = typeof m.unitaId === "string" && ha(tabUnita, m.unitaId) ? tabUnita[m.unitaId] : null;
+      if (!u || u.proprietario !== p) return { ok: false, msg: "Unita' non valida." };
+      if (!(Number(u.movimentoRim) > 0)) return { ok: false, msg: "Punti movimento esauriti." };
+      return { ok: true };
+    }
+    case "attacca": {
+      const u = typeof m.unitaId === "string" && ha(tabUnita, m.unitaId) ? tabUnita[m.unitaId] : null;
+      if (!u || u.proprietario !== p) return { ok: false, msg: "Unita' non valida." };
+      // A target must be named as a cell key; the unit must stand on a cell for the range test.
+      if (typeof m.bersaglioRC !== "string" || !m.bersaglioRC) return { ok: false, msg: "Bersaglio non indicato." };
+      if (!Combattimento.inraggiofnz(u, u.posizione, m.bersaglioRC)) return { ok: false, msg: "Bersaglio fuori portata." };
+      return { ok: true };
+    }
+    case "costruisci": {
+      const tab = cittatabella();
+      const c = typeof m.cittaId === "string" && ha(tab, m.cittaId) ? tab[m.cittaId] : null;
+      if (!c || c.proprietario !== p) return { ok: false, msg: "Citta' non valida." };
+      return { ok: true };
+    }
+    default:
+      return { ok: true };
+  }
+}
+
+function eseguimossa_fnz(m: Rec): EsitoMossa {
+  if (!stato) return { ok: false, msg: "Tipo mossa non riconosciuto." };
+  if (stato.stato === "in_pausa") return { ok: false, msg: "Partita in pausa: azioni bloccate." };
+  const mossa = m && typeof m === "object" ? m : {};
+  const verifica = controllamossa(mossa);
+  if (!verifica.ok) return verifica;
+  const g = giocatore(stato.giocatore_corrente);
+  switch (mossa.tipo) {
+    case "muovi":
+      return Militare.spostaunita_fnz(unitatabella()[mossa.unitaId], mossa.destinazione, celle, unitatabella()) as EsitoMossa;
+    case "attacca":
+      return attacco(mossa);
+    case "costruisci":
+      return Citta.costruiscistrutturaafnz(cittatabella()[mossa.cittaId], mossa.struttura, techdi(g)) as EsitoMossa;
+    case "tech":
+      return Tecnologie.acquistanodofnz(mossa.nodo, g) as EsitoMossa;
+    default:
+      return { ok: false, msg: "Tipo mossa non riconosciuto." };
+  }
+}
+
+// ---- attacks --------------------------------------------------------------------------------------------
+const TECH_DIFESA_URBANA = ["difesa_1", "mura", "fortezze"];
+
+function difesaurbana(c: Rec | null): number {
+  const g = c ? giocatore(c.proprietario) : null;
+  if (!g) return 0;
+  const tech = techdi(g);
+  return TECH_DIFESA_URBANA.filter((t) => tech.includes(t)).length;
+}
+
+function autoritaserver(): boolean {
+  return !!stato && inlinea() && !!rete("conquistacellafnz") && stato.idgiocatore !== undefined && stato.idgiocatore !== null && stato.giocatore_corrente === stato.idgiocatore;
+}
+
+function togliedacella(u: Rec): void {
+  const c = cella(u.posizione);
+  if (c && Array.isArray(c.unita_ids)) c.unita_ids = c.unita_ids.filter((x: unknown) => x !== u.id);
+}
+
+function eliminaunita(u: Rec): void {
+  togliedacella(u);
+  delete unitatabella()[u.id];
+}
+
+/** A city changes hands: the new owner, the conquest turn, morale 10, then the last-city and victory tests. */
+function passaggiocitta(c: Rec, conquistatore: IdGiocatore): void {
+  if (!stato) return;
+  const precedente = c.proprietario;
+  c.proprietario = conquistatore;
+  c.turnoConquista = stato.turno_corrente;
+  c.morale = 10;
+  testultimacitta(precedente);
+}
+
+function attacco(m: Rec): EsitoMossa {
+  if (!stato) return { ok: false, msg: "Cella bersaglio non trovata." };
+  const u = unitatabella()[m.unitaId];
+  const cellaAtt = cella(u.posizione);
+  const bersaglio = cella(m.bersaglioRC);
+  if (!bersaglio) return { ok: false, msg: "Cella bersaglio non trovata." };
+  const c = bersaglio.terreno === "citta" ? cittasucella(m.bersaglioRC) : null;
+  // A city cell with no city record on it is fought as an ordinary cell.
+  if (c) {
+    if (autoritaserver()) return inviaalserver(m.bersaglioRC, u.id);
+    const esito = Combattimento.attaccacittafnz([u], c, cellaAtt, [null], [0], difesaurbana(c)) as EsitoMossa;
+    if (esito && esito.conquistata) {
+      passaggiocitta(c, stato.giocatore_corrente);
+      aggiungilog_fnz("conquista", `${u.tipo} conquista ${c.nome ?? c.id}`, stato.giocatore_corrente);
+      verificavittoria_fnz();
+    }
+    return esito;
+  }
+  const difensori = Object.values(unitatabella()).filter((x) => x.posizione === m.bersaglioRC && x.proprietario !== stato!.giocatore_corrente);
+  if (!difensori.length) return { ok: false, msg: "Nessun bersaglio nella cella." };
+  if (autoritaserver()) return inviaalserver(m.bersaglioRC, u.id);
+  const dif = difensori[0];
+  const esito = Combattimento.calcolacombattimentofnz(u, dif, cellaAtt, bersaglio, null, null, 0, 0) as EsitoMossa;
+  if (Combattimento.unitadistruttafnz(dif)) {
+    eliminaunita(dif);
+    aggiungilog_fnz("distruzione", `${dif.tipo} distrutto`, stato.giocatore_corrente);
+  }
+  if (Combattimento.unitadistruttafnz(u)) eliminaunita(u);
+  return esito;
+}
+
+function inviaalserver(bersaglioRC: string, attaccanteId: string): EsitoMossa {
+  const conquista = rete("conquistacellafnz");
+  const conquistatore = stato!.giocatore_corrente;
+  if (conquista) {
+    Promise.resolve(conquista(stato!.id, bersaglioRC, [attaccanteId])).then(
+      (risposta: Rec) => applicaesitoserver(risposta, bersaglioRC, attaccanteId, conquistatore),
+      () => undefined,
+    );
+  }
+  return { ok: true, inviato: true, msg: "Attacco inviato al server..." };
+}
+
+/** The server's outcome of an attack; the conqueror is the side that sent it, whatever turn it is now. */
+function applicaesitoserver(risposta: Rec | null, bersaglioRC: string, attaccanteId: string, conquistatore: IdGiocatore): void {
+  if (!stato) return;
+  if (!risposta || risposta.esito !== "ok") {
+    if (risposta && risposta.errore) popup(String(risposta.errore));
+    return;
+  }
+  const tab = unitatabella();
+  for (const id of Array.isArray(risposta.unita_distrutte) ? risposta.unita_distrutte : []) {
+    if (typeof id === "string" && ha(tab, id)) eliminaunita(tab[id]);
+  }
+  const vinto = risposta.vinto === true;
+  if (vinto) {
+    const c = cella(bersaglioRC);
+    if (c) c.proprietario = conquistatore;
+    const citta = cittasucella(bersaglioRC);
+    if (citta && citta.proprietario !== conquistatore) {
+      passaggiocitta(citta, conquistatore);
+      verificavittoria_fnz();
+    }
+    const att = ha(tab, attaccanteId) ? tab[attaccanteId] : null;
+    if (att && att.posizione !== bersaglioRC) {
+      togliedacella(att);
+      att.posizione = bersaglioRC;
+      aggiungiacella(bersaglioRC, "unita_ids", att.id);
+    }
+  }
+  let messaggio = risposta.messaggio ? String(risposta.messaggio) : vinto ? "Cella conquistata." : "Attacco respinto.";
+  if (typeof risposta.prigionieri_catturati === "number" && risposta.prigionieri_catturati !== 0) {
+    messaggio += ` Prigionieri catturati: ${risposta.prigionieri_catturati}.`;
+  }
+  popup(messaggio);
+  gui("esito_attacco", { bersaglioRC, vinto });
+}
+
+// ---- victory and end ------------------------------------------------------------------------------------
+function testultimacitta(id: IdGiocatore): void {
+  if (!stato) return;
+  if (Object.values(cittatabella()).some((c) => c.proprietario === id)) return;
+  const g = giocatore(id);
+  if (!g) return;
+  g.stato = "eliminato";
+  aggiungilog_fnz("eliminazione", `${nomegiocatore(id)} eliminato: nessuna citta' rimasta.`, id);
+  for (const u of Object.values(unitatabella())) {
+    if (u.proprietario !== id) continue;
+    u.proprietario = stato.giocatore_corrente;
+    Combattimento.malusereditafnz(u);
+  }
+}
+
+function verificavittoria_fnz(): void {
+  if (!stato || stato.stato === "conclusa") return;
+  const tutte = Object.values(cittatabella());
+  const attive = tutte.filter((c) => c.proprietario !== NEUTRALE && c.proprietario !== 0 && c.proprietario !== null && c.proprietario !== undefined);
+  if (!attive.length) return;
+  const primo = attive[0].proprietario;
+  if (attive.every((c) => c.proprietario === primo)) {
+    terminapartita_fnz(primo, "conquista_totale");
+    return;
+  }
+  if (Diplomazia.verificavittoriacoalizione_fnz(stato, tutte)) {
+    terminapartita_fnz([...(stato.coalizione?.membri ?? [])], "coalizione");
+    return;
+  }
+  if (!personaattiva()) terminapartita_fnz(null, "abbandono_totale");
+}
+
+function terminapartita_fnz(vincitore: unknown, motivo: string): void {
+  fermatimer();
+  if (!stato) return;
+  stato.stato = "conclusa";
+  stato.vincitore = vincitore;
+  stato.data_fine = new Date(adesso()).toISOString();
+  aggiungilog_fnz("fine_partita", `Partita conclusa. Motivo: ${motivo}`, vincitore as VoceLog["giocatoreId"]);
+  const marca = rete("marcaconclusafnz");
+  if (marca) marca(stato);
+  if (callbackFine) callbackFine({ vincitore, motivo, statistiche: raccoglistatistichefnz() });
+}
+
+// ---- pause and resume -----------------------------------------------------------------------------------
+function avvisatutti(): void {
+  if (!inlinea() || !stato) return;
+  const notifiche = pagina("Notifiche");
+  if (!notifiche || typeof notifiche.notificaturnogiocatorefnz !== "function") return;
+  for (const id of Object.keys(stato.giocatori ?? {})) notifiche.notificaturnogiocatorefnz(id, false);
+}
+
+function attivapausafnz(id: IdGiocatore): { ok: boolean; msg?: string } {
+  if (!stato || giocatore(id)?.ruolo_partita !== "admin") return { ok: false, msg: "Solo l'admin puo' attivare la pausa." };
+  fermatimer();
+  stato.stato = "in_pausa";
+  for (const g of Object.values(stato.giocatori ?? {})) if (g) g.turni_scaduti_consecutivi = 0;
+  aggiungilog_fnz("pausa", "Partita in pausa.", id);
+  avvisatutti();
+  const invia = rete("inviadeltatfnz");
+  if (invia) invia(stato, celle);
+  return { ok: true };
+}
+
+function riprendifnz(id: IdGiocatore): { ok: boolean; msg?: string } {
+  if (!stato || giocatore(id)?.ruolo_partita !== "admin") return { ok: false, msg: "Solo l'admin puo' riprendere la partita." };
+  if (stato.stato !== "in_pausa") return { ok: false, msg: "La partita non e' in pausa." };
+  stato.stato = "attiva";
+  aggiungilog_fnz("ripresa", "Partita ripresa.", id);
+  avvisatutti();
+  avviaturno_fnz();
+  return { ok: true };
+}
+
+// ---- event log ------------------------------------------------------------------------------------------
+function aggiungilog_fnz(tipo: string, testoVoce: string, giocatoreId: VoceLog["giocatoreId"] | undefined): void {
+  const voce: VoceLog = {
+    tipo,
+    testo: testoVoce,
+    giocatoreId: giocatoreId === undefined ? null : giocatoreId,
+    turno: Number(stato?.turno_corrente) || 0,
+    ts: adesso(),
+  };
+  logEventi.push(voce);
+  while (logEventi.length > MAX_LOG) logEventi.shift();
+  if (stato) stato.logEventi = logEventi;
+  gui("log", { voce });
+}
+
+function filtroattivo(f: unknown): boolean {
+  return f !== undefined && f !== null && f !== "" && f !== 0 && f !== false;
+}
+
+function getlogfnz(tipo?: unknown, giocatoreId?: unknown): VoceLog[] {
+  return logEventi.filter((v) => (!filtroattivo(tipo) || v.tipo === tipo) && (!filtroattivo(giocatoreId) || v.giocatoreId === giocatoreId));
+}
+
+function getlognturnifnz(nturni?: unknown, tipo?: unknown, giocatoreId?: unknown): VoceLog[] {
+  const n = nturni === undefined || nturni === null ? 3 : Number(nturni);
+  const minimo = (Number(stato?.turno_corrente) || 0) - n + 1;
+  return getlogfnz(tipo, giocatoreId).filter((v) => (Number(v.turno) || 0) >= minimo);
+}
+
+// ---- statistics -----------------------------------------------------------------------------------------
+function raccoglistatistichefnz(): Record<string, Rec> {
+  const risultato: Record<string, Rec> = {};
+  for (const [id, g] of Object.entries(stato?.giocatori ?? {})) risultato[id] = g && g.statistiche ? g.statistiche : {};
+  return risultato;
+}
+
+// ---- cyclic navigation ----------------------------------------------------------------------------------
+function elementiciclifnz(id: IdGiocatore): Rec[] {
+  const citta = Object.values(cittatabella()).filter((c) => c.proprietario === id);
+  const unita = Object.values(unitatabella()).filter((u) => u.proprietario === id);
+  const capitali = citta.filter((c) => c.capitale);
+  const altre = citta.filter((c) => !c.capitale);
+  const conAzioni = (u: Rec) => Number(u.movimentoRim) > 0 && !u.aRiposoConfermato;
+  return [
+    ...capitali,
+    ...altre.filter((c) => slotliberi(c) > 0),
+    ...unita.filter(conAzioni),
+    ...altre.filter((c) => slotliberi(c) <= 0),
+    ...unita.filter((u) => !conAzioni(u) && !u.aRiposoConfermato),
+    ...unita.filter((u) => u.aRiposoConfermato),
+  ];
+}
+
+function prossimoelementociclofnz(id: IdGiocatore): Rec | null {
+  const lista = elementiciclifnz(id);
+  if (!lista.length) return null;
+  indiceNavigazione = (indiceNavigazione + 1) % lista.length;
+  const elemento = lista[indiceNavigazione];
+  const posizione = typeof elemento.posizione === "string" && elemento.posizione ? elemento.posizione : elemento.r !== undefined && elemento.r !== null ? `${elemento.r}_${elemento.c}` : null;
+  gui("naviga_ciclo", { elemento, posizione, indice: indiceNavigazione });
+  return elemento;
+}
+
+function resetcicloturnofnz(): void {
+  indiceNavigazione = -1;
+}
+
+function confermariposofnz(unitaId: string): { ok: boolean; msg?: string } {
+  const tab = unitatabella();
+  if (typeof unitaId !== "string" || !ha(tab, unitaId)) return { ok: false, msg: "Unita' non trovata." };
+  tab[unitaId].aRiposoConfermato = true;
+  return { ok: true };
+}
+
+export const Motore = {
+  inizializzafnz,
+  assegnaavviopartitafnz,
+  avviaturno_fnz,
+  eseguimossa_fnz,
+  fineturno_fnz,
+  attivapausafnz,
+  riprendifnz,
+  verificavittoria_fnz,
+  terminapartita_fnz,
+  aggiungilog_fnz,
+  getlogfnz,
+  getlognturnifnz,
+  elementiciclifnz,
+  prossimoelementociclofnz,
+  resetcicloturnofnz,
+  confermariposofnz,
+  escludigigocatore_fnz,
+  raccoglistatistichefnz,
+};

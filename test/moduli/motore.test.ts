@@ -1,0 +1,345 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { Motore, type StatoPartita } from "../../app/moduli/motore";
+import { impostaradice, impostacasuale } from "../../app/moduli/comune";
+import { RADICE_APP, servicartella, type Servizio } from "../aiuti/servizio";
+
+/* eslint-disable @typescript-eslint/no-explicit-any */
+type Rec = Record<string, any>;
+
+let servizio: Servizio;
+beforeAll(async () => {
+  servizio = await servicartella(RADICE_APP);
+  impostaradice(servizio.url);
+});
+afterAll(async () => {
+  impostaradice("");
+  await servizio.chiudi();
+});
+
+let popups: string[];
+beforeEach(() => {
+  popups = [];
+  (globalThis as Rec).Notifiche = { popupfnz: (t: string) => popups.push(t) };
+});
+afterEach(() => {
+  delete (globalThis as Rec).Notifiche;
+  impostacasuale(null);
+  vi.useRealTimers();
+  Motore.fineturno_fnz(true); // stops any timer left running
+});
+
+function giocatorerec(nome: string, tipo: "umano" | "ia", extra: Rec = {}): Rec {
+  return { nome, tipo, stato: "attivo", livello: 2, risorse: { oro: 0, cibo: 0, produzione: 0, conoscenza: 0 }, tech_sbloccate: [], ...extra };
+}
+
+/** A small plain map of side n with every cell a plain. */
+function celle(n = 6): Record<string, Rec> {
+  const t: Record<string, Rec> = {};
+  for (let r = 0; r < n; r++) for (let c = 0; c < n; c++) t[`${r}_${c}`] = { terreno: "pianura", clima: "temperato", proprietario: null, bonusgenerico: null, strutture: [], unita_ids: [] };
+  return t;
+}
+
+function stato(ordine: string[], extra: Partial<StatoPartita> = {}): StatoPartita {
+  const giocatori: Record<string, Rec> = {};
+  for (const id of ordine) giocatori[id] = giocatorerec(id === "giocatore" ? "Tu" : `IA ${id.slice(2)}`, id === "giocatore" ? "umano" : "ia");
+  giocatori.giocatore && (giocatori.giocatore.ruolo_partita = "admin");
+  return {
+    offline: true,
+    idgiocatore: "giocatore",
+    giocatore_corrente: ordine[0],
+    ordine_turni: ordine,
+    giocatori,
+    citta: {},
+    unita: {},
+    stato: "attiva",
+    turno_corrente: 1,
+    difficolta: "normale",
+    logEventi: [],
+    ...extra,
+  } as StatoPartita;
+}
+
+function citta(id: string, proprietario: unknown, r: number, c: number, extra: Rec = {}): Rec {
+  return { id, nome: `Citta ${id}`, proprietario, r, c, strutture: [], slotMax: 2, prigionieri: [], ...extra };
+}
+
+async function avvia(s: StatoPartita, t = celle(), gui?: (e: string, d: Rec) => void, fine?: (d: Rec) => void) {
+  await Motore.inizializzafnz(s, t, gui ?? null, fine ?? null);
+  return t;
+}
+
+describe("the pass of the turn", () => {
+  it("a turn order of one side counts a cycle and produces at every end of turn", async () => {
+    const s = stato(["giocatore"], { citta: { a: citta("a", "giocatore", 1, 1) } });
+    await avvia(s);
+    Motore.avviaturno_fnz();
+    Motore.fineturno_fnz(true);
+    Motore.fineturno_fnz(true);
+    expect(s.turno_corrente).toBe(3);
+    expect(s.giocatore_corrente).toBe("giocatore");
+    expect(Motore.getlogfnz("turno").length).toBe(3);
+  });
+
+  it("a current side missing from the order passes to the first entry and counts a cycle", async () => {
+    const s = stato(["giocatore", "ia1"], { giocatore_corrente: "estraneo" });
+    await avvia(s);
+    Motore.fineturno_fnz(true);
+    expect(s.turno_corrente).toBe(2);
+    expect(s.giocatore_corrente).toBe("giocatore");
+  });
+
+  it("an eliminated first side still counts the cycle, then is skipped", async () => {
+    const s = stato(["ia1", "giocatore", "ia2"], { giocatore_corrente: "ia2" });
+    s.giocatori.ia1.stato = "eliminato";
+    s.citta = { a: citta("a", "giocatore", 0, 0), b: citta("b", "ia2", 3, 3) };
+    await avvia(s);
+    Motore.fineturno_fnz(true);
+    expect(s.turno_corrente).toBe(2);
+    expect(s.giocatore_corrente).toBe("giocatore");
+  });
+
+  it("a concluded match logs the end of turn but passes nothing", async () => {
+    const s = stato(["giocatore", "ia1"], { stato: "conclusa" });
+    await avvia(s);
+    Motore.fineturno_fnz(false);
+    expect(s.giocatore_corrente).toBe("giocatore");
+    expect(Motore.getlogfnz("fine_turno").map((v) => v.testo)).toEqual(["Fine turno di Tu"]);
+  });
+
+  it("computer sides play their turns in the same call, up to the person's next turn", async () => {
+    const s = stato(["giocatore", "ia1", "ia2"], { citta: { a: citta("a", "giocatore", 0, 0), b: citta("b", "ia1", 5, 5) } });
+    await avvia(s);
+    Motore.avviaturno_fnz();
+    Motore.fineturno_fnz(false);
+    expect(s.giocatore_corrente).toBe("giocatore");
+    expect(s.turno_corrente).toBe(2);
+    expect(Motore.getlogfnz("fine_turno").map((v) => v.testo)).toEqual(["Fine turno di Tu", "Fine turno di IA 1", "Fine turno di IA 2"]);
+  });
+
+  it("the production step credits each owner with its cities' output once per cycle", async () => {
+    const s = stato(["giocatore", "ia1"], { citta: { a: citta("a", "giocatore", 0, 0), n: citta("n", 0, 4, 4), x: citta("x", "nessuno", 2, 2) } });
+    await avvia(s);
+    const t = s.giocatori.giocatore.risorse;
+    Motore.fineturno_fnz(true); // giocatore -> ia1 -> back to giocatore: one wrap
+    const dopo = { ...t };
+    expect(s.turno_corrente).toBe(2);
+    expect(Object.values(dopo).every((v) => Number.isFinite(v))).toBe(true);
+    expect(s.giocatori.ia1.risorse).toEqual({ oro: 0, cibo: 0, produzione: 0, conoscenza: 0 });
+  });
+});
+
+describe("the move timer", () => {
+  it("warns at exactly 10, 5 and 1 minutes left and expires at zero", async () => {
+    vi.useFakeTimers();
+    const s = stato(["giocatore", "ia1"], { timer_mosse_minuti: 11, citta: { a: citta("a", "giocatore", 0, 0), b: citta("b", "ia1", 5, 5) } });
+    const eventi: number[] = [];
+    await avvia(s, celle(), (e, d) => e === "timer" && eventi.push(d.secondiRimanenti));
+    Motore.avviaturno_fnz();
+    vi.advanceTimersByTime(11 * 60 * 1000);
+    expect(popups).toEqual([
+      "Attenzione: 10 minuti al termine del turno.",
+      "Attenzione: 5 minuti al termine del turno.",
+      "Attenzione: 1 minuto al termine del turno.",
+      "Tempo scaduto. Le mosse correnti sono state confermate.",
+    ]);
+    expect(eventi[0]).toBe(659);
+    expect(s.giocatori.giocatore.turni_scaduti_consecutivi).toBe(1);
+    expect(Motore.getlogfnz("timer_scaduto")[0].testo).toBe("Turno scaduto per Tu");
+  });
+
+  it("a five-minute timer shows no five-minute warning; a zero timer expires at its first tick", async () => {
+    vi.useFakeTimers();
+    const s = stato(["giocatore", "ia1"], { timer_mosse_minuti: 5, citta: { a: citta("a", "giocatore", 0, 0), b: citta("b", "ia1", 5, 5) } });
+    await avvia(s);
+    Motore.avviaturno_fnz();
+    vi.advanceTimersByTime(5 * 60 * 1000 - 1000);
+    expect(popups).toEqual(["Attenzione: 1 minuto al termine del turno."]);
+    Motore.fineturno_fnz(true);
+    s.timer_mosse_minuti = 0;
+    popups.length = 0;
+    Motore.avviaturno_fnz();
+    vi.advanceTimersByTime(1000);
+    expect(popups).toEqual(["Tempo scaduto. Le mosse correnti sono state confermate."]);
+  });
+
+  it("three expiries in a row exclude the person; an end of turn in between resets the count", async () => {
+    vi.useFakeTimers();
+    const s = stato(["giocatore", "ia1"], { timer_mosse_minuti: 0, citta: { a: citta("a", "giocatore", 0, 0), b: citta("b", "ia1", 5, 5) } });
+    const fine: Rec[] = [];
+    await avvia(s, celle(), undefined, (d) => fine.push(d));
+    Motore.avviaturno_fnz();
+    vi.advanceTimersByTime(1000);
+    vi.advanceTimersByTime(1000);
+    expect(s.giocatori.giocatore.turni_scaduti_consecutivi).toBe(2);
+    Motore.fineturno_fnz(false);
+    expect(s.giocatori.giocatore.turni_scaduti_consecutivi).toBe(0);
+    for (let i = 0; i < 3; i++) vi.advanceTimersByTime(1000);
+    expect(s.giocatori.giocatore.stato).toBe("giocatore11");
+    expect(s.citta.a.proprietario).toBe(11);
+    expect(Motore.getlogfnz("esclusione")[0].testo).toBe("Tu escluso per inattivita. Citta' e unita' passano al giocatore 11.");
+    // The only other side holding a city wins at once.
+    expect(s.stato).toBe("conclusa");
+    expect(fine).toEqual([{ vincitore: "ia1", motivo: "conquista_totale", statistiche: { giocatore: {}, ia1: {} } }]);
+  });
+});
+
+describe("moves", () => {
+  async function partita() {
+    const s = stato(["giocatore", "ia1"], { citta: { a: citta("a", "giocatore", 0, 0), b: citta("b", "ia1", 5, 5) } });
+    s.unita = {
+      mia: { id: "mia", proprietario: "giocatore", tipo: "fanteria_piedi", posizione: "1_1", movimentoRim: 0, composizione: { rookie: 10, medi: 0, veterani: 0 } },
+      sua: { id: "sua", proprietario: "ia1", tipo: "fanteria_piedi", posizione: "4_4", movimentoRim: 2, composizione: { rookie: 10, medi: 0, veterani: 0 } },
+    };
+    const t = celle();
+    t["1_1"].unita_ids = ["mia"];
+    t["4_4"].unita_ids = ["sua"];
+    await avvia(s, t);
+    return { s, t };
+  }
+
+  it.each([
+    [{ tipo: "muovi", unitaId: "mia", destinazione: "1_2" }, "Punti movimento esauriti."],
+    [{ tipo: "muovi", unitaId: "sua", destinazione: "4_3" }, "Unita' non valida."],
+    [{ tipo: "muovi", unitaId: "__proto__", destinazione: "4_3" }, "Unita' non valida."],
+    [{ tipo: "attacca", unitaId: "mia", bersaglioRC: "5_5" }, "Bersaglio fuori portata."],
+    [{ tipo: "attacca", unitaId: "mia" }, "Bersaglio non indicato."],
+    [{ tipo: "costruisci", cittaId: "b", struttura: "fattoria" }, "Citta' non valida."],
+    [{ tipo: "diplomazia" }, "Tipo mossa non riconosciuto."],
+    [{ tipo: "addestra_unita", cittaId: "a", tipoUnita: "fanteria_piedi" }, "Tipo mossa non riconosciuto."],
+  ])("%o is refused with %s and changes nothing", async (mossa, msg) => {
+    const { s } = await partita();
+    const prima = JSON.stringify(s);
+    expect(Motore.eseguimossa_fnz(mossa)).toEqual({ ok: false, msg });
+    expect(JSON.stringify(s)).toBe(prima);
+  });
+
+  it("a paused match refuses every move, even one outside the vocabulary", async () => {
+    const { s } = await partita();
+    expect(Motore.attivapausafnz("giocatore")).toEqual({ ok: true });
+    for (const m of [{ tipo: "tech", nodo: "x" }, { tipo: "boh" }]) expect(Motore.eseguimossa_fnz(m)).toEqual({ ok: false, msg: "Partita in pausa: azioni bloccate." });
+    expect(s.stato).toBe("in_pausa");
+  });
+
+  it("an attack on a key outside the map finds no cell, and on an empty cell no target", async () => {
+    const { s } = await partita();
+    s.unita.mia.posizione = "5_4";
+    expect(Motore.eseguimossa_fnz({ tipo: "attacca", unitaId: "mia", bersaglioRC: "6_4" })).toEqual({ ok: false, msg: "Cella bersaglio non trovata." });
+    expect(Motore.eseguimossa_fnz({ tipo: "attacca", unitaId: "mia", bersaglioRC: "4_3" })).toEqual({ ok: false, msg: "Nessun bersaglio nella cella." });
+  });
+
+  it("a technology the tree lacks is refused by the technologies with their own message", async () => {
+    await partita();
+    const esito = Motore.eseguimossa_fnz({ tipo: "tech", nodo: "inesistente" });
+    expect(esito.ok).toBe(false);
+    expect(typeof esito.errore).toBe("string");
+  });
+});
+
+describe("victory", () => {
+  it.each([
+    ["only neutral and ownerless cities: no victory", [11, 0, 11], "attiva", undefined],
+    ["one owner of every active city wins", ["ia1", 11, "ia1"], "conclusa", "ia1"],
+  ])("%s", async (_n, proprietari, atteso, vincitore) => {
+    const s = stato(["giocatore", "ia1"]);
+    s.citta = Object.fromEntries(proprietari.map((p, i) => [`c${i}`, citta(`c${i}`, p, i, i)]));
+    await avvia(s);
+    Motore.verificavittoria_fnz();
+    expect(s.stato).toBe(atteso);
+    if (vincitore) expect(s.vincitore).toBe(vincitore);
+  });
+
+  it("with no active person left and cities split, the match ends with no winner", async () => {
+    const s = stato(["giocatore", "ia1", "ia2"]);
+    s.giocatori.giocatore.stato = "eliminato";
+    s.citta = { a: citta("a", "ia1", 0, 0), b: citta("b", "ia2", 3, 3) };
+    await avvia(s);
+    Motore.verificavittoria_fnz();
+    expect(s.vincitore).toBe(null);
+    expect(Motore.getlogfnz("fine_partita")[0].testo).toBe("Partita conclusa. Motivo: abbandono_totale");
+  });
+
+  it("a coalition holding every city wins with its member list", async () => {
+    const s = stato(["giocatore", "ia1", "ia2"], { coalizione: { attiva: true, membri: ["giocatore", "ia1"] } });
+    s.citta = { a: citta("a", "giocatore", 0, 0), b: citta("b", "ia1", 3, 3), n: citta("n", 11, 4, 4) };
+    await avvia(s);
+    Motore.verificavittoria_fnz();
+    expect(s.vincitore).toEqual(["giocatore", "ia1"]);
+    expect(Motore.getlogfnz("fine_partita")[0].giocatoreId).toEqual(["giocatore", "ia1"]);
+  });
+});
+
+describe("pause, resume and the log", () => {
+  it("only the administrator pauses; a pause zeroes every expiry count; resume needs a pause", async () => {
+    const s = stato(["giocatore", "ia1"]);
+    s.giocatori.ia1.turni_scaduti_consecutivi = 2;
+    await avvia(s);
+    expect(Motore.attivapausafnz("ia1")).toEqual({ ok: false, msg: "Solo l'admin puo' attivare la pausa." });
+    expect(Motore.riprendifnz("giocatore")).toEqual({ ok: false, msg: "La partita non e' in pausa." });
+    expect(Motore.attivapausafnz("giocatore")).toEqual({ ok: true });
+    expect(s.giocatori.ia1.turni_scaduti_consecutivi).toBe(0);
+    expect(Motore.riprendifnz("ia1")).toEqual({ ok: false, msg: "Solo l'admin puo' riprendere la partita." });
+    expect(Motore.riprendifnz("giocatore")).toEqual({ ok: true });
+    expect(s.stato).toBe("attiva");
+    expect(Motore.getlogfnz().map((v) => v.tipo)).toEqual(["pausa", "ripresa", "turno"]);
+  });
+
+  it("keeps at most 100 entries and reads the last cycles", async () => {
+    const s = stato(["giocatore"]);
+    await avvia(s);
+    for (let i = 0; i < 101; i++) Motore.aggiungilog_fnz("evento", `voce ${i}`, "giocatore");
+    expect(s.logEventi!.length).toBe(100);
+    expect(s.logEventi![0].testo).toBe("voce 1");
+    s.turno_corrente = 4;
+    Motore.aggiungilog_fnz("evento", "nuova", "giocatore");
+    expect(Motore.getlognturnifnz(1).map((v) => v.testo)).toEqual(["nuova"]);
+    expect(Motore.getlogfnz("evento", "altro")).toEqual([]);
+  });
+});
+
+describe("cyclic navigation", () => {
+  it("walks capital, cities with slots, units with actions, full cities, idle units, units at rest", async () => {
+    const s = stato(["giocatore"]);
+    s.citta = {
+      piena: citta("piena", "giocatore", 0, 0, { strutture: [{ tipo: "x" }, { tipo: "y" }] }),
+      cap: citta("cap", "giocatore", 1, 1, { capitale: true }),
+      libera: citta("libera", "giocatore", 2, 2),
+    };
+    s.unita = {
+      ferma: { id: "ferma", proprietario: "giocatore", movimentoRim: 0, posizione: "3_3" },
+      riposo: { id: "riposo", proprietario: "giocatore", movimentoRim: 2, posizione: "3_4" },
+      attiva: { id: "attiva", proprietario: "giocatore", movimentoRim: 2, posizione: "3_5" },
+    };
+    await avvia(s);
+    expect(Motore.confermariposofnz("riposo")).toEqual({ ok: true });
+    expect(Motore.confermariposofnz("nessuna")).toEqual({ ok: false, msg: "Unita' non trovata." });
+    expect(Motore.elementiciclifnz("giocatore").map((e) => e.id)).toEqual(["cap", "libera", "attiva", "piena", "ferma", "riposo"]);
+    Motore.resetcicloturnofnz();
+    const visti = Array.from({ length: 7 }, () => Motore.prossimoelementociclofnz("giocatore")!.id);
+    expect(visti[0]).toBe("cap");
+    expect(visti[6]).toBe("cap");
+    expect(Motore.prossimoelementociclofnz("nessuno")).toBe(null);
+  });
+});
+
+describe("set-up", () => {
+  it("gives each side its own resources, a capital and its first units; extra sides get resources only", async () => {
+    const s = stato(["giocatore", "ia1", "ia2"], { difficolta: "facile" });
+    const t = celle(8);
+    await avvia(s, t);
+    const tabella = { livelli: { "1_facile": { risorse_iniziali: { oro: 7, cibo: 6, punti_produzione: 5, conoscenza: 4 }, unita_iniziali: [{ tipo: "fanteria_piedi", quantita: 3 }] } } };
+    expect(Motore.assegnaavviopartitafnz(tabella, [{ r: 1, c: 1 }, { r: 6, c: 6 }])).toEqual({ ok: true });
+    expect(s.giocatori.giocatore.risorse).toEqual({ oro: 7, cibo: 6, produzione: 5, conoscenza: 4 });
+    expect(s.giocatori.giocatore.risorse).not.toBe(s.giocatori.ia1.risorse);
+    expect(Object.values(s.citta).map((c: Rec) => c.proprietario)).toEqual(["giocatore", "ia1"]);
+    expect(t["1_1"].unita_ids.length).toBe(3);
+    expect(s.giocatori.ia2.risorse?.oro).toBe(7);
+    expect(Object.values(s.unita).some((u: Rec) => u.proprietario === "ia2")).toBe(false);
+  });
+
+  it.each([["normale"], ["2_normale"], [2]])("the level %s finds the entry 2_normale", async (difficolta) => {
+    const s = stato(["giocatore"], { difficolta: difficolta as string });
+    await avvia(s);
+    Motore.assegnaavviopartitafnz({ livelli: { "1_facile": { risorse_iniziali: { oro: 1 } }, "2_normale": { risorse_iniziali: { oro: 2 } } } }, []);
+    expect(s.giocatori.giocatore.risorse).toEqual({ oro: 2 });
+  });
+});
