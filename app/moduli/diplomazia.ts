@@ -1,7 +1,7 @@
 // Diplomacy of a match on the device: relations between two sides and their seven levels,
 // agreements and the price of breaking them, war and peace, surrender, the point values that
 // weigh what sides trade, exchanges and gifts, the coalition and its shared victory, unit morale.
-import { adesso, leggi, leggijson, numero, progressivo, rifiuto } from "./comune";
+import { adesso, leggi, leggijson, numero, pavimento, progressivo, rifiuto } from "./comune";
 import { SchemaUnita } from "./schemaunita";
 
 export type IdGiocatore = string | number;
@@ -142,9 +142,9 @@ let cfg: Record<string, unknown> = {};
 /** Confirmations of exchanges and gifts waiting for both sides; lives as long as the page. */
 const inattesa = new Map<string, { confA: boolean; confB: boolean }>();
 
-/** Nearest whole number, halves upward (2.5 → 3, −2.5 → −2). */
+/** Nearest whole number, halves upward (2.5 → 3, −2.5 → −2), on the decimal value so float dust never flips a half. */
 function arrotondafnz(valore: number): number {
-  return Math.floor(valore + 0.5);
+  return pavimento(valore + 0.5);
 }
 
 function tabellacfgfnz(chiave: string): Record<string, unknown> | null {

@@ -1,7 +1,7 @@
 // The neutral player 11 of a match on the device: it keeps what excluded or vanished sides leave
 // behind. Its cities go on producing, it repairs its damaged units when it can pay, it picks up
 // whatever nobody owns, and it never builds, researches, attacks, negotiates or wins.
-import { leggi, numero } from "./comune";
+import { leggi, numero, soffitto } from "./comune";
 import { Risorse, type CittaRisorse } from "./risorse";
 
 /** The id of the neutral side: a number, never one of the text ids of the sides. */
@@ -144,12 +144,9 @@ export function riparaunitadanneggiatefnz(_stato: StatoPartitaNeutrale): void {
 export function calcolacostoriparazionefnz(unita: UnitaNeutrale): { produzione: number; oro: number } {
   const pfmax = numero(unita?.pfmax, 0) || 1;
   const quota = 1 - numero(unita?.pf, 0) / pfmax;
-  const costo = (base: unknown) => {
-    const grezzo = numero(base, 0) * quota * 0.5;
-    // A hair of float error must not cost a whole extra unit (20 × 0.3 × 0.5 is 3, not 4),
-    // and a unit above its full strength costs nothing rather than paying out.
-    return Math.max(0, Math.ceil(grezzo - 1e-9));
-  };
+  // Rounded up on the decimal value (20 × 0.3 × 0.5 is 3, not 4); a unit above its full strength
+  // costs nothing rather than paying out.
+  const costo = (base: unknown) => Math.max(0, soffitto(numero(base, 0) * quota * 0.5));
   return { produzione: costo(unita?.costoproduzione), oro: costo(unita?.costooro) };
 }
 
