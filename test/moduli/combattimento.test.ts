@@ -64,6 +64,13 @@ describe("one unit against another", () => {
     expect(dif).toMatchObject({ composizione: { rookie: 500 - perditaDif, medi: 350 }, stanchezza: 8, esperienza: 1, scorteRifornimenti: 4 });
   });
 
+  it("an armoured attacker strikes with its category's multiplier, unrounded", () => {
+    // attack round(80 x 0.98) = 78, times 1.2 = 93.6, against defence 44
+    estrazioni([0.5, 0.5]);
+    const esito = Combattimento.calcolacombattimentofnz(unita("corazzati_pesanti"), unita("fanteria_piedi"), null, null, null, null, 0, 0);
+    expect(esito).toMatchObject({ ok: true, attVince: true, dannoAttaccante: 14, dannoDifensore: 64 });
+  });
+
   it("a pair that may not fight draws nothing and changes no unit", () => {
     const conta = estrazioni([0.5]);
     const att = unita("sottomarino_convenzionale");
