@@ -10,15 +10,8 @@ const UNITA = {
     sottomarino_convenzionale: { raggio_visione: 1 },
   },
 };
-const TERRENI = {
-  terreni: {
-    pianura: { visibilita: 1.0 },
-    foresta: { visibilita: 0.5 },
-    montagna: { visibilita: 0.7 },
-    palude: { visibilita: 0.5 },
-    nebbia: { visibilita: 0 },
-  },
-};
+// Ground that hides everything: vision still reaches the neighbouring cells.
+const TERRENI_CIECHI = { terreni: { nebbia: { visibilita: 0 } } };
 
 type Cella = Record<string, any>;
 
@@ -57,7 +50,7 @@ describe("cells within a radius", () => {
 describe("what a side sees", () => {
   let tabelle: Tabelle;
   beforeAll(async () => {
-    tabelle = await caricacon({ "cfg_intelligence.json": ORIGINALE, "cfg_unita.json": ORIGINALE, "cfg_citta.json": ORIGINALE, "cfg_terreni.json": TERRENI });
+    tabelle = await caricacon({ "cfg_intelligence.json": ORIGINALE, "cfg_unita.json": ORIGINALE, "cfg_citta.json": ORIGINALE, "cfg_terreni.json": ORIGINALE });
   });
   afterAll(() => tabelle.chiudi());
 
@@ -70,7 +63,7 @@ describe("what a side sees", () => {
     ["artiglieria", "montagna", 25],
     ["squadrone_ricognizione", "foresta", 81],
     ["squadrone_ricognizione", "montagna", 169],
-    ["sottomarino_convenzionale", "nebbia", 9],
+    ["sottomarino_convenzionale", "pianura", 9],
     ["fanteria_piedi", "vulcano", 25],
     ["tipo_ignoto", "pianura", 9],
   ])("%s on %s sees %s cells", (tipo, terreno, n) => {
@@ -111,6 +104,19 @@ describe("what a side sees", () => {
   });
 });
 
+describe("on ground with no visibility", () => {
+  let tabelle: Tabelle;
+  beforeAll(async () => {
+    tabelle = await caricacon({ "cfg_intelligence.json": {}, "cfg_unita.json": UNITA, "cfg_citta.json": {}, "cfg_terreni.json": TERRENI_CIECHI });
+  });
+  afterAll(() => tabelle.chiudi());
+
+  it("a unit still sees one cell around", () => {
+    const celle = mappa(20, { "10_10": "nebbia" });
+    expect(Intelligence.calcolacellevisibilifnz("ia1", [reparto("squadrone_ricognizione", "10_10")], [], celle).size).toBe(9);
+  });
+});
+
 describe("without a terrain table", () => {
   let tabelle: Tabelle;
   beforeAll(async () => {
@@ -128,7 +134,7 @@ describe("without a terrain table", () => {
 describe("knowledge of the cells", () => {
   let tabelle: Tabelle;
   beforeAll(async () => {
-    tabelle = await caricacon({ "cfg_intelligence.json": ORIGINALE, "cfg_unita.json": ORIGINALE, "cfg_citta.json": ORIGINALE, "cfg_terreni.json": TERRENI });
+    tabelle = await caricacon({ "cfg_intelligence.json": ORIGINALE, "cfg_unita.json": ORIGINALE, "cfg_citta.json": ORIGINALE, "cfg_terreni.json": ORIGINALE });
   });
   afterAll(() => tabelle.chiudi());
 
@@ -240,7 +246,7 @@ describe("decay thresholds from the table", () => {
 
 describe("loading", () => {
   it.each(["cfg_intelligence.json", "cfg_unita.json", "cfg_citta.json"])("fails without %s", async (mancante) => {
-    const file: Record<string, unknown> = { "cfg_intelligence.json": {}, "cfg_unita.json": UNITA, "cfg_citta.json": {}, "cfg_terreni.json": TERRENI };
+    const file: Record<string, unknown> = { "cfg_intelligence.json": {}, "cfg_unita.json": UNITA, "cfg_citta.json": {}, "cfg_terreni.json": ORIGINALE };
     delete file[mancante];
     const tabelle = await servitabelle(file);
     try {
