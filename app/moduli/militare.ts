@@ -1,8 +1,10 @@
 // Units: the one factory of unit records and the per-unit rules of fatigue, rest, natural
-// attrition, the start-of-turn reset, movement and transport, supply and armament upgrades.
+// attrition, the start-of-turn reset, movement and transport, supply and armament upgrades;
+// officers lost to exhaustion, special missions, men taken in battle and the simple army.
 import { SchemaUnita } from "./schemaunita";
 import { Logistica } from "./logistica";
-import { adesso, casuale, leggi, leggijson, numero, primoNonZero, progressivo, rifiuto } from "./comune";
+import { Prigionieri, type Prigioniero } from "./prigionieri";
+import { adesso, casuale, leggi, leggijson, numero, pavimento, primoNonZero, progressivo, rifiuto } from "./comune";
 
 // Game tables are plain JSON records; every key is read with a default.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -487,6 +489,193 @@ function deveriposarefnz(unita: Unita): boolean {
   return numero(unita?.stanchezza, 0) >= soglia;
 }
 
+// ---- officers lost to exhaustion ------------------------------------------------------------
+const GRADI_UFFICIALI = ["tenente", "capitano", "maggiore", "colonnello", "generale"];
+
+export interface PerditaUfficiale {
+  perso: Tabella;
+  generalePerso: boolean;
+  penalitaEsercito?: { turni: number };
+}
+
+/** The first of the keys that is present and not null; a configured 0 is kept. */
+function primopresente(...valori: unknown[]): unknown {
+  return valori.find(presente);
+}
+
+/**
+ * One check of a unit that may stay critically tired: from the third consecutive check at or above
+ * the critical share, each check may cost it one officer, the lowest grade first. The count is not
+ * reset by a loss, so a unit that never rests keeps drawing every turn.
+ */
+function perditaufficialestanchezzafnz(unita: Unita): PerditaUfficiale | null {
+  if (!oggetto(unita)) return null;
+  const quota = numero(primopresente(cfgUfficiali?.soglia_stanchezza_critica, cfgUnita?.soglia_stanchezza_critica), 0.9);
+  const soglia = (numero(unita.stanchezzaMax, 0) || 100) * quota;
+  if (numero(unita.stanchezza, 0) < soglia) {
+    unita.turniStanchezzaCritica = 0;
+    return null;
+  }
+  const critici = numero(unita.turniStanchezzaCritica, 0) + 1;
+  unita.turniStanchezzaCritica = critici;
+  if (critici < numero(cfgUfficiali?.turni_critici_perdita, 3)) return null;
+
+  if (!(Array.isArray(unita.ufficiali) && unita.ufficiali.some(oggetto))) {
+    if (!oggetto(unita.ufficiale)) return null;
+    unita.ufficiali = [unita.ufficiale];
+  }
+  const ufficiali = unita.ufficiali as unknown[];
+  if (casuale() >= numero(cfgUfficiali?.prob_perdita_per_stanchezza, 0.15)) return null;
+
+  let indice = -1;
+  for (const grado of GRADI_UFFICIALI) {
+    indice = ufficiali.findIndex((u) => oggetto(u)?.grado === grado);
+    if (indice >= 0) break;
+  }
+  if (indice < 0) return null;
+  const perso = ufficiali[indice] as Tabella;
+  ufficiali.splice(indice, 1);
+  const slot = oggetto(unita.ufficiale);
+  if (slot === perso || (presente(perso.id) && slot?.id === perso.id)) unita.ufficiale = null;
+
+  unita.penalitaUfficialePersa = { attacco: -0.1, difesa: -0.1, turni: numero(cfgUfficiali?.turni_penalita_perdita, 3) };
+  const generalePerso = perso.grado === "generale";
+  const esito: PerditaUfficiale = { perso, generalePerso };
+  if (generalePerso) esito.penalitaEsercito = { turni: numero(cfgUfficiali?.turni_penalita_generale, 3) };
+  return esito;
+}
+
+// ---- special missions -----------------------------------------------------------------------
+/** A mission by a unit whose type is trained for it; the consequence of a failure is the caller's to apply. */
+function eseguimissione_fnz(unita: Unita, tipo: string, obiettivo: unknown, cfgIntelligence?: Tabella | null) {
+  if (!oggetto(unita) || rigafnz(unita.tipo).forze_speciali !== true) {
+    return rifiuto("Unita' non abilitata a missioni speciali.");
+  }
+  const sezione = oggetto(oggetto(cfgIntelligence)?.forze_speciali);
+  const fallimento = numero(sezione?.prob_fallimento_missione, 0.25);
+  if (casuale() < 1 - fallimento) {
+    return { ok: true as const, riuscita: true as const, tipo, obiettivo, msg: "Missione completata." };
+  }
+  const conseguenza = presente(sezione?.conseguenza_fallimento) ? sezione!.conseguenza_fallimento : "unita_distrutta";
+  return { ok: false as const, riuscita: false as const, conseguenza, msg: "Missione fallita." };
+}
+
+// ---- men taken in battle ----------------------------------------------------------------------
+export interface CatturaBattaglia {
+  catturati: number;
+  ufficiali: Prigioniero[];
+  prigionieri: Prigioniero[];
+  notifica?: string;
+  accolti?: number;
+  eccedenza_rilasciata?: number;
+}
+
+/**
+ * Men and officers of a beaten unit taken prisoner by the winner; the worse the defeat (`gravita`),
+ * the more are taken. The records go to the winner's city as far as its prisons hold them; the
+ * unit itself is left as it is for the caller to remove or reduce.
+ */
+function catturainbattagliafnz(
+  unitaSconfitta: Unita,
+  gravita: number | null | undefined,
+  cittaVincitore: Tabella | null | undefined,
+  cfgPrigionieri?: Tabella | null,
+  cfgCitta?: Tabella | null,
+): CatturaBattaglia {
+  const u = oggetto(unitaSconfitta) ?? {};
+  const tabella = oggetto(cfgPrigionieri);
+  const p = Math.min(1, numero(tabella?.prob_cattura_base, 0.3) * primoNonZero(gravita, 1));
+  if (casuale() > p) return { catturati: 0, ufficiali: [], prigionieri: [] };
+
+  const bande = oggetto(u.composizione);
+  const inbande = numero(bande?.rookie, 0) + numero(bande?.medi, 0) + numero(bande?.veterani, 0);
+  const uomini = inbande !== 0 ? inbande : numero(u.uomini, 0);
+  const catturati = Math.max(0, pavimento(uomini * p));
+
+  const citta = oggetto(cittaVincitore);
+  const opzioni = { catturatoda: citta?.proprietario ?? null, cittadetenzione: citta?.id ?? null };
+  const fatti: Prigioniero[] = [];
+  if (catturati > 0) fatti.push(Prigionieri.creaprigionierofnz(u, { ...opzioni, effettivicatturati: catturati }));
+  const ufficiali: Prigioniero[] = [];
+  const probUfficiale = numero(tabella?.prob_cattura_ufficiale, 0.3);
+  for (const uf of Array.isArray(u.ufficiali) ? u.ufficiali : []) {
+    if (casuale() < probUfficiale) {
+      ufficiali.push(Prigionieri.creaprigionieroufficialefnz(uf, { ...opzioni, fazioneorigine: u.proprietario ?? null }));
+    }
+  }
+  fatti.push(...ufficiali);
+
+  const notifica = `${catturati} unita' catturate`;
+  if (!citta) return { catturati, ufficiali, prigionieri: fatti, notifica };
+  // Records the prisons cannot hold are released on the spot.
+  const alloggio = Prigionieri.aggiungiacittafnz(citta, fatti, cfgCitta);
+  return {
+    catturati,
+    ufficiali,
+    prigionieri: alloggio.accoltirecord,
+    notifica,
+    accolti: alloggio.accolti,
+    eccedenza_rilasciata: alloggio.nonaccolti,
+  };
+}
+
+// ---- the simple army ----------------------------------------------------------------------------
+export interface Esercito {
+  id: string;
+  nome: string;
+  proprietario: string | number | null;
+  unita_ids: string[];
+  generale: Tabella | null;
+  bonusCoordinamento: number;
+}
+
+function creaesercito_fnz(nome: string, giocatoreId: string | number | null): Esercito {
+  return {
+    // The clock, plus a per-process counter so two armies raised in one millisecond differ.
+    id: `e_${adesso()}_${progressivo()}`,
+    nome,
+    proprietario: giocatoreId,
+    unita_ids: [],
+    generale: null,
+    bonusCoordinamento: 0,
+  };
+}
+
+function bonusesercitofnz(esercito: Esercito): void {
+  esercito.bonusCoordinamento = esercito.generale ? numero(cfgUnita?.bonus_coordinamento_esercito, 0.1) : 0;
+}
+
+function aggiungiunitaesercito_fnz(esercito: Esercito, unitaId: string, cfgEserciti?: Tabella | null) {
+  if (!oggetto(esercito)) return rifiuto("Esercito non valido.");
+  const limite = numero(oggetto(cfgEserciti)?.max_unita_per_esercito, 20);
+  const ids = Array.isArray(esercito.unita_ids) ? esercito.unita_ids : [];
+  if (ids.length >= limite) return rifiuto("Esercito al limite massimo di unita'.");
+  ids.push(unitaId);
+  esercito.unita_ids = ids;
+  bonusesercitofnz(esercito);
+  return { ok: true as const };
+}
+
+function assegnagenerale_fnz(esercito: Esercito, ufficiale: Tabella | null) {
+  if (!oggetto(esercito)) return rifiuto("Esercito non valido.");
+  const gradi = Array.isArray(cfgUfficiali?.gradi_generale) ? cfgUfficiali!.gradi_generale : ["generale"];
+  const u = oggetto(ufficiale);
+  if (!u || !gradi.includes(u.grado)) return rifiuto("L'ufficiale non ha il grado sufficiente per comandare un esercito.");
+  esercito.generale = u;
+  bonusesercitofnz(esercito);
+  return { ok: true as const };
+}
+
+/** Empties the army and gives back the ids it held; the record stays with its owner to be filled again. */
+function sciogliesercito_fnz(esercito: Esercito): string[] {
+  if (!oggetto(esercito)) return [];
+  const ids = Array.isArray(esercito.unita_ids) ? [...esercito.unita_ids] : [];
+  esercito.unita_ids = [];
+  esercito.generale = null;
+  esercito.bonusCoordinamento = 0;
+  return ids;
+}
+
 function resetturnofnz(unita: Unita): Unita {
   unita.movimentoRim = unita.movimento;
   return unita;
@@ -514,5 +703,12 @@ export const Militare = {
   avviaupgrade_fnz,
   avanzaupgrade_fnz,
   livelloarmamentomaxfnz,
+  eseguimissione_fnz,
+  perditaufficialestanchezzafnz,
+  catturainbattagliafnz,
+  creaesercito_fnz,
+  aggiungiunitaesercito_fnz,
+  assegnagenerale_fnz,
+  sciogliesercito_fnz,
   resetturnofnz,
 };
