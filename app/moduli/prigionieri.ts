@@ -1,6 +1,6 @@
 // Prisoners of war: the records of captured men and officers, capture by the kind of defeat, the
 // capacity of a city's prisons and lodging. The server loads this same module, without the table.
-import { adesso, casuale, leggijson, numero, primoNonZero, progressivo } from "./comune";
+import { adesso, casuale, errore, leggijson, numero, primoNonZero, progressivo } from "./comune";
 
 type Tabella = Record<string, any>;
 
@@ -446,6 +446,176 @@ function restituzionefnz(prigioniero: unknown): Tabella | null {
   };
 }
 
+// ---- uses of prisoners ----------------------------------------------------------------------
+
+/** What a held man or a forced labourer is worth while no table is loaded differs: the server has none. */
+function bonuslavoratorefnz(): number {
+  return cfgprigionieri ? cfgprigionieri.bonus_per_prigioniero : 0.005;
+}
+
+function capbonusfnz(): number {
+  return cfgprigionieri ? cfgprigionieri.bonus_produzione_max : 0.2;
+}
+
+function elencocittafnz(stato: unknown): Tabella[] {
+  const citta = oggetto(oggetto(stato)?.citta);
+  if (!citta) return [];
+  return Object.keys(citta).map((k) => oggetto(citta[k])).filter((c): c is Tabella => c !== null);
+}
+
+/** Puts held records to work; the bonus counts records, not men, and a saboteur costs two labourers. */
+function utilizzaforzalavorofnz(
+  citta: unknown,
+  numerorecord?: number | null,
+  tipostruttura?: string | null,
+): { lavoratori: number; struttura: string | null; bonusproduzione: number } {
+  const struttura = tipostruttura ?? null;
+  const c = oggetto(citta);
+  const elenco: unknown[] = c && Array.isArray(c.prigionieri) ? c.prigionieri : [];
+  const disponibili = elenco.filter((p): p is Tabella => oggetto(p)?.stato === "detenuto");
+  const quanti = numerorecord === undefined || numerorecord === null ? disponibili.length : Math.max(0, Math.floor(numero(numerorecord, 0)));
+  const scelti = disponibili.slice(0, quanti);
+  const perlavoratore = bonuslavoratorefnz();
+  const sabotaggio = cfgprigionieri ? cfgprigionieri.percentualesabotaggio : 5;
+  let bonus = 0;
+  for (const p of scelti) {
+    p.stato = "lavoroforzato";
+    p.strutturaassegnata = struttura;
+    bonus += perlavoratore;
+    if (casuale() * 100 < sabotaggio) bonus -= 2 * perlavoratore;
+  }
+  return { lavoratori: scelti.length, struttura, bonusproduzione: Math.min(capbonusfnz(), Math.max(0, bonus)) };
+}
+
+function bonusproduzioneprigionierifnz(citta: unknown): number {
+  const perpersona = cfgprigionieri ? cfgprigionieri.bonus_per_prigioniero : 0.001;
+  return Math.min(capbonusfnz(), contaprigionierifnz(citta) * perpersona);
+}
+
+/** Releases men from the front of the list; a record larger than what is left only shrinks. */
+function rilasciaquantitafnz(citta: unknown, uomini: unknown): number {
+  const c = oggetto(citta);
+  const richiesti = numero(uomini, 0);
+  if (!c || !(richiesti > 0)) return 0;
+  const elenco: unknown[] = Array.isArray(c.prigionieri) ? c.prigionieri : [];
+  let restanti = richiesti;
+  const rimasti: unknown[] = [];
+  for (const p of elenco) {
+    if (restanti <= 0) {
+      rimasti.push(p);
+      continue;
+    }
+    const dimensione = primoNonZero(oggetto(p)?.quantita, 1);
+    if (dimensione <= restanti) {
+      restanti -= dimensione;
+    } else {
+      const record = oggetto(p);
+      if (record) record.quantita = dimensione - restanti;
+      restanti = 0;
+      rimasti.push(p);
+    }
+  }
+  c.prigionieri = rimasti;
+  return richiesti - restanti;
+}
+
+function interrogaprigionierfnz(
+  prigioniero: unknown,
+  tecnologie?: unknown,
+): { successo: false } | { successo: true; info: Record<string, boolean> } {
+  if (!cfgprigionieri) return { successo: false };
+  const p = oggetto(prigioniero);
+  const tech = Array.isArray(tecnologie) ? tecnologie : [];
+  const ufficiale = p?.tipounita === "ufficiale";
+  let probabilita = ufficiale ? cfgprigionieri.percentualeinterrogazioneufficiale : cfgprigionieri.percentualeinterrogazionesoldato;
+  if (tech.includes("diritto_del_lavoro")) probabilita += 10;
+  if (tech.includes("diplomazia_2")) probabilita += 15;
+  if (!(casuale() * 100 < probabilita)) return { successo: false };
+  return {
+    successo: true,
+    info: ufficiale ? { strutturacomandonemico: true, missioniforzespeciali: true } : { posizioneunitanemiche: true },
+  };
+}
+
+/** The last record with the id over every city, in the order of the city table. */
+function trovaprigionierofnz(id: unknown, stato: unknown): Tabella | null {
+  let trovato: Tabella | null = null;
+  for (const c of elencocittafnz(stato)) {
+    for (const p of Array.isArray(c.prigionieri) ? c.prigionieri : []) {
+      if (oggetto(p) && p.id === id) trovato = p;
+    }
+  }
+  return trovato;
+}
+
+function specieprigionierofnz(p: Tabella): "soldato" | "ufficiale" | "forzespeciali" {
+  if (p.tipounita === "ufficiale") return "ufficiale";
+  if (p.tipounita === "forze_speciali" || p.categoria === "forze_speciali") return "forzespeciali";
+  return "soldato";
+}
+
+function proponioscambiodiplomaticofnz(
+  idprigioniero: unknown,
+  bersaglio: unknown,
+  offerta: unknown,
+  stato: unknown,
+): { ok: true; proposta: Tabella } | { ok: false; errore: string } {
+  const p = trovaprigionierofnz(idprigioniero, stato);
+  const s = oggetto(stato);
+  if (!p || !s) return errore("Prigioniero non trovato.");
+  const valorebase = cfgprigionieri ? primoNonZero(cfgprigionieri.valorediplomaticograde[specieprigionierofnz(p)], 1) : 1;
+  const proposta = { tipo: "scambio_prigionieri", idprigioniero: p.id, bersaglio, offerta, valorebase, stato: "in_attesa" };
+  if (!Array.isArray(s.proposte)) s.proposte = [];
+  s.proposte.push(proposta);
+  return { ok: true, proposta };
+}
+
+/** A graded officer is priced by its grade alone; an ungraded one and every other record by their kind. */
+function valorescambiofnz(prigioniero: unknown): number {
+  const p = oggetto(prigioniero);
+  if (!cfgprigionieri || !p) return 0;
+  const grado = oggetto(p.ufficiale)?.grado;
+  if (grado !== undefined && grado !== null) {
+    const tabella = cfgprigionieri.valore_scambio;
+    return Object.hasOwn(tabella, String(grado)) ? numero(tabella[String(grado)], 0) : 0;
+  }
+  const gradi = cfgprigionieri.valorediplomaticograde;
+  return primoNonZero(p.tipounita === "ufficiale" ? gradi.ufficiale : gradi.soldato, 0);
+}
+
+/** The reputation gain is only reported: no diplomatic relation is touched here. */
+function rilasciaprigionierfnz(
+  idprigioniero: unknown,
+  stato: unknown,
+): { ok: true; bonusreputazione: number } | { ok: false; errore: string } {
+  let trovato = false;
+  for (const c of elencocittafnz(stato)) {
+    const elenco: unknown[] = Array.isArray(c.prigionieri) ? c.prigionieri : [];
+    const rimasti = elenco.filter((p) => {
+      const via = oggetto(p) !== null && (p as Tabella).id === idprigioniero;
+      if (via) trovato = true;
+      return !via;
+    });
+    c.prigionieri = rimasti;
+  }
+  return trovato ? { ok: true, bonusreputazione: 1 } : errore("Prigioniero non trovato.");
+}
+
+function verificadoppiogiocoufficialeifnz(
+  prigioniero: unknown,
+  _stato?: unknown,
+): { tradimento: boolean; prigioniero?: Tabella } {
+  const p = oggetto(prigioniero);
+  if (!p || p.tipounita !== "ufficiale" || p.stato !== "rieducazione") return { tradimento: false };
+  const probabilita = cfgprigionieri ? cfgprigionieri.percentualedoppiogiocoturno : 5;
+  const tradimento = casuale() * 100 < probabilita;
+  if (tradimento) {
+    p.indoppiogioco = true;
+    p.stato = "doppio_gioco";
+  }
+  return { tradimento, prigioniero: p };
+}
+
 export const Prigionieri = {
   caricacfgprigionieriifnz,
   creaprigionierofnz,
@@ -459,5 +629,13 @@ export const Prigionieri = {
   elaboraturnoprigionierifnz,
   verificasovraffollamentofnz,
   calcolafugafnz,
+  utilizzaforzalavorofnz,
+  bonusproduzioneprigionierifnz,
+  rilasciaquantitafnz,
+  interrogaprigionierfnz,
+  proponioscambiodiplomaticofnz,
+  valorescambiofnz,
+  rilasciaprigionierfnz,
+  verificadoppiogiocoufficialeifnz,
   restituzionefnz,
 };
