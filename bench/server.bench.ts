@@ -110,7 +110,7 @@ async function principale(): Promise<void> {
   const { port } = server.address() as AddressInfo;
   const base = `http://127.0.0.1:${port}`;
   const casi: [string, Bersaglio][] = [
-    ["chiamata API piccola", { url: `${base}/php/tutorial.php`, metodo: "POST", corpo: '{"azione":"stato"}' }],
+    ["chiamata API piccola (stato dell'IA)", { url: `${base}/php/ia.php`, metodo: "POST", corpo: '{"azione":"stato"}' }],
     ["file statico 2 KB", { url: `${base}/stili/gioco.css`, metodo: "GET" }],
   ];
   try {

@@ -15,12 +15,19 @@ import { Password } from "./lib/password";
 import { creasessioni } from "./lib/sessioni";
 import { verificasessione } from "./lib/autorizza";
 import type { ConfigServer, Contesto, Gestore, Richiesta } from "./lib/contesto";
+import * as ia from "./api/ia";
+import * as log from "./api/log";
+import * as seticone from "./api/seticone";
 
 // ---- router ---------------------------------------------------------------------------------
 // One row per endpoint: add `nome: modulo.gestisci` (and its import) when an endpoint is built.
-// Still to come here: auth, partita, turno, admin, notifica, seticone, reset_psw, recupera_psw,
-// log, ia. A name without a row answers "Endpoint non implementato in questo server.".
-export const mappa: Record<string, Gestore> = {};
+// Still to come here: auth, partita, turno, admin, notifica, reset_psw, recupera_psw.
+// A name without a row answers "Endpoint non implementato in questo server.".
+export const mappa: Record<string, Gestore> = {
+  seticone: seticone.gestisci,
+  log: log.gestisci,
+  ia: ia.gestisci,
+};
 
 export interface Router {
   mappa: Record<string, Gestore>;

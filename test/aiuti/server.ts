@@ -6,11 +6,12 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import type { AddressInfo } from "node:net";
 import { avviaserver, type OpzioniServer, type ServerGioco } from "../../app/server/server";
+import type { Gestore } from "../../app/server/lib/contesto";
 
 export interface Prova {
   server: ServerGioco;
   porta: number;
-  /** The temporary folder that holds the root (when made here) and the data folder. */
+  /** The temporary folder that holds the root `app` (unless another is given) and the data folder `dati`. */
   cartella: string;
   /** Failures the server reported while handling requests. */
   errori: unknown[];
@@ -20,7 +21,9 @@ export interface Prova {
 export async function avviaprova(opzioni: OpzioniServer = {}): Promise<Prova> {
   const cartella = mkdtempSync(join(tmpdir(), "frv-server-"));
   const errori: unknown[] = [];
+  mkdirSync(join(cartella, "app"), { recursive: true });
   const server = await avviaserver({
+    radice: join(cartella, "app"),
     porta: 0,
     host: "127.0.0.1",
     dati: join(cartella, "dati"),
@@ -104,4 +107,20 @@ export async function api(porta: number, endpoint: string, corpo: unknown, cooki
     corpo: typeof corpo === "string" ? corpo : JSON.stringify(corpo),
     intestazioni: { "Content-Type": "application/json", ...(cookie ? { Cookie: cookie } : {}) },
   });
+}
+
+/**
+ * A stand-in for the accounts' login, for tests of endpoints that need a session: add it as
+ * `endpoint: { accesso }` and call `entra(porta, "mario", "admin")` for the session cookie.
+ */
+export const accesso: Gestore = (_azione, input, req, res, ctx) => {
+  const s = ctx.sessioni.rigenera(req, res);
+  s.dati.username = String(input.username);
+  s.dati.ruolo = String(input.ruolo);
+  ctx.rispondi(res, "ok");
+};
+
+export async function entra(porta: number, username: string, ruolo: string): Promise<string> {
+  const r = await api(porta, "accesso", { username, ruolo });
+  return String(r.intestazioni["set-cookie"]?.[0] ?? "").split(";")[0];
 }

@@ -1,0 +1,61 @@
+// Icon sets: the folders of media/icone, one per set with one folder per icon category. Players
+// list them; administrators create new ones.
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { mkdirSync, readdirSync, statSync } from "node:fs";
+import { join } from "node:path";
+import type { Azione, Contesto, Richiesta } from "../lib/contesto";
+
+export const CATEGORIE = ["unita", "terreni", "strutture", "risorse", "gradi", "tech", "diplomazia", "ui"] as const;
+export const PREDEFINITO = "base";
+
+/** The sets found as folders of the icon folder, "base" always among them, in character-code order. */
+export function elencoset(cartella: string): string[] {
+  let nomi: string[] = [];
+  try {
+    nomi = readdirSync(cartella);
+  } catch {
+    nomi = [];
+  }
+  const set = nomi.filter((nome) => {
+    try {
+      return statSync(join(cartella, nome)).isDirectory();
+    } catch {
+      return false;
+    }
+  });
+  if (!set.includes(PREDEFINITO)) set.push(PREDEFINITO);
+  return set.sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+}
+
+/** Lower case, trimmed, only a-z, 0-9, "_" and "-" kept. */
+export function nomeset(nome: unknown): string {
+  const testo = nome === undefined || nome === null ? "" : String(nome);
+  return testo.toLowerCase().trim().replace(/[^a-z0-9_-]/g, "");
+}
+
+const elenco: Azione = (_input, req, res, ctx) => {
+  if (!ctx.autorizza(req, res, ctx)) return;
+  ctx.rispondi(res, "ok", { set: elencoset(ctx.dati.percorsi.icone), predefinito: PREDEFINITO });
+};
+
+const crea: Azione = (input, req, res, ctx) => {
+  if (!ctx.autorizza(req, res, ctx, "admin")) return;
+  const nome = nomeset(input.nome);
+  if (!nome || nome === PREDEFINITO) return ctx.rispondi(res, "errore", { errore: "Nome set non valido." });
+  const cartella = join(ctx.dati.percorsi.icone, nome);
+  try {
+    // an existing set only gets its missing category folders
+    for (const categoria of CATEGORIE) mkdirSync(join(cartella, categoria), { recursive: true });
+  } catch {
+    return ctx.rispondi(res, "errore", { errore: "Impossibile creare la cartella del set." });
+  }
+  ctx.rispondi(res, "ok", { set: elencoset(ctx.dati.percorsi.icone), creato: nome });
+};
+
+const azioni: Record<string, Azione> = { elenco, crea };
+
+export function gestisci(azione: string, input: Richiesta, req: IncomingMessage, res: ServerResponse, ctx: Contesto): void | Promise<void> {
+  const fare = Object.hasOwn(azioni, azione) ? azioni[azione] : null;
+  if (!fare) return ctx.rispondi(res, "errore", { errore: "Azione non riconosciuta." });
+  return fare(input, req, res, ctx);
+}
