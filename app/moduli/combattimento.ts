@@ -5,7 +5,8 @@
 import { SchemaUnita } from "./schemaunita";
 import { MotoreCombattimento, type TabelleCombattimento } from "./motorecombattimento";
 import { Militare, type Unita } from "./militare";
-import { casuale, ha, leggijson, numero } from "./comune";
+import { casuale, ha, leggijson, numero, pavimento, primoNonZero } from "./comune";
+import type { Relazione } from "./diplomazia";
 
 type Tabella = Record<string, any>;
 type UnitaBattaglia = Record<string, any>;
@@ -273,6 +274,172 @@ function distanzafnz(a: string, b: string): number {
   return p && q ? Math.max(Math.abs(p[0] - q[0]), Math.abs(p[1] - q[1])) : INFINITO;
 }
 
+// ---- special operations ---------------------------------------------------------------------
+
+type RicercaRelazione = (attaccante: unknown, proprietario: unknown) => Pick<Relazione, "livello"> | null | undefined;
+
+const LIVELLO_ALLEANZA = 3;
+const QUOTA_DISTRUZIONE = 0.8;
+const QUOTA_PRODUZIONE = 0.5;
+const QUOTA_MOVIMENTO = 0.3;
+const INFRASTRUTTURE = ["strada", "ferrovia"];
+
+/** The strike's record: the unit table's when it has one, else the extra table's; never a mix of both. */
+function recordatomicafnz(): Tabella {
+  const propria = cfgUnita?.atomica;
+  if (propria && typeof propria === "object") return propria;
+  const extra = cfgExtra?.atomica;
+  return extra && typeof extra === "object" ? extra : {};
+}
+
+function rigatipofnz(tipo: unknown): Tabella {
+  return SchemaUnita.datiunitafnz(cfgUnita as any, typeof tipo === "string" ? tipo : null) as Tabella;
+}
+
+function categoriaunitafnz(unita: UnitaBattaglia | null | undefined): string {
+  return typeof unita?.categoria === "string" && unita.categoria !== "" ? unita.categoria : SchemaUnita.categoriafnz(unita?.tipo);
+}
+
+function puousaratomicafnz(
+  cella: Cella,
+  attaccante: unknown,
+  relazione?: RicercaRelazione | null,
+): { ok: true } | { ok: false; msg: string } {
+  if (!cella || typeof cella !== "object") return { ok: false, msg: "Cella non valida." };
+  const proprietario = cella.proprietario;
+  const conProprietario = proprietario !== undefined && proprietario !== null;
+  if (conProprietario && proprietario === attaccante) {
+    return { ok: false, msg: "Impossibile usare l'atomica sul proprio territorio." };
+  }
+  if (conProprietario && typeof relazione === "function") {
+    const r = relazione(attaccante, proprietario);
+    if (r && numero(r.livello, 0) >= LIVELLO_ALLEANZA) return { ok: false, msg: "Impossibile usare l'atomica su un alleato." };
+  }
+  return { ok: true };
+}
+
+/**
+ * The strike reports what it destroyed and leaves the removal to its caller; only the men and the
+ * radiation are written here. Each structure entry is drawn on its own, even at the edge where
+ * nothing can fall, so the number of draws depends only on what stands in the radius.
+ */
+function esplodiatomicafnz(
+  centro: string,
+  celle: Record<string, Cella>,
+  _giocatori?: unknown,
+  unita?: Record<string, UnitaBattaglia> | null,
+): { ok: true; raggio: number; risultati: Tabella[]; penalediplomatica: number } {
+  const record = recordatomicafnz();
+  const raggio = primoNonZero(record.raggio_contaminazione_celle, record.raggio_effetto, 3);
+  const turni = primoNonZero(record.turni_contaminazione, record.turni_radiazioni, 8);
+  const penale = primoNonZero(cfgExtra?.atomica?.penale_diplomatica_globale, 2);
+  const risultati: Tabella[] = [];
+  const tabella = celle && typeof celle === "object" ? celle : {};
+  for (const rc of Object.keys(tabella)) {
+    const cella = tabella[rc];
+    if (!cella || typeof cella !== "object") continue;
+    const distanza = distanzafnz(centro, rc);
+    if (!(distanza <= raggio)) continue;
+    const fattore = 1 - distanza / raggio;
+    if (Array.isArray(cella.strutture) && cella.strutture.length) {
+      const distrutte = cella.strutture.filter(() => casuale() < fattore * QUOTA_DISTRUZIONE);
+      risultati.push({ rc, tipo: "strutture", distrutte });
+    }
+    if (Array.isArray(cella.unita_ids) && cella.unita_ids.length) {
+      for (const id of cella.unita_ids) {
+        const u = typeof id === "string" && unita && ha(unita, id) ? unita[id] : undefined;
+        if (!u || typeof u !== "object") continue;
+        if (u.composizione && typeof u.composizione === "object") {
+          applicaperditefnz(u, pavimento(MotoreCombattimento.totaleeffettivifnz(u) * fattore + 0.5));
+        } else if (typeof u.pf === "number") {
+          u.pf = Math.max(0, u.pf - pavimento(numero(u.pfmax, 100) * fattore + 0.5));
+        }
+      }
+      risultati.push({ rc, tipo: "unita", intensita: fattore });
+    }
+    cella.radiazioni = { turniRim: turni, modProd: -(fattore * QUOTA_PRODUZIONE), modMovimento: -(fattore * QUOTA_MOVIMENTO) };
+    risultati.push({ rc, tipo: "radiazioni", intensita: fattore });
+  }
+  return { ok: true, raggio, risultati, penalediplomatica: -penale };
+}
+
+/** What a drone sees flying over: a shallow copy of every existing cell in its radius. */
+function sorvola_fnz(_drone: unknown, centro: string, celle: Record<string, Cella>): { ok: true; celleRivelate: Record<string, Tabella> } {
+  const celleRivelate: Record<string, Tabella> = {};
+  const rc = coordinatefnz(centro);
+  const raggio = Math.floor(numero(cfgIntelligence?.raggio_drone, 2));
+  if (!rc || !celle || typeof celle !== "object") return { ok: true, celleRivelate };
+  for (let r = rc[0] - raggio; r <= rc[0] + raggio; r++) {
+    for (let c = rc[1] - raggio; c <= rc[1] + raggio; c++) {
+      const chiave = `${r}_${c}`;
+      const cella = ha(celle, chiave) ? celle[chiave] : undefined;
+      if (cella && typeof cella === "object") celleRivelate[chiave] = { ...cella };
+    }
+  }
+  return { ok: true, celleRivelate };
+}
+
+function edronescoutfnz(unita: UnitaBattaglia): boolean {
+  return !!unita && (categoriaunitafnz(unita) === "ricognizione" || unita.tipo === "drone");
+}
+
+function costomantenimentodronefnz(unita: UnitaBattaglia): number {
+  const costo = rigatipofnz(unita?.tipo).costo_mantenimento_turno;
+  return numero(costo && typeof costo === "object" ? costo.oro : undefined, 0);
+}
+
+function droneabbattibiledafnz(tipoAttaccante: string): boolean {
+  return SchemaUnita.categoriafnz(tipoAttaccante) === "aerei";
+}
+
+/** A jump tires the men; where they land is not checked, and the cells' unit lists are the caller's. */
+function atterraggiopara_fnz(unita: UnitaBattaglia, destinazione: string): { ok: true } | { ok: false; msg: string } {
+  if (!unita || typeof unita !== "object") return { ok: false, msg: "Unita' non valida." };
+  Militare.applicastanchezzafnz(unita as Unita, "atterraggio_para", numero(cfgUnita?.stanchezza_para, 15));
+  unita.posizione = destinazione;
+  return { ok: true };
+}
+
+function attaccoamfibio_fnz(_unita: UnitaBattaglia, _costa: string): { ok: true; penalitaTerreno: number } {
+  return { ok: true, penalitaTerreno: 0 };
+}
+
+function coperturaforzespecialifnz(unita: UnitaBattaglia): { copertura: number; riduzioneVisibilita: number } {
+  const riga = rigatipofnz(unita?.tipo);
+  const copertura = numero(riga.copertura_base_pct, riga.stealth ? 80 : 0);
+  if (unita && typeof unita === "object") unita.copertura = copertura;
+  return { copertura, riduzioneVisibilita: copertura / 100 };
+}
+
+/**
+ * Special forces blow up the last road or railway of the cell. A city's id is never removed from
+ * its cell: a cell with nothing of the kind to destroy ends as a failed mission.
+ */
+function sabotaggiofnz(
+  unita: UnitaBattaglia,
+  cella: Cella,
+):
+  | { ok: true; riuscita: true; strutturaDistrutta: string }
+  | { ok: false; riuscita: false; conseguenza: string }
+  | { ok: false; msg: string } {
+  if (!unita || typeof unita !== "object" || (!rigatipofnz(unita.tipo).stealth && categoriaunitafnz(unita) !== "forze_speciali")) {
+    return { ok: false, msg: "Solo le forze speciali possono sabotare." };
+  }
+  const fallita = { ok: false as const, riuscita: false as const, conseguenza: "unita_distrutta" };
+  if (casuale() < numero(cfgExtra?.forze_speciali?.prob_fallimento_missione, 0.25)) return fallita;
+  const strutture: unknown[] = cella && Array.isArray(cella.strutture) ? cella.strutture : [];
+  let indice = -1;
+  for (let i = strutture.length - 1; i >= 0; i--) {
+    if (INFRASTRUTTURE.includes(strutture[i] as string)) {
+      indice = i;
+      break;
+    }
+  }
+  if (indice < 0) return fallita;
+  const [strutturaDistrutta] = strutture.splice(indice, 1) as string[];
+  return { ok: true, riuscita: true, strutturaDistrutta };
+}
+
 /**
  * Rest after a battle, then promotion: a unit with enough experience turns a fifth of its rookies into
  * seasoned men. Experience is not spent, so every later rest promotes again.
@@ -305,5 +472,15 @@ export const Combattimento = {
   verificatrasportofnz,
   inraggiofnz,
   distanzafnz,
+  esplodiatomicafnz,
+  puousaratomicafnz,
+  sorvola_fnz,
+  edronescoutfnz,
+  costomantenimentodronefnz,
+  droneabbattibiledafnz,
+  atterraggiopara_fnz,
+  attaccoamfibio_fnz,
+  coperturaforzespecialifnz,
+  sabotaggiofnz,
   recuperopostbattaglia_fnz,
 };
