@@ -227,8 +227,8 @@ function chiudi(fd: number): void {
 export const LIMITE_CORPO = 5 * 1024 * 1024;
 const API = /^\/php\/([A-Za-z0-9_]+)\.php$/i;
 
-export function leggicorpo(req: IncomingMessage): Promise<string | null> {
-  return new Promise((fatto, fallito) => {
+export function leggicorpo(req: IncomingMessage): Promise<string | null | undefined> {
+  return new Promise((fatto) => {
     // One decoder for the whole body: a character whose bytes arrive in two pieces stays whole.
     const decodificatore = new StringDecoder("utf8");
     const pezzi: string[] = [];
@@ -246,14 +246,21 @@ export function leggicorpo(req: IncomingMessage): Promise<string | null> {
       }
       pezzi.push(t);
     });
+    let finito = false;
     req.on("end", () => {
+      finito = true;
       if (troppo) return;
       const coda = decodificatore.end();
       if (lunghezza + coda.length > LIMITE_CORPO) return fatto(null);
       pezzi.push(coda);
       fatto(pezzi.join(""));
     });
-    req.on("error", fallito);
+    // A caller that hangs up before the end of its body gets no answer and leaves nothing behind.
+    const interrotta = () => {
+      if (!finito && !troppo) fatto(undefined);
+    };
+    req.on("close", interrotta);
+    req.on("error", interrotta);
   });
 }
 
@@ -289,6 +296,7 @@ async function chiamataapi(
   segnala: (e: unknown) => void,
 ): Promise<void> {
   const corpo = await leggicorpo(req);
+  if (corpo === undefined) return;
   if (corpo === null) {
     // Close after the answer: the rest of an oversized body is not read.
     res.setHeader("Connection", "close");

@@ -271,6 +271,18 @@ describe("API bodies", () => {
     expect(accenti).toContain('"esito":"ok"');
   });
 
+  it("a caller hanging up in the middle of its body leaves the server serving, with nothing to report", async () => {
+    const prima = prova.errori.length;
+    await new Promise<void>((fatto) => {
+      const s = connect(prova.porta, "127.0.0.1", () => {
+        s.write("POST /php/eco.php HTTP/1.1\r\nHost: prova\r\nContent-Length: 1000\r\n\r\n{\"azione\":", () => s.destroy());
+      });
+      s.on("close", () => fatto());
+    });
+    expect((await api(prova.porta, "eco", { azione: "dopo" })).json.azione).toBe("dopo");
+    expect(prova.errori.length).toBe(prima);
+  });
+
   it("a far larger body is cut off early with the same answer", async () => {
     expect(await grezzo(Buffer.alloc(3 * LIMITE_CORPO, 0x61))).toContain("Richiesta troppo grande.");
   });
