@@ -1,7 +1,8 @@
 // Raising units in a city (training courses), training units for a climate zone, and the officers
 // who lead units: their assignment, academy training, cohesion with the unit and loss from fatigue.
 import { SchemaUnita } from "./schemaunita";
-import { adesso, casuale, copia, leggi, leggijson, numero, primoNonZero, progressivo, rifiuto } from "./comune";
+import { Prigionieri, type Prigioniero } from "./prigionieri";
+import { adesso, casuale, copia, leggi, leggijson, numero, pavimento, primoNonZero, progressivo, rifiuto } from "./comune";
 
 type Tabella = Record<string, any>;
 
@@ -275,6 +276,108 @@ function addestraufficiialefnz(
   return { ok: true, costo: copia(costo) };
 }
 
+// ---- spies and special-forces missions -------------------------------------------------------
+// The academy's spy: trained in a city, sent to one cell, gathering until it is caught. The
+// intelligence module keeps a spy of its own with other rules; the two never meet.
+
+export type FaseSpia = "inattiva" | "infiltrazione" | "raccolta" | "estrazione" | "arresto";
+
+export interface InfoSpia {
+  tipo: "citta" | "campo";
+  strutture?: unknown[];
+  produzione?: unknown;
+  unita?: unknown[];
+  movimento?: true;
+  turno: number | null;
+}
+
+export interface Spia {
+  id: string;
+  nome: string;
+  potenza: number;
+  fase: FaseSpia | string;
+  posizione: string | null;
+  infoRaccolte: InfoSpia[];
+  arrestata: boolean;
+  turnoRaccolta?: number;
+}
+
+const PROB_SCOPERTA_SPIA = 0.05;
+const PROB_FALLIMENTO_MISSIONE = 0.25;
+const FASE_SEGUENTE: Record<string, FaseSpia> = { infiltrazione: "raccolta", raccolta: "estrazione", estrazione: "estrazione" };
+
+function creaspiafnz(nome: string, citta: Tabella): { ok: true; spia: Spia } | { ok: false; msg: string } {
+  if (!SchemaUnita.hastrutturafnz(citta as any, "accademia") && !SchemaUnita.hastrutturafnz(citta as any, "caserma")) {
+    return rifiuto("Necessaria accademia o caserma per addestrare una spia.");
+  }
+  return {
+    ok: true,
+    spia: {
+      id: `spia_${adesso()}_${Math.floor(casuale() * 9999)}_${progressivo()}`,
+      nome,
+      potenza: numero(tabellaIntelligence.potenza_spia_base, 50),
+      fase: "inattiva",
+      posizione: null,
+      infoRaccolte: [],
+      arrestata: false,
+    },
+  };
+}
+
+/** One turn of the cycle; every turn after the first runs the risk, extraction included. */
+function avanzaciclospiafnz(spia: Spia, posizione?: string | null): Spia {
+  if (!spia || typeof spia !== "object" || spia.arrestata) return spia;
+  if (spia.fase === "inattiva") {
+    spia.fase = "infiltrazione";
+    spia.posizione = posizione ?? null;
+    return spia;
+  }
+  if (casuale() < numero(tabellaIntelligence.prob_scoperta_spia_per_turno, PROB_SCOPERTA_SPIA)) {
+    spia.arrestata = true;
+    spia.fase = "arresto";
+    return spia;
+  }
+  const seguente = leggi(FASE_SEGUENTE, String(spia.fase));
+  if (seguente) spia.fase = seguente;
+  return spia;
+}
+
+function raccogliinfospiafnz(spia: Spia, cella?: Tabella | null): { ok: true; info: InfoSpia } | { ok: false; msg: string } {
+  if (!spia || typeof spia !== "object") return rifiuto("Spia non valida.");
+  if (spia.arrestata) return rifiuto("Spia arrestata.");
+  const c = cella && typeof cella === "object" ? cella : null;
+  const turno = spia.turnoRaccolta ?? null;
+  const info: InfoSpia =
+    c && (c.terreno === "citta" || Object.hasOwn(c, "citta"))
+      ? { tipo: "citta", strutture: Array.isArray(c.strutture) ? c.strutture.slice() : [], produzione: c.produzione ?? null, turno }
+      : { tipo: "campo", unita: c && Array.isArray(c.unita_ids) ? c.unita_ids.slice() : [], movimento: true, turno };
+  if (!Array.isArray(spia.infoRaccolte)) spia.infoRaccolte = [];
+  spia.infoRaccolte.push(info);
+  return { ok: true, info };
+}
+
+/** The consequence of a failure is reported for the caller to apply. */
+function missioneforzespecialifnz(
+  tipo: string,
+  _unita?: unknown,
+): { ok: true; riuscita: true; tipo: string; msg: string } | { ok: false; riuscita: false; conseguenza: string; msg: string } {
+  // the combat module publishes the extra military table it loaded; without it the intelligence table decides
+  const extra = oggettofnz((globalThis as Record<string, unknown>).cfgMilitareExtra);
+  const probabilita = numero(
+    oggettofnz(extra.forze_speciali).prob_fallimento_missione,
+    numero(tabellaIntelligence.prob_fallimento_missione, PROB_FALLIMENTO_MISSIONE),
+  );
+  if (casuale() >= probabilita) return { ok: true, riuscita: true, tipo, msg: `Missione ${tipo} riuscita.` };
+  return {
+    ok: false,
+    riuscita: false,
+    conseguenza: tipo === "infiltrazione_spia" ? "spia_arrestata_prigioniero" : "unita_distrutta",
+    msg: `Missione ${tipo} fallita.`,
+  };
+}
+
+// ---- officers in service -------------------------------------------------------------------
+
 function ufficialiunitafnz(unita: Tabella): Tabella[] {
   return unita && Array.isArray(unita.ufficiali) ? unita.ufficiali.filter((u: unknown) => u && typeof u === "object") : [];
 }
@@ -338,6 +441,77 @@ function verificaperditaufficialefnz(unita: Tabella): { perso: Tabella; msg: str
   return null;
 }
 
+// ---- prisoners taken -----------------------------------------------------------------------
+// The prisoner records, their lodging, escapes and release belong to the prisoner module; these
+// read this module's copy of the prisoner table at its top level.
+
+export interface EsitoCattura {
+  catturati: number;
+  prigionieri: Prigioniero[];
+  ufficiali: Prigioniero[];
+}
+
+const PROB_CATTURA = 0.3;
+const PROB_INTERROGAZIONE = 0.3;
+
+function gradofnz(ufficiale: Tabella | null | undefined): string {
+  return ufficiale && ufficiale.grado !== undefined && ufficiale.grado !== null ? String(ufficiale.grado) : "";
+}
+
+function catturaprigionierifnz(unitaSconfitta: Tabella, gravitaSconfitta: number): EsitoCattura {
+  const probabilita = numero(tabellaPrigionieri.prob_cattura_base, PROB_CATTURA) * numero(gravitaSconfitta, 0);
+  if (casuale() > probabilita) return { catturati: 0, prigionieri: [], ufficiali: [] };
+  const u = oggettofnz(unitaSconfitta);
+  const b = oggettofnz(u.composizione);
+  const uomini = numero(b.rookie, 0) + numero(b.medi, 0) + numero(b.veterani, 0);
+  const catturati = Math.max(0, pavimento(uomini * probabilita * (0.5 + casuale() * 0.5)));
+  const prigionieri: Prigioniero[] = [];
+  if (catturati > 0) prigionieri.push(Prigionieri.creaprigionierofnz(u, { effettivicatturati: catturati }));
+  const ufficiali: Prigioniero[] = [];
+  const probUfficiale = numero(tabellaPrigionieri.prob_cattura_ufficiale, PROB_CATTURA);
+  for (const uf of Array.isArray(u.ufficiali) ? u.ufficiali : []) {
+    if (casuale() < probUfficiale) ufficiali.push(Prigionieri.creaprigionieroufficialefnz(uf, { fazioneorigine: u.proprietario }));
+  }
+  prigionieri.push(...ufficiali);
+  return { catturati, prigionieri, ufficiali };
+}
+
+/** Records that find no room are let go: nobody else takes them. */
+function aggiungiprigionierifnz(citta: Tabella, prigionieri: unknown): { ok: true; eccedenza: number; msg: string } | { ok: false; msg: string } {
+  if (!citta || typeof citta !== "object") return rifiuto("Citta' non valida.");
+  const elenco = Array.isArray(prigionieri) ? prigionieri : [];
+  const esito = Prigionieri.aggiungiacittafnz(citta, elenco, tabellaPrigionieri);
+  const eccedenza = esito.nonaccolti;
+  return { ok: true, eccedenza, msg: eccedenza > 0 ? `${eccedenza} prigionieri rilasciati per mancanza di spazio.` : "" };
+}
+
+function usaprigionieriFnz(citta: Tabella): number {
+  return Prigionieri.bonusproduzioneprigionierifnz(citta);
+}
+
+/** Men escaped this turn; the prisoner module takes them out of the city. */
+function verificafugafnz(citta: Tabella): number {
+  return Prigionieri.calcolafugafnz(citta).reduce((t, p) => t + primoNonZero(p?.quantita, 1), 0);
+}
+
+function interrogaufficialefnz(
+  ufficiale: Tabella,
+  giocatoreId: string,
+): { ok: true; infoOttenute: { giocatore: string; tipo: string; affidabilita: number } } | { ok: false; msg: string } {
+  const affidabilita = numero(leggi(oggettofnz(tabellaPrigionieri.prob_interrogazione), gradofnz(ufficiale)), PROB_INTERROGAZIONE);
+  if (casuale() > affidabilita) return rifiuto("Interrogazione fallita: nessuna informazione ottenuta.");
+  return { ok: true, infoOttenute: { giocatore: giocatoreId, tipo: "posizioni_unita_e_strutture", affidabilita } };
+}
+
+function rilasciaprigionierifnz(citta: Tabella, quantita: number): { ok: true; rilasciati: number } | { ok: false; msg: string } {
+  if (!citta || typeof citta !== "object" || !Array.isArray(citta.prigionieri)) return rifiuto("Nessun prigioniero.");
+  return { ok: true, rilasciati: Prigionieri.rilasciaquantitafnz(citta, quantita) };
+}
+
+function valorescambioprigionierefnz(ufficiale: Tabella): number {
+  return numero(leggi(oggettofnz(tabellaPrigionieri.valore_scambio), gradofnz(ufficiale)), 0);
+}
+
 export const Addestramento = {
   inizializzafnz,
   avviaaddestramentofnz,
@@ -349,10 +523,21 @@ export const Addestramento = {
   assegnaufficialefnz,
   rimuoviufficialefnz,
   addestraufficiialefnz,
+  creaspiafnz,
+  avanzaciclospiafnz,
+  raccogliinfospiafnz,
+  missioneforzespecialifnz,
   aggiornaaffiatamentofnz,
   bonusaffiatamentofnz,
   bonusgradoufficialefnz,
   perditaaffiatamentofnz,
   bonusbattagliaaffiatamentofnz,
   verificaperditaufficialefnz,
+  catturaprigionierifnz,
+  aggiungiprigionierifnz,
+  usaprigionieriFnz,
+  verificafugafnz,
+  interrogaufficialefnz,
+  rilasciaprigionierifnz,
+  valorescambioprigionierefnz,
 };

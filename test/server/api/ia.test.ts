@@ -3,7 +3,7 @@ import { createServer, type Server, type ServerResponse } from "node:http";
 import { createHash } from "node:crypto";
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import type { AddressInfo } from "node:net";
+import { createServer as createNetServer, type AddressInfo } from "node:net";
 import { accesso, api, avviaprova, entra, type Prova } from "../../aiuti/server";
 import type { ConfigServer } from "../../../app/server/lib/contesto";
 
@@ -114,14 +114,17 @@ describe("the AI package", () => {
     expect((await ia("stato")).json.installata).toBe(false);
   });
 
-  it("a closed port fails with the connection's own message", async () => {
-    const chiuso = createServer();
-    await new Promise<void>((f) => chiuso.listen(0, "127.0.0.1", f));
-    const porta = (chiuso.address() as AddressInfo).port;
-    await new Promise<void>((f) => chiuso.close(() => f()));
-    const { ia, admin, cartella } = await server({ ia_abilitata: true, ia_sorgente: `http://127.0.0.1:${porta}/x` });
-    expect((await ia("installa", admin)).json.errore).toMatch(/^Download IA non riuscito: connect ECONNREFUSED/);
-    expect(readdirSync(cartella)).toEqual([]);
+  it("a source that drops the connection fails with the connection's own message", async () => {
+    const scortese = createNetServer((socket) => socket.destroy());
+    await new Promise<void>((f) => scortese.listen(0, "127.0.0.1", f));
+    try {
+      const porta = (scortese.address() as AddressInfo).port;
+      const { ia, admin, cartella } = await server({ ia_abilitata: true, ia_sorgente: `http://127.0.0.1:${porta}/x` });
+      expect((await ia("installa", admin)).json.errore).toMatch(/^Download IA non riuscito: (socket hang up|read ECONNRESET)$/);
+      expect(readdirSync(cartella)).toEqual([]);
+    } finally {
+      await new Promise<void>((f) => scortese.close(() => f()));
+    }
   });
 
   it("the expected digest, in any letter case, lets the right file in", async () => {
