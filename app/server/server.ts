@@ -15,16 +15,22 @@ import { Password } from "./lib/password";
 import { creasessioni } from "./lib/sessioni";
 import { verificasessione } from "./lib/autorizza";
 import type { ConfigServer, Contesto, Gestore, Richiesta } from "./lib/contesto";
+import * as auth from "./api/auth";
 import * as ia from "./api/ia";
 import * as log from "./api/log";
+import * as recupera_psw from "./api/recupera_psw";
+import * as reset_psw from "./api/reset_psw";
 import * as seticone from "./api/seticone";
 
 // ---- router ---------------------------------------------------------------------------------
 // One row per endpoint: add `nome: modulo.gestisci` (and its import) when an endpoint is built.
-// Still to come here: auth, partita, turno, admin, notifica, reset_psw, recupera_psw.
+// Still to come here: partita, turno, admin, notifica.
 // A name without a row answers "Endpoint non implementato in questo server.".
 export const mappa: Record<string, Gestore> = {
+  auth: auth.gestisci,
   seticone: seticone.gestisci,
+  reset_psw: reset_psw.gestisci,
+  recupera_psw: recupera_psw.gestisci,
   log: log.gestisci,
   ia: ia.gestisci,
 };

@@ -73,11 +73,13 @@ export interface OpzioniRichiesta {
   percorso: string;
   corpo?: string | Buffer | Buffer[];
   intestazioni?: Record<string, string>;
+  /** Loopback source address of the connection (127.0.0.2 and up count as other callers). */
+  indirizzo?: string;
 }
 
 export function chiedi(porta: number, o: OpzioniRichiesta): Promise<Risposta> {
   return new Promise((fatto, fallito) => {
-    const req = request({ host: "127.0.0.1", port: porta, method: o.metodo ?? "GET", path: o.percorso, headers: o.intestazioni, agent: false }, (res) => {
+    const req = request({ host: "127.0.0.1", port: porta, method: o.metodo ?? "GET", path: o.percorso, headers: o.intestazioni, agent: false, localAddress: o.indirizzo }, (res) => {
       const pezzi: Buffer[] = [];
       res.on("data", (p: Buffer) => pezzi.push(p));
       res.on("end", () => {

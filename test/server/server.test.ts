@@ -213,7 +213,7 @@ describe("methods and API paths", () => {
     expect(r.json).toEqual({ esito: "ok", azione: "x", input: { azione: "x" } });
   });
 
-  it.each(["tutorial", "constructor", "__proto__", "toString", "hasOwnProperty", "auth"])(
+  it.each(["tutorial", "constructor", "__proto__", "toString", "hasOwnProperty"])(
     "the endpoint %s without a row answers Endpoint non implementato",
     async (nome) => {
       const r = await api(prova.porta, nome, { azione: "login" });

@@ -13,6 +13,12 @@
 //   distruggi(req, res?)                removes the entry the cookie names; with `res`, also sends
 //                                       the deletion cookie.
 //   nomecookie                          "frvsid"
+//   distruggiutente(username, tranne?) -> number
+//                                       ends every session of that account (usernames compared
+//                                       without regard to letter case, as they are unique so), but
+//                                       the one whose id is `tranne`; gives how many ended. For a
+//                                       password change or reset, a ban, a refusal, a demotion or a
+//                                       deletion. No cookie is sent: those browsers meet no session.
 // `dati` holds `username`, `ruolo` ("master" | "admin" | "user"), and, while a tutorial is saved,
 // `tutorial_fase` and `tutorial_stato_mappa`. A record without `username` belongs to nobody.
 // Time comes from the game clock (`adesso` of comune), so tests can move it.
@@ -43,6 +49,7 @@ export interface Sessioni {
   rigenera(req: IncomingMessage, res: ServerResponse): Sessione;
   distruggi(req: IncomingMessage, res?: ServerResponse): void;
   nomecookie: string;
+  distruggiutente(username: string, tranne?: string): number;
   /** Number of stored sessions (after no sweep): for tests and operators. */
   quante(): number;
 }
@@ -130,5 +137,19 @@ export function creasessioni(): Sessioni {
     if (res) mandacookie(req, res, "", 0);
   }
 
-  return { avvia, rigenera, distruggi, nomecookie, quante: () => archivio.size };
+  function distruggiutente(username: string, tranne?: string): number {
+    const cercato = username.toLowerCase();
+    let finite = 0;
+    for (const [id, voce] of archivio) {
+      if (id === tranne) continue;
+      const suo = voce.dati.username;
+      if (typeof suo === "string" && suo.toLowerCase() === cercato) {
+        archivio.delete(id);
+        finite++;
+      }
+    }
+    return finite;
+  }
+
+  return { avvia, rigenera, distruggi, nomecookie, distruggiutente, quante: () => archivio.size };
 }

@@ -1,0 +1,346 @@
+// Accounts: registration, login, logout, session check, password change, the adaptive computer
+// player's model reset, deletion request, password recovery, tutorial progress kept in the
+// session, and the purge of inactive accounts.
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { adesso } from "../../moduli/comune";
+import type { Azione, Contesto, Richiesta } from "../lib/contesto";
+import { invia, oggettomail } from "../lib/mail";
+import { modificafilesicuro } from "../lib/risorse";
+import { throttleconsentefnz } from "../lib/tentativi";
+import {
+  elencoutenti,
+  formamail,
+  interoimpostazione,
+  nomeriservato,
+  oraiso,
+  testocampo,
+  trovapermail,
+  trovautente,
+  verosimile,
+  type Utente,
+} from "../lib/utenti";
+import { richiestarecuperofnz } from "./recupera_psw";
+
+const TROPPI = "Troppi tentativi. Riprova tra qualche minuto.";
+const USERNAME = /^[A-Za-z0-9_-]+$/;
+const GIORNO_MS = 86400000;
+
+// A login for a name nobody holds is checked against this decoy, so it costs one key derivation
+// like a wrong password and the answer's timing tells nothing. No account holds it.
+const HASH_FITTIZIO = `scrypt$${"5a".repeat(16)}$${"c3".repeat(64)}`;
+
+type Errore = (testo: string) => void;
+
+function errorefnz(res: ServerResponse, ctx: Contesto): Errore {
+  return (testo) => ctx.rispondi(res, "errore", { errore: testo });
+}
+
+function lunghezza(testo: string): number {
+  return [...testo].length;
+}
+
+function leggiutenti(ctx: Contesto): Utente[] {
+  return elencoutenti(ctx.dati.leggijson(ctx.dati.percorsi.utenti, []));
+}
+
+/** A users file that holds something other than a list is the operator's to mend, never ours to replace. */
+function lista(utenti: unknown): Utente[] {
+  if (!Array.isArray(utenti)) throw new Error("Il file degli utenti non contiene una lista: lasciato intatto.");
+  return utenti as Utente[];
+}
+
+// ---- entering and leaving ------------------------------------------------------------------
+
+const registrazione: Azione = (input, req, res, ctx) => {
+  const errore = errorefnz(res, ctx);
+  if (!throttleconsentefnz("registrazione", req)) return errore(TROPPI);
+  const app = ctx.leggiapp();
+  if (!verosimile(app.registrazioni_aperte)) return errore("Le registrazioni sono attualmente chiuse.");
+  const username = testocampo(input.username).trim();
+  const mail = testocampo(input.mail).trim();
+  const password = testocampo(input.password);
+  const privacy = verosimile(input.privacy);
+  if (username === "" || mail === "" || password === "") return errore("Tutti i campi sono obbligatori.");
+  if (!privacy) return errore("Devi accettare la privacy policy per registrarti.");
+  if (!formamail(mail)) return errore("Indirizzo mail non valido.");
+  const minimo = ctx.password.lunghezzaminima;
+  if (lunghezza(password) < minimo) return errore(`La password deve essere di almeno ${minimo} caratteri.`);
+  if (lunghezza(username) < 3 || lunghezza(username) > 30) return errore("Lo username deve essere tra 3 e 30 caratteri.");
+  if (!USERNAME.test(username)) return errore("Lo username puo' contenere solo lettere, numeri, trattini e underscore.");
+
+  const master = typeof app.master_username === "string" ? app.master_username : "";
+  const ruolo = master !== "" && master.toLowerCase() === username.toLowerCase() ? "master" : "user";
+  const stato = verosimile(app.approvazione_automatica) || ruolo === "master" ? "approvato" : "in_attesa";
+  const utente: Utente = {
+    username,
+    mail,
+    password_hash: ctx.password.hash(password),
+    ruolo,
+    stato,
+    ban_globale: false,
+    ban_personale: false,
+    banlist_locale: [],
+    data_registrazione: oraiso(),
+    data_ultimo_accesso: null,
+    tutorial_completato: false,
+    tutorial_fase: 0,
+    inattivita_giorni: 0,
+  };
+
+  let rifiuto = "";
+  modificafilesicuro<Utente[]>(ctx.dati.percorsi.utenti, [], (tutti) => {
+    const utenti = lista(tutti);
+    // A name that an object already answers to, or a computer slot's id, counts as taken.
+    if (nomeriservato(username) || trovautente(elencoutenti(utenti), username)) rifiuto = "Username gia' in uso.";
+    else if (trovapermail(elencoutenti(utenti), mail)) rifiuto = "Mail gia' registrata.";
+    if (rifiuto) return false;
+    utenti.push(utente);
+    return utenti;
+  });
+  if (rifiuto) return errore(rifiuto);
+
+  const attesa = stato === "in_attesa";
+  invia(
+    mail,
+    oggettomail(app, "Registrazione"),
+    `Ciao ${username},\r\n` +
+      (attesa ? "La tua registrazione e' stata ricevuta ed e' in attesa di approvazione." : "Grazie per esserti registrato. Puoi accedere al gioco."),
+  );
+  ctx.rispondi(res, "ok", {
+    messaggio: attesa
+      ? "Registrazione completata. Il tuo account e' in attesa di approvazione."
+      : "Registrazione completata. Puoi effettuare il login.",
+    stato,
+  });
+};
+
+const login: Azione = (input, req, res, ctx) => {
+  const errore = errorefnz(res, ctx);
+  if (!throttleconsentefnz("login", req)) return errore(TROPPI);
+  const nome = testocampo(input.username).trim();
+  const password = testocampo(input.password);
+  if (nome === "" || password === "") return errore("Inserisci username e password.");
+  const utenti = leggiutenti(ctx);
+  const utente = trovautente(utenti, nome) ?? trovapermail(utenti, nome);
+  if (!utente) {
+    ctx.password.verifica(password, HASH_FITTIZIO);
+    return errore("Credenziali non valide.");
+  }
+  if (!ctx.password.verifica(password, utente.password_hash)) return errore("Credenziali non valide.");
+  const app = ctx.leggiapp();
+  if (verosimile(app.sito_manutenzione) && utente.ruolo !== "master") {
+    return errore("Sito temporaneamente in manutenzione. Riprova piu' tardi.");
+  }
+  if (utente.ban_globale === true) return errore("Il tuo account e' stato sospeso.");
+  const stato = utente.stato ?? "in_attesa";
+  if (stato === "in_attesa") return errore("Il tuo account e' in attesa di approvazione.");
+  if (stato === "rifiutato") return errore("La tua richiesta di registrazione e' stata rifiutata.");
+  if (stato !== "approvato") return errore("Accesso non disponibile.");
+
+  const username = utente.username;
+  modificafilesicuro<Utente[]>(ctx.dati.percorsi.utenti, [], (tutti) => {
+    if (!Array.isArray(tutti)) return false;
+    const suo = trovautente(elencoutenti(tutti), username);
+    if (!suo) return false;
+    suo.data_ultimo_accesso = oraiso();
+    suo.inattivita_giorni = 0;
+    delete suo.avviso_inattivita;
+    return tutti;
+  });
+
+  const ruolo = typeof utente.ruolo === "string" ? utente.ruolo : "user";
+  const sessione = ctx.sessioni.rigenera(req, res);
+  sessione.dati.username = username;
+  sessione.dati.ruolo = ruolo;
+  ctx.rispondi(res, "ok", { username, ruolo, tutorial_completato: utente.tutorial_completato === true });
+};
+
+const logout: Azione = (_input, req, res, ctx) => {
+  ctx.sessioni.distruggi(req, res);
+  ctx.rispondi(res, "ok", { messaggio: "Logout effettuato." });
+};
+
+const verifica_sessione: Azione = (_input, req, res, ctx) => {
+  const errore = errorefnz(res, ctx);
+  const { dati } = ctx.sessioni.avvia(req, res);
+  const username = typeof dati.username === "string" ? dati.username : "";
+  if (!username) return errore("Sessione non attiva.");
+  const utente = trovautente(leggiutenti(ctx), username);
+  if (!utente) {
+    ctx.sessioni.distruggi(req);
+    return errore("Utente non trovato.");
+  }
+  if (utente.ban_globale === true || (utente.stato ?? "in_attesa") !== "approvato") {
+    ctx.sessioni.distruggi(req);
+    return errore("Sessione non valida.");
+  }
+  ctx.rispondi(res, "ok", { username, ruolo: utente.ruolo, tutorial_completato: utente.tutorial_completato === true });
+};
+
+const stato_registrazioni: Azione = (_input, _req, res, ctx) => {
+  const aperte = ctx.leggiapp().registrazioni_aperte;
+  ctx.rispondi(res, "ok", { registrazioni_aperte: aperte ?? false });
+};
+
+// ---- the caller's own account --------------------------------------------------------------
+
+/**
+ * One read-modify-write step on the caller's own record (found in any letter case). `cambia`
+ * gives a refusal text, or nothing once it has changed the record. Gives the refusal, or "".
+ */
+function sulproprio(ctx: Contesto, username: string, cambia: (u: Utente) => string | void): string {
+  let rifiuto = "";
+  modificafilesicuro<Utente[]>(ctx.dati.percorsi.utenti, [], (tutti) => {
+    const utente = Array.isArray(tutti) ? trovautente(elencoutenti(tutti), username) : undefined;
+    rifiuto = utente ? cambia(utente) || "" : "Utente non trovato.";
+    return rifiuto ? false : tutti;
+  });
+  return rifiuto;
+}
+
+function okstile(res: ServerResponse, ctx: Contesto, dati: object = {}): void {
+  ctx.rispondi_json(res, { ok: true, esito: "ok", ...dati });
+}
+
+const cambiopassword: Azione = (input, req, res, ctx) => {
+  const chi = ctx.autorizza(req, res, ctx);
+  if (!chi) return;
+  const vecchia = testocampo(input.vecchia);
+  const nuova = testocampo(input.nuova);
+  const minimo = ctx.password.lunghezzaminima;
+  if (lunghezza(nuova) < minimo) return errorefnz(res, ctx)(`La nuova password deve avere almeno ${minimo} caratteri.`);
+  const hash = ctx.password.hash(nuova);
+  // The old password is checked inside the step: nothing can change the hash in between.
+  const rifiuto = sulproprio(ctx, chi.username, (u) => {
+    if (!ctx.password.verifica(vecchia, u.password_hash)) return "Password attuale errata.";
+    u.password_hash = hash;
+  });
+  if (rifiuto) return errorefnz(res, ctx)(rifiuto);
+  // The caller stays in; any other browser that held the old password is out.
+  ctx.sessioni.distruggiutente(chi.username, ctx.sessioni.avvia(req, res).id);
+  okstile(res, ctx);
+};
+
+const resetia: Azione = (_input, req, res, ctx) => {
+  const chi = ctx.autorizza(req, res, ctx);
+  if (!chi) return;
+  const rifiuto = sulproprio(ctx, chi.username, (u) => {
+    delete u.modello_ia;
+  });
+  if (rifiuto) return errorefnz(res, ctx)(rifiuto);
+  okstile(res, ctx);
+};
+
+const richiestacancellazione: Azione = (_input, req, res, ctx) => {
+  const chi = ctx.autorizza(req, res, ctx);
+  if (!chi) return;
+  const rifiuto = sulproprio(ctx, chi.username, (u) => {
+    u.richiesta_cancellazione = oraiso();
+  });
+  if (rifiuto) return errorefnz(res, ctx)(rifiuto);
+  okstile(res, ctx);
+};
+
+// The entry page's recovery form: the same request as the `recupera_psw` endpoint, in the ok
+// style the page tests. The page sends the address as `email`.
+const recuperopassword: Azione = (input, req, res, ctx) => {
+  richiestarecuperofnz(input.email ?? input.mail, req, res, ctx, true);
+};
+
+// ---- tutorial progress, kept in the session ------------------------------------------------
+
+function fase(v: unknown): number {
+  const cifre = /^\d+/.exec(testocampo(v));
+  return cifre ? Number(cifre[0]) : 0;
+}
+
+const salva_tutorial: Azione = (input, req, res, ctx) => {
+  if (!ctx.autorizza(req, res, ctx)) return;
+  const dati = ctx.sessioni.avvia(req, res).dati;
+  dati.tutorial_fase = fase(input.fase);
+  if (input.stato_mappa !== undefined && input.stato_mappa !== null) dati.tutorial_stato_mappa = input.stato_mappa;
+  ctx.rispondi(res, "ok", { fase: dati.tutorial_fase });
+};
+
+const carica_tutorial: Azione = (_input, req, res, ctx) => {
+  if (!ctx.autorizza(req, res, ctx)) return;
+  const dati = ctx.sessioni.avvia(req, res).dati;
+  ctx.rispondi(res, "ok", { fase: dati.tutorial_fase || 0, stato_mappa: dati.tutorial_stato_mappa ?? null });
+};
+
+const completa_tutorial: Azione = (_input, req, res, ctx) => {
+  const chi = ctx.autorizza(req, res, ctx);
+  if (!chi) return;
+  const quando = oraiso();
+  const rifiuto = sulproprio(ctx, chi.username, (u) => {
+    u.tutorial_completato = true;
+    u.tutorial_data = quando;
+  });
+  if (rifiuto) return errorefnz(res, ctx)(rifiuto);
+  const dati = ctx.sessioni.avvia(req, res).dati;
+  delete dati.tutorial_fase;
+  delete dati.tutorial_stato_mappa;
+  ctx.rispondi(res, "ok", { tutorial_completato: true, tutorial_data: quando });
+};
+
+// ---- inactivity purge ----------------------------------------------------------------------
+
+function tokenmanutenzione(input: Richiesta, ctx: Contesto): boolean {
+  const atteso = process.env.FRV_CRON_TOKEN;
+  if (typeof atteso !== "string" || atteso === "") return false;
+  return ctx.password.uguali(testocampo(input.token), atteso);
+}
+
+const pulizia_inattivi: Azione = (input, req, res, ctx) => {
+  const { dati } = ctx.sessioni.avvia(req, res);
+  if (dati.ruolo !== "master" && !tokenmanutenzione(input, ctx)) return errorefnz(res, ctx)("Permessi insufficienti.");
+  const app = ctx.leggiapp();
+  const soglia = interoimpostazione(app.inattivita_giorni, 180);
+  const grazia = interoimpostazione(app.inattivita_giorni_grazia, 14);
+  const ora = adesso();
+  const avvisati: string[] = [];
+  const cancellati: string[] = [];
+  modificafilesicuro<Utente[]>(ctx.dati.percorsi.utenti, [], (tutti) => {
+    const utenti = lista(tutti);
+    return utenti.filter((u) => {
+      if (u === null || typeof u !== "object" || u.ruolo === "master") return true;
+      const riferimento = u.data_ultimo_accesso ?? u.data_registrazione;
+      const da = riferimento === undefined || riferimento === null ? ora : Date.parse(String(riferimento));
+      if (!Number.isFinite(da)) return true;
+      const giorni = (ora - da) / GIORNO_MS;
+      if (giorni >= soglia + grazia && u.avviso_inattivita !== undefined) {
+        cancellati.push(u.username);
+        return false;
+      }
+      if (giorni >= soglia && u.avviso_inattivita === undefined) {
+        u.avviso_inattivita = oraiso(ora);
+        avvisati.push(u.username);
+      }
+      return true;
+    });
+  });
+  // A removed account leaves no session behind.
+  for (const nome of cancellati) if (typeof nome === "string") ctx.sessioni.distruggiutente(nome);
+  ctx.rispondi(res, "ok", { avvisati, cancellati, giorni_rimanenti: grazia });
+};
+
+export function gestisci(azione: string, input: Richiesta, req: IncomingMessage, res: ServerResponse, ctx: Contesto): void {
+  const azioni: Record<string, Azione> = {
+    registrazione,
+    login,
+    logout,
+    verifica_sessione,
+    stato_registrazioni,
+    cambiopassword,
+    resetia,
+    richiestacancellazione,
+    recuperopassword,
+    salva_tutorial,
+    carica_tutorial,
+    completa_tutorial,
+    pulizia_inattivi,
+  };
+  const fare = Object.hasOwn(azioni, azione) ? azioni[azione] : null;
+  if (!fare) return ctx.rispondi(res, "errore", { errore: "Azione non riconosciuta." });
+  return void fare(input, req, res, ctx);
+}

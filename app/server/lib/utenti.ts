@@ -1,0 +1,97 @@
+// The users file and the settings that the account actions read: the user record, lookups by
+// name or mail, the mail form, and how app.json's switches and day counts are read.
+//
+// API:
+//   Utente                                  the user record of `utenti.json`
+//   elencoutenti(valore) -> Utente[]        a plain read of the file as a list ([] for anything else)
+//   trovautente(utenti, username)           the record whose username matches in any letter case
+//   trovapermail(utenti, mail)              the record whose mail matches in any letter case
+//   nomeriservato(username) -> boolean      names no account may take: a built-in property of
+//                                           objects ("__proto__", "constructor", ...) or the form of
+//                                           a computer slot ("IA_" and digits), in any letter case
+//   formamail(testo) -> boolean             "x@y.z", no blanks and no second at sign
+//   testocampo(v) -> text                   a request field as text ("" when missing or null)
+//   verosimile(v) -> boolean                a switch of app.json: true, 1, "1", "si"... are on;
+//                                           false, 0, "", "0", "false", "no", "off", null are off
+//   interoimpostazione(v, predefinito)      a whole number of days; the default when the value is
+//                                           absent, empty, 0, negative or has no leading digits
+//   oraiso(ms?) -> text                     ISO 8601 time in UTC of the game clock
+import { adesso } from "../../moduli/comune";
+
+export interface Utente {
+  username: string;
+  mail: string;
+  password_hash: string;
+  ruolo: string;
+  stato?: string;
+  ban_globale?: boolean;
+  ban_personale?: boolean;
+  banlist_locale?: string[];
+  data_registrazione?: string;
+  data_ultimo_accesso?: string | null;
+  tutorial_completato?: boolean;
+  tutorial_fase?: number;
+  inattivita_giorni?: number;
+  avviso_inattivita?: string;
+  tutorial_data?: string;
+  richiesta_cancellazione?: string;
+  modello_ia?: unknown;
+  [campo: string]: unknown;
+}
+
+export function elencoutenti(valore: unknown): Utente[] {
+  return Array.isArray(valore) ? (valore.filter((u) => u !== null && typeof u === "object") as Utente[]) : [];
+}
+
+function minuscolo(v: unknown): string | null {
+  return typeof v === "string" ? v.toLowerCase() : null;
+}
+
+export function trovautente(utenti: Utente[], username: string): Utente | undefined {
+  const cercato = username.toLowerCase();
+  return utenti.find((u) => u !== null && typeof u === "object" && minuscolo(u.username) === cercato);
+}
+
+export function trovapermail(utenti: Utente[], mail: string): Utente | undefined {
+  const cercata = mail.toLowerCase();
+  return utenti.find((u) => u !== null && typeof u === "object" && minuscolo(u.mail) === cercata);
+}
+
+// Every name an object answers to without holding it: a table keyed by usernames (bans, seats,
+// statistics, chat channels) must never meet one of them as a player.
+const PROPRIETA_INTERNE = new Set(
+  [...Object.getOwnPropertyNames(Object.prototype), "prototype"].map((n) => n.toLowerCase()),
+);
+const SLOT_COMPUTER = /^ia_\d+$/i;
+
+export function nomeriservato(username: string): boolean {
+  return PROPRIETA_INTERNE.has(username.toLowerCase()) || SLOT_COMPUTER.test(username);
+}
+
+const FORMA_MAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+export function formamail(testo: string): boolean {
+  return FORMA_MAIL.test(testo);
+}
+
+export function testocampo(v: unknown): string {
+  if (typeof v === "string") return v;
+  if (v === undefined || v === null) return "";
+  return typeof v === "object" ? JSON.stringify(v) : String(v);
+}
+
+export function verosimile(v: unknown): boolean {
+  if (typeof v === "string") return !["", "0", "false", "no", "off"].includes(v.trim().toLowerCase());
+  return Boolean(v);
+}
+
+export function interoimpostazione(v: unknown, predefinito: number): number {
+  if (v === undefined || v === null) return predefinito;
+  const cifre = /^\s*(\d+)/.exec(String(v));
+  const n = cifre ? Number(cifre[1]) : 0;
+  return n > 0 ? n : predefinito;
+}
+
+export function oraiso(ms: number = adesso()): string {
+  return new Date(ms).toISOString();
+}
