@@ -2,7 +2,8 @@
 // cell once seen, and the decay by which an old snapshot first loses its units, then its
 // structures, and at last everything but the ground.
 import { SchemaUnita } from "./schemaunita";
-import { leggi, leggijson, numero } from "./comune";
+import type { Relazione } from "./diplomazia";
+import { adesso, casuale, leggi, leggijson, numero, progressivo } from "./comune";
 
 type Tabella = Record<string, any>;
 type Celle = Record<string, Tabella>;
@@ -205,10 +206,237 @@ function applicadecadimentofnz(infoGiocatore: InfoGiocatore, turnoCorrente: numb
   return infoGiocatore;
 }
 
+// ---- spies, reconnaissance, morale ----------------------------------------------------------
+// This module's spy stands on one cell and reports on it every turn, the risk of capture growing
+// with each report. The academy's spy of the training module is another record with other rules.
+
+export interface SpiaIntelligence {
+  id: string;
+  proprietario: string;
+  posizione: string;
+  potenza: number;
+  turniAttivi: number;
+  catturata: boolean;
+  infoRaccolte: Tabella[];
+}
+
+const RISCHIO_SPIA_PCT = 5;
+const RAGGIO_AEREO = 4;
+const RAGGIO_SATELLITE = 8;
+const CONQUISTA_RECENTE_TURNI = 5;
+const CONQUISTA_RECENTE_MALUS = 20;
+const SOGLIA_MORALE_BASSO = 20;
+const TURNI_RIVOLTA = 5;
+const STRUTTURE_BENESSERE = ["ospedale", "scuola", "mercato", "struttura_benessere"];
+
+// flag of the city, key of its change in the morale table, value when the table lacks it
+const FLAG_MORALE: ReadonlyArray<[string, string, number]> = [
+  ["ciboAbbondante", "cibo_abbondante_per_turno", 3],
+  ["crescitaPopolazione", "crescita_popolazione_per_turno", 2],
+  ["vittoriaUnitaOriginaria", "vittoria_unita_originaria", 3],
+  ["leggeSussidi", "legge_sussidi_per_turno", 2],
+  ["deficitCibo", "deficit_cibo_per_turno", -5],
+  ["levaAlta", "leva_alta_per_turno", -3],
+  ["bombardata", "bombardamento_immediato", -8],
+  ["sottoAssedio", "assedio_per_turno", -6],
+  ["sconfittaUnitaOriginaria", "sconfitta_unita_originaria", -5],
+  ["conquistaAlleataVicina", "conquista_citta_vicina_alleata_immediato", -4],
+];
+
+const TASSE_MORALE: Readonly<Record<string, [string, number]>> = {
+  alte: ["tasse_alte_per_turno", -2],
+  molto_alte: ["tasse_molto_alte_per_turno", -5],
+  massime: ["tasse_massime_per_turno", -10],
+};
+
+function creaspie_fnz(giocatoreId: string, cellaRC: string): SpiaIntelligence {
+  return {
+    // the counter keeps two spies made in one millisecond with the same draw apart
+    id: `sp_${adesso()}_${Math.floor(casuale() * 9999)}_${progressivo()}`,
+    proprietario: giocatoreId,
+    posizione: cellaRC,
+    potenza: 1,
+    turniAttivi: 0,
+    catturata: false,
+    infoRaccolte: [],
+  };
+}
+
+/** One report a call; a captured spy is the caller's to stop. */
+function raccogliinfospia_fnz(spia: SpiaIntelligence, cella: Tabella | null | undefined, _mappa?: unknown): SpiaIntelligence {
+  if (!spia || typeof spia !== "object") return spia;
+  const n = numero(spia.turniAttivi, 0) + 1;
+  spia.turniAttivi = n;
+  const rapporto: Tabella = { rc: spia.posizione, turno: n };
+  if (cella && typeof cella === "object") {
+    if (Array.isArray(cella.strutture) && cella.strutture.length) rapporto.strutture = cella.strutture.slice();
+    if (Array.isArray(cella.unita_ids) && cella.unita_ids.length) rapporto.unita_ids = cella.unita_ids.slice();
+    if (Object.hasOwn(cella, "proprietario")) rapporto.proprietario = cella.proprietario;
+    if (cella.terreno === "citta") rapporto.produzione = cella.produzione_per_turno ?? null;
+  }
+  if (!Array.isArray(spia.infoRaccolte)) spia.infoRaccolte = [];
+  spia.infoRaccolte.push(rapporto);
+  const rischio = numero(oggettofnz(tabellaIntelligence.spia).rischio_scoperta_per_cella_nemica_occupata_pct, RISCHIO_SPIA_PCT) / 100;
+  if (casuale() < rischio * n) spia.catturata = true;
+  return spia;
+}
+
+/** Around a spy the picture stays fresh: the snapshots' age starts again, their contents stay. */
+function azzeradecadimentospia_fnz(infoGiocatore: InfoGiocatore, raggio: number, posizioneSpia: string, turnoCorrente: number): InfoGiocatore {
+  const celle = infoGiocatore?.celle;
+  if (!celle || typeof celle !== "object") return infoGiocatore;
+  for (const chiave of celleNelRaggio(posizioneSpia, raggio)) {
+    const s = leggi(celle, chiave);
+    if (s && typeof s === "object") s.turnoAggiornamento = turnoCorrente;
+  }
+  return infoGiocatore;
+}
+
+/** Fresh snapshots of every existing cell within the radius, written into the side's knowledge. */
+function fotografafnz(
+  cellaRC: string,
+  raggio: number,
+  mappa: Celle,
+  infoGiocatore: InfoGiocatore,
+  turnoCorrente: number,
+  ricognizione: boolean,
+): { info: InfoGiocatore; rivelate: Record<string, Istantanea> } {
+  const info: InfoGiocatore = infoGiocatore && typeof infoGiocatore === "object" ? infoGiocatore : {};
+  if (!info.celle || typeof info.celle !== "object") info.celle = {};
+  const rivelate: Record<string, Istantanea> = {};
+  for (const chiave of celleNelRaggio(cellaRC, raggio)) {
+    const cella = leggi(oggettofnz(mappa) as Celle, chiave);
+    if (!cella || typeof cella !== "object") continue;
+    const istantanea = copiacellafnz(cella) as Istantanea;
+    istantanea.stimata = false;
+    istantanea.turnoAggiornamento = turnoCorrente;
+    if (ricognizione) istantanea.ricognizioneTurno = turnoCorrente;
+    else delete istantanea.ricognizioneTurno;
+    scrivifnz(info.celle, chiave, istantanea);
+    scrivifnz(rivelate, chiave, istantanea);
+  }
+  return { info, rivelate };
+}
+
+function ricognizionereaeafnz(
+  _unita: unknown,
+  cellaRC: string,
+  mappa: Celle,
+  infoGiocatore: InfoGiocatore,
+  turnoCorrente: number,
+): { ok: true; celleRivelate: Record<string, Istantanea>; infoGiocatore: InfoGiocatore } {
+  const raggio = numero(oggettofnz(oggettofnz(tabellaIntelligence.raggi_visione).aereo_ricognizione).base, RAGGIO_AEREO);
+  const { info, rivelate } = fotografafnz(cellaRC, raggio, mappa, infoGiocatore, turnoCorrente, true);
+  return { ok: true, celleRivelate: rivelate, infoGiocatore: info };
+}
+
+function ricognizionesatellitefnz(
+  cellaRC: string,
+  mappa: Celle,
+  infoGiocatore: InfoGiocatore,
+  turnoCorrente: number,
+): { ok: true; infoGiocatore: InfoGiocatore } {
+  const { info } = fotografafnz(cellaRC, RAGGIO_SATELLITE, mappa, infoGiocatore, turnoCorrente, false);
+  return { ok: true, infoGiocatore: info };
+}
+
+/** Each outcome is bounded as it comes: 98 after a victory and a defeat is 92, not 95. */
+function calcolamoraleunita_fnz(unita: Tabella, esitiRecenti?: readonly string[] | null): Tabella {
+  if (!unita || typeof unita !== "object") return unita;
+  let m = SchemaUnita.moralebasefnz(unita);
+  for (const esito of Array.isArray(esitiRecenti) ? esitiRecenti : []) {
+    if (esito === "vittoria") m = Math.min(100, m + 5);
+    else if (esito === "sconfitta") m = Math.max(0, m - 8);
+  }
+  const massimo = numero(unita.stanchezzaMax, 0);
+  if (massimo > 0 && numero(unita.stanchezza, 0) / massimo > 0.75) m = Math.max(0, m - 10);
+  if (numero(unita.turniSenzaRifornimenti, 0) > 2) m = Math.max(0, m - 5);
+  unita.morale = SchemaUnita.moralelimitatafnz(m);
+  return unita;
+}
+
+function effettimoralefnz(morale: unknown): { attacco: number; difesa: number } {
+  const m = typeof morale === "number" ? morale : Number.NaN;
+  if (m >= 80) return { attacco: 0.1, difesa: 0.1 };
+  if (m >= 50) return { attacco: 0, difesa: 0 };
+  if (m >= 25) return { attacco: -0.1, difesa: -0.1 };
+  return { attacco: -0.25, difesa: -0.25 };
+}
+
+function livellotassefnz(citta: Tabella): string | null {
+  if (citta.livelloTasse !== undefined && citta.livelloTasse !== null) return String(citta.livelloTasse);
+  const fatica = numero(citta.stanchezzaFiscale, 0);
+  if (fatica >= 100) return "massime";
+  if (fatica > 75) return "molto_alte";
+  if (fatica > 50) return "alte";
+  return null;
+}
+
+/**
+ * The intelligence view of a city's mood, from its welfare, its state flags, its taxes and a recent
+ * conquest. The city module keeps its own morale rules; this one reads other fields.
+ */
+function calcolamoralecittafnz(citta: Tabella, turnoCorrente: number): Tabella {
+  if (!citta || typeof citta !== "object") return citta;
+  const tabella = oggettofnz(tabellaCitta.morale_citta);
+  const variazioni = oggettofnz(tabella.variazioni);
+  const voce = (chiave: string, predefinito: number) => numero(leggi(variazioni, chiave), predefinito);
+  let m = numero(citta.morale, numero(tabella.valore_base_fondazione, 50));
+  const benessere = voce("struttura_benessere_per_struttura_per_turno", 1);
+  for (const s of Array.isArray(citta.strutture) ? citta.strutture : []) {
+    const tipo = s && typeof s === "object" ? (s as Tabella).tipo : s;
+    if (STRUTTURE_BENESSERE.includes(tipo)) m += benessere;
+  }
+  for (const [flag, chiave, predefinito] of FLAG_MORALE) {
+    const v = citta[flag];
+    const attivo = flag === "crescitaPopolazione" ? numero(v, 0) > 0 : !!v;
+    if (attivo) m += voce(chiave, predefinito);
+  }
+  const livello = livellotassefnz(citta);
+  const tasse = livello !== null ? leggi(TASSE_MORALE, livello) : undefined;
+  if (tasse) m += voce(tasse[0], tasse[1]);
+  const conquista = numero(citta.turnoConquista, 0);
+  if (conquista !== 0 && numero(turnoCorrente, 0) - conquista < CONQUISTA_RECENTE_TURNI) m -= CONQUISTA_RECENTE_MALUS;
+  const arrotondato = Math.floor(m + 0.5);
+  citta.morale = Math.min(numero(tabella.cap_massimo, 100), Math.max(numero(tabella.cap_minimo, 0), arrotondato));
+  return citta;
+}
+
+function verificarischio_rivolta_fnz(citta: Tabella, _turnoCorrente?: number): { rischio: boolean; turniAccumulati?: number } {
+  if (!citta || typeof citta !== "object") return { rischio: false };
+  if (typeof citta.morale === "number" && citta.morale >= SOGLIA_MORALE_BASSO) {
+    citta.turniMoraleBasso = 0;
+    return { rischio: false };
+  }
+  const turni = numero(citta.turniMoraleBasso, 0) + 1;
+  citta.turniMoraleBasso = turni;
+  return { rischio: turni >= TURNI_RIVOLTA, turniAccumulati: turni };
+}
+
+/** War lends the attacker a little dash; a full alliance or more steadies the defence. */
+function effettidiplomaticicombattimentofnz(
+  relazione: Pick<Relazione, "livello" | "statoGuerra"> | null | undefined,
+): { attacco?: number; difesa?: number } {
+  if (!relazione || typeof relazione !== "object") return {};
+  if (relazione.statoGuerra) return { attacco: 0.05 };
+  if (numero(relazione.livello, 0) >= 5) return { difesa: 0.1 };
+  return {};
+}
+
 export const Intelligence = {
   inizializzafnz,
   calcolacellevisibilifnz,
   aggiornainfocellesfnz,
   applicadecadimentofnz,
+  creaspie_fnz,
+  raccogliinfospia_fnz,
+  azzeradecadimentospia_fnz,
+  ricognizionereaeafnz,
+  ricognizionesatellitefnz,
+  calcolamoraleunita_fnz,
+  effettimoralefnz,
+  calcolamoralecittafnz,
+  verificarischio_rivolta_fnz,
+  effettidiplomaticicombattimentofnz,
   celleNelRaggio,
 };
