@@ -4,7 +4,8 @@
 //                      (lib/dati.ts); the read-modify-write step is `modificafilesicuro` of
 //                      lib/risorse.ts, imported directly
 //   ctx.password       hash, verifica, lunghezzaminima, uguali (lib/password.ts)
-//   ctx.sessioni       avvia, rigenera, distruggi, nomecookie (lib/sessioni.ts)
+//   ctx.sessioni       avvia, rigenera, distruggi, nomecookie, and distruggiutente(username) to end
+//                      every session of an account (lib/sessioni.ts)
 //   ctx.rispondi       envelope writer: ctx.rispondi(res, "ok" | "errore", { ... })
 //   ctx.rispondi_json  plain JSON writer: ctx.rispondi_json(res, oggetto, codice?)
 //   ctx.autorizza      session and role check: ctx.autorizza(req, res, ctx, "admin"?) (lib/autorizza.ts)

@@ -153,3 +153,19 @@ describe("access levels", () => {
     expect((await chiama({ azione: "chi", livello: "master" }, cookie)).json.errore).toBe("Sessione non attiva.");
   });
 });
+
+describe("ending every session of an account", () => {
+  it("ends the account's sessions in any letter case, spares the one named and other accounts, and counts them", async () => {
+    const a1 = await entra("Alice", "user");
+    const a2 = await entra("Alice", "user");
+    const a3 = await entra("Alice", "user");
+    const b = await entra("Bruno", "admin");
+    const idtenuta = a1.cookie.split("=")[1];
+    expect(prova.server.ctx.sessioni.distruggiutente("ALICE", idtenuta)).toBe(2);
+    expect((await chiama({ azione: "chi" }, a1.cookie)).json.username).toBe("Alice");
+    for (const s of [a2, a3]) expect((await chiama({ azione: "chi" }, s.cookie)).json.errore).toBe("Sessione non attiva.");
+    expect((await chiama({ azione: "chi" }, b.cookie)).json.username).toBe("Bruno");
+    expect(prova.server.ctx.sessioni.distruggiutente("alice")).toBe(1);
+    expect((await chiama({ azione: "chi" }, a1.cookie)).json.errore).toBe("Sessione non attiva.");
+  });
+});

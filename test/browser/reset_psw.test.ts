@@ -1,0 +1,66 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser } from "playwright-core";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { avviachromium } from "./chromium";
+import { avviaprova, api, type Prova } from "../aiuti/server";
+import { utente } from "../aiuti/account";
+import { RADICE_APP } from "../aiuti/servizio";
+
+// The real application root, with a data folder of the test's own.
+let browser: Browser;
+let prova: Prova;
+let dati: string;
+const TOKEN = "ab".repeat(32);
+
+beforeAll(async () => {
+  browser = await avviachromium();
+  dati = mkdtempSync(join(tmpdir(), "frv-reset-"));
+  prova = await avviaprova({ radice: RADICE_APP, dati });
+});
+afterAll(async () => {
+  await browser?.close();
+  await prova?.chiudi();
+  rmSync(dati, { recursive: true, force: true });
+});
+
+function apri(token: string, scadenza = Date.now() + 3600000) {
+  writeFileSync(join(dati, "utenti.json"), JSON.stringify([utente("Alice")]));
+  mkdirSync(join(dati, "token"), { recursive: true });
+  writeFileSync(join(dati, "token", `${TOKEN}.json`), JSON.stringify({ username: "Alice", mail: "alice@esempio.it", scadenza: new Date(scadenza).toISOString() }));
+  return browser.newPage().then(async (pagina) => {
+    await pagina.goto(`http://127.0.0.1:${prova.porta}/reset_psw.html?token=${token}`);
+    return pagina;
+  });
+}
+
+describe("the reset link's page", () => {
+  it("checks the code, sets the new password, and takes the code out of the address bar", async () => {
+    const pagina = await apri(TOKEN);
+    await pagina.locator("#modulo:not(.nascosto)").waitFor();
+    expect(new URL(pagina.url()).search).toBe("");
+    await pagina.fill("#password", "ricordata1");
+    await pagina.fill("#conferma", "ricordata2");
+    await pagina.click("#invia");
+    expect(await pagina.textContent("#messaggio")).toBe("Le password non coincidono.");
+    await pagina.fill("#conferma", "ricordata1");
+    await pagina.click("#invia");
+    await pagina.locator("#messaggio.successo").waitFor();
+    expect(await pagina.textContent("#messaggio")).toBe("Password aggiornata. Puoi effettuare il login.");
+    const login = await api(prova.porta, "auth", { azione: "login", username: "Alice", password: "ricordata1" });
+    expect(login.json).toMatchObject({ esito: "ok", username: "Alice" });
+    await pagina.close();
+  });
+
+  it.each([
+    ["an expired code", TOKEN, Date.now() - 1000, "Il link e' scaduto. Richiedi un nuovo recupero password."],
+    ["a malformed code", "xyz", undefined, "Token non valido."],
+  ])("%s shows the server's text and no form", async (_caso, token, scadenza, testo) => {
+    const pagina = await apri(token, scadenza);
+    await pagina.locator("#messaggio.errore").waitFor();
+    expect(await pagina.textContent("#messaggio")).toBe(testo);
+    expect(await pagina.locator("#modulo.nascosto").count()).toBe(1);
+    await pagina.close();
+  });
+});
