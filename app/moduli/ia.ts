@@ -132,9 +132,48 @@ function trovabersaglio_fnz(u: Rec, stato: Rec, io: unknown, riga: Rec): { tipo:
       const ids = Array.isArray(nota.unita_ids) ? nota.unita_ids : [];
       return { tipo: "attacca", rc, bersaglioId: ids.length ? ids[0] : null };
     }
-    if (distanza <= (Number(u.movimentoRim) || 0)) return { tipo: "muovi", rc, bersaglioId: null };
+    if (distanza <= (Number(u.movimentoRim) || 0)) {
+      // A cell held by another side's units cannot be entered: stop at attack range short of it.
+      const occupata = Array.isArray(nota.unita_ids) && nota.unita_ids.length > 0;
+      return { tipo: "muovi", rc: occupata ? avvicinafnz(u.posizione, rc, distanza - portata) : rc, bersaglioId: null };
+    }
   }
   return null;
+}
+
+/** The cell `passi` steps from `da` on the way to `a` (Chebyshev steps, each coordinate clamped). */
+function avvicinafnz(da: string, a: string, passi: number): string {
+  const p = /^(\d+)_(\d+)$/.exec(da);
+  const q = /^(\d+)_(\d+)$/.exec(a);
+  if (!p || !q) return a;
+  const passo = (x: number, y: number) => x + Math.max(-passi, Math.min(passi, y - x));
+  return `${passo(Number(p[1]), Number(q[1]))}_${passo(Number(p[2]), Number(q[2]))}`;
+}
+
+// The largest row and column of a cell table, worked out once per table.
+const estensioni = new WeakMap<object, [number, number]>();
+function estensionefnz(mappa: Rec): [number, number] {
+  const nota = estensioni.get(mappa);
+  if (nota) return nota;
+  let righe = 0;
+  let colonne = 0;
+  for (const k of Object.keys(mappa)) {
+    const m = /^(\d+)_(\d+)$/.exec(k);
+    if (!m) continue;
+    righe = Math.max(righe, Number(m[1]));
+    colonne = Math.max(colonne, Number(m[2]));
+  }
+  const risultato: [number, number] = [righe, colonne];
+  estensioni.set(mappa, risultato);
+  return risultato;
+}
+
+/** Whether the side's knowledge shows another side's units on the cell (such a cell cannot be entered). */
+function occupatadaaltri(note: Rec | null, chiave: string, stato: Rec, io: unknown): boolean {
+  const nota = note && ha(note, chiave) ? note[chiave] : null;
+  const ids: unknown[] = nota && Array.isArray(nota.unita_ids) ? nota.unita_ids : [];
+  const unita = stato.unita && typeof stato.unita === "object" ? stato.unita : {};
+  return ids.some((id) => !(typeof id === "string" && ha(unita, id) && unita[id].proprietario === io));
 }
 
 function esplorafnz(u: Rec, stato: Rec, io: unknown, mappa: Rec): string | null {
@@ -146,12 +185,24 @@ function esplorafnz(u: Rec, stato: Rec, io: unknown, mappa: Rec): string | null 
   const c0 = Number(m[2]);
   const info = stato.infoGiocatori && typeof stato.infoGiocatori === "object" && ha(stato.infoGiocatori, String(io)) ? stato.infoGiocatori[String(io)] : null;
   const note = info && info.celle && typeof info.celle === "object" ? (info.celle as Rec) : null;
+  const inesplorata = (chiave: string) => ha(mappa, chiave) && (!note || !ha(note, chiave));
   for (let raggioEsplorazione = 1; raggioEsplorazione <= movimento; raggioEsplorazione++) {
     for (let r = r0 - raggioEsplorazione; r <= r0 + raggioEsplorazione; r++) {
       for (let c = c0 - raggioEsplorazione; c <= c0 + raggioEsplorazione; c++) {
-        const chiave = `${r}_${c}`;
-        if (!ha(mappa, chiave)) continue;
-        if (!note || !ha(note, chiave)) return chiave;
+        if (inesplorata(`${r}_${c}`)) return `${r}_${c}`;
+      }
+    }
+  }
+  // Everything within reach is already known (a unit sees as far as it walks): head for the nearest
+  // unknown cell beyond, one reach at a time, so the side keeps exploring instead of waiting at home.
+  const [righe, colonne] = estensionefnz(mappa);
+  const orizzonte = Math.max(r0, c0, righe - r0, colonne - c0);
+  for (let raggioEsplorazione = movimento + 1; raggioEsplorazione <= orizzonte; raggioEsplorazione++) {
+    for (let r = r0 - raggioEsplorazione; r <= r0 + raggioEsplorazione; r++) {
+      for (let c = c0 - raggioEsplorazione; c <= c0 + raggioEsplorazione; c++) {
+        if (Math.max(Math.abs(r - r0), Math.abs(c - c0)) !== raggioEsplorazione || !inesplorata(`${r}_${c}`)) continue;
+        const passo = `${r0 + Math.max(-movimento, Math.min(movimento, r - r0))}_${c0 + Math.max(-movimento, Math.min(movimento, c - c0))}`;
+        if (ha(mappa, passo) && passo !== u.posizione && !occupatadaaltri(note, passo, stato, io)) return passo;
       }
     }
   }

@@ -98,8 +98,6 @@ let logEventi: VoceLog[] = [];
 let timer: ReturnType<typeof setInterval> | null = null;
 let secondiRimanenti = 0;
 let indiceNavigazione = -1;
-// Knowledge table handed to the adaptive computer player; the engine keeps it empty.
-let conoscenzaAdattiva: Rec = {};
 // Counts every pass of the turn: a computer answer that arrives after its turn has passed is dropped.
 let passaggi = 0;
 // The technology tree of this match: a side's technologies in force include what its nodes grant.
@@ -201,7 +199,6 @@ async function inizializzafnz(statoPartita: StatoPartita, tabellaCelle: Record<s
   logEventi = Array.isArray(statoPartita.logEventi) ? statoPartita.logEventi : [];
   statoPartita.logEventi = logEventi;
   indiceNavigazione = -1;
-  conoscenzaAdattiva = {};
   passaggi = 0;
 
   const [cfgCitta, cfgAlbero, cfgUnita] = await Promise.all([
@@ -288,6 +285,8 @@ function assegnaavviopartitafnz(cfgDifficolta?: Rec | null, capitali?: Array<{ r
     const capitale = creata && creata.ok !== false ? ((creata.citta ?? creata) as Rec) : null;
     const chiave = `${pos.r}_${pos.c}`;
     if (capitale && capitale.id) {
+      // The capital's level and slots follow from its population from the first turn on.
+      Citta.aggiornalivellocittafnz(capitale, techdi(g));
       tabCitta[capitale.id] = capitale;
       aggiungiacella(chiave, "strutture", capitale.id);
     }
@@ -442,7 +441,8 @@ function turnocomputer(id: IdGiocatore): void {
   const mio = passaggi;
   let mosse: unknown;
   if (livello === 5 && id !== NEUTRALE) {
-    mosse = IAAdattiva.eseguiturnofnz(g, stato, celle, conoscenzaAdattiva);
+    // The adaptive player reads the same knowledge of the cells the engine keeps for every side.
+    mosse = IAAdattiva.eseguiturnofnz(g, stato, celle, stato.infoGiocatori);
   } else if (id === NEUTRALE) {
     mosse = Neutrale.eseguiturnofnz(stato, celle);
   } else {
@@ -550,6 +550,12 @@ function controllamossa(m: Rec): EsitoMossa {
       if (!Combattimento.inraggiofnz(u, u.posizione, m.bersaglioRC)) return { ok: false, msg: "Bersaglio fuori portata." };
       return { ok: true };
     }
+    case "riposo":
+    case "rifornisci": {
+      const u = typeof m.unitaId === "string" && ha(tabUnita, m.unitaId) ? tabUnita[m.unitaId] : null;
+      if (!u || u.proprietario !== p) return { ok: false, msg: "Unita' non valida." };
+      return { ok: true };
+    }
     case "costruisci": {
       const tab = cittatabella();
       const c = typeof m.cittaId === "string" && ha(tab, m.cittaId) ? tab[m.cittaId] : null;
@@ -569,8 +575,16 @@ function eseguimossa_fnz(m: Rec): EsitoMossa {
   if (!verifica.ok) return verifica;
   const g = giocatore(stato.giocatore_corrente);
   switch (mossa.tipo) {
-    case "muovi":
-      return Militare.spostaunita_fnz(unitatabella()[mossa.unitaId], mossa.destinazione, celle, unitatabella()) as EsitoMossa;
+    case "muovi": {
+      const u = unitatabella()[mossa.unitaId];
+      const esito = Militare.spostaunita_fnz(u, mossa.destinazione, celle, unitatabella()) as EsitoMossa;
+      if (esito.ok && u.aRiposo) Militare.impostariposo_fnz(u, false);
+      return esito;
+    }
+    case "riposo":
+      return riposo(unitatabella()[mossa.unitaId]);
+    case "rifornisci":
+      return rifornimento(unitatabella()[mossa.unitaId]);
     case "attacca":
       return attacco(mossa);
     case "costruisci":
@@ -580,6 +594,25 @@ function eseguimossa_fnz(m: Rec): EsitoMossa {
     default:
       return { ok: false, msg: "Tipo mossa non riconosciuto." };
   }
+}
+
+// A unit that rests gives up its turn's movement and recovers fatigue at the pace of where it stands:
+// in one of its side's cities, or in the field.
+function riposo(u: Rec): EsitoMossa {
+  const citta = typeof u.posizione === "string" ? cittasucella(u.posizione) : null;
+  Militare.impostariposo_fnz(u, true);
+  Militare.applicariposo_fnz(u, citta && citta.proprietario === u.proprietario ? "citta" : "campo");
+  u.movimentoRim = 0;
+  return { ok: true };
+}
+
+// Supplies are drawn in one of the side's own cities, or along an unbroken supply line to one.
+function rifornimento(u: Rec): EsitoMossa {
+  const proprie = Object.values(cittatabella()).filter((c) => c.proprietario === u.proprietario);
+  const linea = Militare.calcolalinealogisticafnz(u, proprie, celle) as Rec;
+  if (!linea || linea.interrotta) return { ok: false, msg: "Linea di rifornimento interrotta." };
+  Militare.rifornisciunita_fnz(u);
+  return { ok: true };
 }
 
 // ---- attacks --------------------------------------------------------------------------------------------
@@ -625,6 +658,8 @@ function attacco(m: Rec): EsitoMossa {
   const c = bersaglio.terreno === "citta" ? cittasucella(m.bersaglioRC) : null;
   // A city cell with no city record on it is fought as an ordinary cell.
   if (c) {
+    // A side never assaults its own city.
+    if (c.proprietario === stato.giocatore_corrente) return { ok: false, msg: "Nessun bersaglio nella cella." };
     if (autoritaserver()) return inviaalserver(m.bersaglioRC, u.id);
     const esito = Combattimento.attaccacittafnz([u], c, cellaAtt, [null], [0], difesaurbana(c)) as EsitoMossa;
     if (esito && esito.conquistata) {

@@ -1,10 +1,11 @@
 // A tiny static file server on loopback for tests: serves one folder (the real app/cfg, or a fixture).
 import { createServer, type Server } from "node:http";
 import { readFile } from "node:fs/promises";
-import { join, normalize, resolve } from "node:path";
+import { dirname, join, normalize, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
 import type { AddressInfo } from "node:net";
 
-export const RADICE_APP = resolve(__dirname, "../../app");
+export const RADICE_APP = resolve(dirname(fileURLToPath(import.meta.url)), "../../app");
 
 export interface Servizio {
   url: string;

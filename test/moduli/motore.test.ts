@@ -343,3 +343,52 @@ describe("set-up", () => {
     expect(s.giocatori.giocatore.risorse).toEqual({ oro: 2 });
   });
 });
+
+describe("computer turns", () => {
+  it("a computer side's units get back their movement and suffer attrition at its turn start", async () => {
+    const s = stato(["giocatore", "ia1"], { citta: { a: citta("a", "giocatore", 0, 0), b: citta("b", "ia1", 5, 5) } });
+    s.unita = { fermo: { id: "fermo", proprietario: "ia1", tipo: "fanteria_piedi", movimento: 2, movimentoRim: 0, composizione: { rookie: 100, medi: 0, veterani: 0 } } };
+    await avvia(s);
+    Motore.fineturno_fnz(true);
+    expect(s.unita.fermo.movimentoRim).toBe(2);
+    expect(s.unita.fermo.composizione.rookie).toBe(98);
+  });
+
+  it("every pair of sides has a relation and each side's knowledge is kept at its turn start", async () => {
+    const s = stato(["giocatore", "ia1", "ia2"], { citta: { a: citta("a", "giocatore", 0, 0), b: citta("b", "ia1", 5, 5) } });
+    await avvia(s);
+    expect(Object.keys(s.diplomazia).sort()).toEqual(["giocatore_ia1", "giocatore_ia2", "ia1_ia2"]);
+    expect(s.diplomazia.giocatore_ia1).toMatchObject({ livello: 0, statoGuerra: false });
+    Motore.avviaturno_fnz();
+    expect(Object.keys(s.infoGiocatori.giocatore.celle)).toContain("1_1");
+    Motore.fineturno_fnz(true);
+    expect(Object.keys(s.infoGiocatori.ia1.celle)).toContain("4_4");
+  });
+
+  it("a late answer of the adaptive player for a turn that has passed is dropped", async () => {
+    const { IAAdattiva } = await import("../../app/moduli/ia_adattiva");
+    let rispondi: (m: Rec[]) => void = () => undefined;
+    const spia = vi.spyOn(IAAdattiva, "eseguiturnofnz").mockImplementation(() => new Promise((ok) => (rispondi = ok)));
+    const s = stato(["giocatore", "ia1"], { citta: { a: citta("a", "giocatore", 0, 0), b: citta("b", "ia1", 5, 5) } });
+    s.giocatori.ia1.livello = 5;
+    await avvia(s);
+    Motore.fineturno_fnz(false);
+    expect(s.giocatore_corrente).toBe("ia1");
+    Motore.fineturno_fnz(true); // the page ends the waiting turn itself
+    expect(s.giocatore_corrente).toBe("giocatore");
+    rispondi([{ tipo: "tech", nodo: "x" }]);
+    await new Promise((ok) => setTimeout(ok, 0));
+    expect(s.giocatore_corrente).toBe("giocatore");
+    expect(Motore.getlogfnz("fine_turno").length).toBe(2);
+    spia.mockRestore();
+  });
+
+  it("with no person left the pass stops at the victory test", async () => {
+    const s = stato(["giocatore", "ia1", "ia2"], { citta: { a: citta("a", "giocatore", 0, 0), b: citta("b", "ia1", 5, 5), c: citta("c", "ia2", 3, 3) } });
+    await avvia(s);
+    Motore.escludigigocatore_fnz("giocatore", "abbandono");
+    expect(s.stato).toBe("conclusa");
+    expect(s.vincitore).toBe(null);
+    expect(Motore.getlogfnz("fine_turno")).toEqual([]);
+  });
+});

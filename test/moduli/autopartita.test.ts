@@ -1,0 +1,123 @@
+// Computer sides play a device match among themselves: every side moves, fights and builds, and the
+// match state stays whole after every round.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { Motore, type StatoPartita } from "../../app/moduli/motore";
+import { GeneraMappa } from "../../app/moduli/generamappa";
+import { Militare } from "../../app/moduli/militare";
+import { Combattimento } from "../../app/moduli/combattimento";
+import { Citta } from "../../app/moduli/citta";
+import { impostaradice, impostacasuale } from "../../app/moduli/comune";
+import { RADICE_APP, servicartella, type Servizio } from "../aiuti/servizio";
+
+/* eslint-disable @typescript-eslint/no-explicit-any */
+type Rec = Record<string, any>;
+
+const cfg = (nome: string) => JSON.parse(readFileSync(join(RADICE_APP, "cfg", nome), "utf8"));
+const LATI = ["ia1", "ia2", "ia3", "ia4"];
+
+/** A small deterministic source of chance, so every run of a seed plays the same match. */
+function casualeseminato(seme: number): () => number {
+  let x = seme >>> 0 || 1;
+  return () => {
+    x = (Math.imul(x, 1664525) + 1013904223) >>> 0;
+    return x / 2 ** 32;
+  };
+}
+
+let servizio: Servizio;
+const originali: Array<[Rec, string, unknown]> = [];
+const attivita: Record<string, Set<string>> = {};
+let statoCorrente: StatoPartita | null = null;
+
+function segna(lato: unknown, cosa: string): void {
+  if (typeof lato === "string") (attivita[lato] ??= new Set()).add(cosa);
+}
+
+/** Watches what the rules carry out for each side, without changing any result. */
+function osserva(modulo: Rec, nome: string, dopo: (esito: Rec, argomenti: any[]) => void): void {
+  const originale = modulo[nome];
+  originali.push([modulo, nome, originale]);
+  modulo[nome] = (...argomenti: any[]) => {
+    const esito = originale(...argomenti);
+    dopo(esito, argomenti);
+    return esito;
+  };
+}
+
+beforeAll(async () => {
+  servizio = await servicartella(RADICE_APP);
+  impostaradice(servizio.url);
+  osserva(Militare, "spostaunita_fnz", (e) => e?.ok && segna(statoCorrente?.giocatore_corrente, "mosso"));
+  osserva(Citta, "costruiscistrutturaafnz", (e) => e?.ok && segna(statoCorrente?.giocatore_corrente, "costruito"));
+  for (const nome of ["attaccacittafnz", "calcolacombattimentofnz"]) {
+    osserva(Combattimento, nome, (_e, a) => {
+      segna(statoCorrente?.giocatore_corrente, "combattuto");
+      segna(a[1]?.proprietario, "combattuto");
+    });
+  }
+});
+afterAll(async () => {
+  for (const [modulo, nome, originale] of originali) modulo[nome] = originale;
+  impostaradice("");
+  impostacasuale(null);
+  await servizio.chiudi();
+});
+
+/** The checks that must hold after every round: units, cells, cities, resources and the log. */
+function verificaintegrita(stato: StatoPartita, celle: Rec): void {
+  const dove = new Map<string, string[]>();
+  for (const [k, c] of Object.entries(celle)) for (const id of Array.isArray(c.unita_ids) ? c.unita_ids : []) dove.set(id, [...(dove.get(id) ?? []), k]);
+  for (const [id, u] of Object.entries(stato.unita)) {
+    expect(u.id, "unit id").toBe(id);
+    expect(dove.get(id), `unit ${id} on its cell only`).toEqual([u.posizione]);
+  }
+  for (const id of dove.keys()) expect(Object.hasOwn(stato.unita, id), `cell lists a unit that exists: ${id}`).toBe(true);
+  for (const c of Object.values(stato.citta)) expect(celle[`${c.r}_${c.c}`].strutture).toContain(c.id);
+  for (const g of Object.values(stato.giocatori)) for (const v of Object.values(g.risorse ?? {})) expect(Number.isFinite(v)).toBe(true);
+  expect(stato.logEventi!.length).toBeLessThanOrEqual(100);
+}
+
+describe("computer sides playing a device match", () => {
+  // Seeds whose maps put the four capitals within reach of each other.
+  it.each([5, 6, 7])("seed %s: four sides of mixed levels move, fight and build, and the state stays whole", async (seme) => {
+    for (const k of Object.keys(attivita)) delete attivita[k];
+    impostacasuale(casualeseminato(seme));
+    const mappa = GeneraMappa.genera({ seme, lato: 40, ngiocatori: 4, difficolta: 2, proprietari: LATI, cfgterreni: cfg("cfg_terreni.json") } as any);
+    const celle = mappa.celle_modificate as Rec;
+    // A person who holds no city and just passes keeps the chain of computer turns going.
+    const stato = {
+      offline: true,
+      idgiocatore: "giocatore",
+      giocatore_corrente: "giocatore",
+      ordine_turni: ["giocatore", ...LATI],
+      giocatori: {
+        giocatore: { nome: "Tu", tipo: "umano", stato: "attivo", livello: 2, ruolo_partita: "admin", risorse: {}, tech_sbloccate: [] },
+        ...Object.fromEntries(LATI.map((id, i) => [id, { nome: `IA ${i + 1}`, tipo: "ia", stato: "attivo", livello: i + 1, risorse: {}, tech_sbloccate: [] }])),
+      },
+      difficolta: "normale",
+      turno_corrente: 1,
+      stato: "attiva",
+      unita: {},
+      citta: {},
+      logEventi: [],
+    } as unknown as StatoPartita;
+    statoCorrente = stato;
+    const fine: Rec[] = [];
+    await Motore.inizializzafnz(stato, celle, null, (d) => fine.push(d));
+    Motore.assegnaavviopartitafnz(cfg("cfg_difficolta.json"), [null, ...(mappa.capitali as any[])] as any);
+    Motore.avviaturno_fnz();
+
+    let giri = 0;
+    while (stato.stato === "attiva" && giri < 300) {
+      Motore.fineturno_fnz(true);
+      giri++;
+      verificaintegrita(stato, celle);
+      if (giri === 50) for (const lato of LATI) expect([...(attivita[lato] ?? [])].sort(), lato).toEqual(["combattuto", "costruito", "mosso"]);
+    }
+    if (stato.stato === "conclusa") expect(fine).toHaveLength(1);
+    else Motore.attivapausafnz("giocatore"); // stops the move timer of the match left running
+    console.log(`seme ${seme}: ${stato.stato === "conclusa" ? `${fine[0].motivo}, vincitore ${JSON.stringify(fine[0].vincitore)}` : "ancora in corso"} dopo ${giri} giri`);
+  });
+});

@@ -1,0 +1,118 @@
+// A whole match on the device, headless: a person and three computer sides on a generated map.
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { Motore, type StatoPartita } from "../../app/moduli/motore";
+import { GeneraMappa } from "../../app/moduli/generamappa";
+import { Combattimento } from "../../app/moduli/combattimento";
+import { Risorse } from "../../app/moduli/risorse";
+import { impostaradice, impostacasuale, sequenzacasuale } from "../../app/moduli/comune";
+import { RADICE_APP, servicartella, type Servizio } from "../aiuti/servizio";
+
+/* eslint-disable @typescript-eslint/no-explicit-any */
+type Rec = Record<string, any>;
+
+const cfg = (nome: string) => JSON.parse(readFileSync(join(RADICE_APP, "cfg", nome), "utf8"));
+
+let servizio: Servizio;
+beforeAll(async () => {
+  servizio = await servicartella(RADICE_APP);
+  impostaradice(servizio.url);
+});
+afterAll(async () => {
+  impostaradice("");
+  impostacasuale(null);
+  await servizio.chiudi();
+});
+
+export function statooffline(sides: number, livello = 2): StatoPartita {
+  const ordine = ["giocatore", ...Array.from({ length: sides - 1 }, (_, i) => `ia${i + 1}`)];
+  const giocatori: Rec = {
+    giocatore: { nome: "Tu", tipo: "umano", stato: "attivo", livello, ruolo_partita: "admin", risorse: {}, tech_sbloccate: [] },
+  };
+  for (let i = 1; i < sides; i++) giocatori[`ia${i}`] = { nome: `IA ${i}`, tipo: "ia", stato: "attivo", livello, risorse: {}, tech_sbloccate: [] };
+  return {
+    offline: true,
+    idgiocatore: "giocatore",
+    giocatore_corrente: "giocatore",
+    ordine_turni: ordine,
+    giocatori,
+    difficolta: "normale",
+    turno_corrente: 1,
+    stato: "attiva",
+    unita: {},
+    citta: {},
+    logEventi: [],
+  } as StatoPartita;
+}
+
+const chiave = (r: number, c: number) => `${r}_${c}`;
+const rc = (k: string) => k.split("_").map(Number);
+
+/** The person's scripted turn: every unit attacks an enemy city in range, else steps toward the nearest one. */
+function turnopersona(stato: StatoPartita, celle: Rec): void {
+  const nemiche = Object.values(stato.citta).filter((c: Rec) => c.proprietario !== "giocatore" && c.proprietario !== 11);
+  for (const u of Object.values(stato.unita).filter((x: Rec) => x.proprietario === "giocatore")) {
+    if (!stato.unita[u.id] || stato.stato !== "attiva") continue;
+    const vicina = nemiche
+      .map((c: Rec) => ({ c, k: c.posizione ?? chiave(c.r, c.c) }))
+      .sort((a, b) => Combattimento.distanzafnz(u.posizione, a.k) - Combattimento.distanzafnz(u.posizione, b.k))[0];
+    if (!vicina) return;
+    if (Combattimento.inraggiofnz(u as any, u.posizione, vicina.k)) {
+      Motore.eseguimossa_fnz({ tipo: "attacca", unitaId: u.id, bersaglioRC: vicina.k });
+      continue;
+    }
+    const [r0, c0] = rc(u.posizione);
+    const passi = [-1, 0, 1]
+      .flatMap((dr) => [-1, 0, 1].map((dc) => chiave(r0 + dr, c0 + dc)))
+      .filter((k) => k !== u.posizione && celle[k])
+      .sort((a, b) => Combattimento.distanzafnz(a, vicina.k) - Combattimento.distanzafnz(b, vicina.k));
+    for (const k of passi) if (Motore.eseguimossa_fnz({ tipo: "muovi", unitaId: u.id, destinazione: k }).ok) break;
+  }
+}
+
+describe("a whole match on the device", () => {
+  it("a person and three computer sides play from the set-up to the end of the match", async () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    impostacasuale(sequenzacasuale([0.35]));
+    const mappa = GeneraMappa.genera({ seme: 20261228, lato: 40, ngiocatori: 4, difficolta: 2, proprietari: ["giocatore", "ia1", "ia2", "ia3"], cfgterreni: cfg("cfg_terreni.json") } as any);
+    const celle = mappa.celle_modificate as Rec;
+    const stato = statooffline(4);
+    const fine: Rec[] = [];
+    await Motore.inizializzafnz(stato, celle, null, (d) => fine.push(d));
+    expect(Motore.assegnaavviopartitafnz(cfg("cfg_difficolta.json"), mappa.capitali as any)).toEqual({ ok: true });
+    expect(Object.keys(stato.citta)).toHaveLength(4);
+    Motore.avviaturno_fnz();
+
+    const cittaTabella = cfg("cfg_citta.json");
+    void cittaTabella;
+    let giri = 0;
+    const oroPrima: number[] = [];
+    while (stato.stato === "attiva" && giri < 60) {
+      oroPrima.push(Number(stato.giocatori.giocatore.risorse!.oro));
+      turnopersona(stato, celle);
+      if (stato.stato !== "attiva") break;
+      Motore.fineturno_fnz(false);
+      giri++;
+    }
+    // Every wrap credited the person's capital output.
+    const capitale = Object.values(stato.citta).find((c: Rec) => c.proprietario === "giocatore") as Rec | undefined;
+    if (capitale) {
+      const resa = Risorse.calcolaproduzioneturno(capitale as any, []) as Rec;
+      expect(oroPrima[1] - oroPrima[0]).toBe(Number(resa.oro) || 0);
+    }
+    // From here the person stops playing: three expired timers hand its side to the neutral player.
+    if (stato.stato === "attiva") for (let i = 0; i < 3 && stato.stato === "attiva"; i++) vi.advanceTimersByTime(30 * 60 * 1000);
+    vi.useRealTimers();
+
+    expect(stato.stato).toBe("conclusa");
+    expect(fine).toHaveLength(1);
+    expect(fine[0].motivo).toMatch(/^(conquista_totale|abbandono_totale|coalizione)$/);
+    expect(Object.keys(fine[0].statistiche).sort()).toEqual(["giocatore", "ia1", "ia2", "ia3"]);
+    const log = Motore.getlogfnz();
+    expect(log.length).toBeLessThanOrEqual(100);
+    expect(log[log.length - 1].tipo).toBe("fine_partita");
+    expect(Motore.getlogfnz("fine_turno").some((v) => v.testo === "Fine turno di IA 3")).toBe(true);
+    console.log(`partita conclusa: ${fine[0].motivo} dopo ${giri} giri, vincitore ${JSON.stringify(fine[0].vincitore)}`);
+  });
+});
