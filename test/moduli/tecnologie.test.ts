@@ -47,6 +47,15 @@ describe("the shipped technology tree", () => {
     expect(ids.filter((id) => albero.nodi[id].nota)).toHaveLength(3);
   });
 
+  it.each([
+    ["universita", "Università"],
+    ["riciclo_avanzato", "Riciclo avanzato e economia circolare"],
+    ["missili_balistici", "Missili balistici intercontinentali (ICBM)"],
+    ["protezione_nbcr", "Protezione NBCr"],
+  ])("names %s as the players know it", (id, nome) => {
+    expect(albero.nodi[id].nome).toBe(nome);
+  });
+
   it("every effect that is not a node is granted by exactly one node", () => {
     const concessi = ids(albero).flatMap((id) => albero.nodi[id].sblocca.filter((t: string) => t in albero.effetti_nodi && !(t in albero.nodi)));
     const daconcedere = Object.keys(albero.effetti_nodi).filter((k) => !(k in albero.nodi));
