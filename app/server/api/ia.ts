@@ -160,10 +160,20 @@ const installa: Azione = async (_input, req, res, ctx) => {
 const rimuovi: Azione = (_input, req, res, ctx) => {
   if (!ctx.autorizza(req, res, ctx, "admin")) return;
   const cartella = ctx.dati.percorsi.ia_locale;
+  let nomi: string[];
   try {
-    for (const nome of readdirSync(cartella)) unlinkSync(join(cartella, nome));
+    nomi = readdirSync(cartella);
   } catch {
-    // the first failure stops the deletions
+    nomi = []; // no folder, nothing installed
+  }
+  for (const nome of nomi) {
+    try {
+      unlinkSync(join(cartella, nome));
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === "ENOENT") continue;
+      // The first failure stops the deletions, and what is left must not be announced as removed.
+      return ctx.rispondi(res, "errore", { errore: "Impossibile rimuovere i file dell'IA vera." });
+    }
   }
   ctx.rispondi(res, "ok", { messaggio: "IA vera rimossa.", installata: false });
 };

@@ -169,5 +169,14 @@ describe("the AI package", () => {
     expect(readdirSync(cartella)).toEqual([]);
     expect((await ia("carica_modello", admin)).json).toEqual({ esito: "errore", errore: "Azione non riconosciuta." });
   });
+
+  it("a removal that cannot delete the package's files says so, and the state still shows it installed", async () => {
+    const { ia, admin, cartella } = await server({ ia_abilitata: true });
+    // a folder in the flag file's place: it counts as installed and no file deletion takes it away
+    mkdirSync(join(cartella, "installata.json", "dentro"), { recursive: true });
+    writeFileSync(join(cartella, "pacchetto_ia.bin"), "x");
+    expect((await ia("rimuovi", admin)).json).toEqual({ esito: "errore", errore: "Impossibile rimuovere i file dell'IA vera." });
+    expect((await ia("stato")).json.installata).toBe(true);
+  });
 });
 
