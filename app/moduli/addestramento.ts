@@ -2,7 +2,7 @@
 // who lead units: their assignment, academy training, cohesion with the unit and loss from fatigue.
 import { SchemaUnita } from "./schemaunita";
 import { Prigionieri, type Prigioniero } from "./prigionieri";
-import { adesso, casuale, copia, leggi, leggijson, numero, pavimento, primoNonZero, progressivo, rifiuto } from "./comune";
+import { adesso, casuale, copia, leggi, leggijson, numero, oggettofnz, pavimento, primoNonZero, progressivo, rifiuto, tuttiletti } from "./comune";
 
 type Tabella = Record<string, any>;
 
@@ -65,18 +65,6 @@ let tabellaUfficiali: Tabella = {};
 let tabellaPrigionieri: Tabella = {};
 let tabellaClima: Tabella = {};
 let tabellaIntelligence: Tabella = {};
-
-function oggettofnz(v: unknown): Tabella {
-  return v && typeof v === "object" ? (v as Tabella) : {};
-}
-
-/** Waits for every request to finish, then fails with the first failure: no request is left dangling. */
-async function tuttiletti(richieste: Promise<unknown>[]): Promise<unknown[]> {
-  const esiti = await Promise.allSettled(richieste);
-  const fallito = esiti.find((e): e is PromiseRejectedResult => e.status === "rejected");
-  if (fallito) throw fallito.reason;
-  return esiti.map((e) => (e as PromiseFulfilledResult<unknown>).value);
-}
 
 async function inizializzafnz(): Promise<void> {
   const [unita, ufficiali, prigionieri, clima, intelligence] = await tuttiletti([

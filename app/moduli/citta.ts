@@ -1,7 +1,7 @@
 // Cities of a match on the device: the city record, its level and structure slots by population,
 // building and demoting structures, founding and growth, civilians and caravans, conquest, morale
 // and revolt, ports, forward bases, the internal market and the summary the city screen shows.
-import { errore, leggi, numero, primoNonZero } from "./comune";
+import { errore, leggi, numero, oggetto, primoNonZero } from "./comune";
 import { Risorse } from "./risorse";
 import { SchemaUnita } from "./schemaunita";
 
@@ -72,10 +72,6 @@ const STRUTTURE_UNICHE = ["caserma", "aeroporto", "porto_militare"];
 
 let cfg: Tabella = {};
 let livelli: RigaLivello[] = LIVELLI_PREDEFINITI;
-
-function oggetto(v: unknown): Tabella | null {
-  return v !== null && typeof v === "object" && !Array.isArray(v) ? (v as Tabella) : null;
-}
 
 /** The row of the city table's `strutture` for a type; own rows only. */
 function rigastrutturafnz(tipo: string): Tabella | null {

@@ -2,7 +2,7 @@
 // fatigue, supplies and movement, halved for units trained for it.
 import { SchemaUnita } from "./schemaunita";
 import { Militare } from "./militare";
-import { leggi, leggijson, numero, testo } from "./comune";
+import { leggi, leggijson, numero, testo, tuttiletti } from "./comune";
 
 export type NomeZona = string;
 
@@ -45,14 +45,6 @@ function sogliaarticafnz(): number {
 
 function specializzataperfnz(unita: Tabella | null | undefined, zona: string): boolean {
   return !!unita && unita.specializzazioneClimatica === zona;
-}
-
-/** Waits for every request to finish, then fails with the first failure: no request is left dangling. */
-async function tuttiletti(richieste: Promise<unknown>[]): Promise<unknown[]> {
-  const esiti = await Promise.allSettled(richieste);
-  const fallito = esiti.find((e): e is PromiseRejectedResult => e.status === "rejected");
-  if (fallito) throw fallito.reason;
-  return esiti.map((e) => (e as PromiseFulfilledResult<unknown>).value);
 }
 
 async function inizializzafnz(): Promise<void> {

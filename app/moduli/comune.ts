@@ -159,3 +159,27 @@ export function techinvigore(albero: unknown, techsbloccate: unknown): string[] 
   }
   return risultato;
 }
+
+// ---- loading several tables ---------------------------------------------------------------
+/** Waits for every request to finish, then fails with the first failure: no request is left dangling. */
+export async function tuttiletti(richieste: Promise<unknown>[]): Promise<unknown[]> {
+  const esiti = await Promise.allSettled(richieste);
+  const fallito = esiti.find((e): e is PromiseRejectedResult => e.status === "rejected");
+  if (fallito) throw fallito.reason;
+  return esiti.map((e) => (e as PromiseFulfilledResult<unknown>).value);
+}
+
+/** A table section read as a record: anything that is not an object reads as an empty table. */
+export function oggettofnz(v: unknown): Record<string, any> {
+  return v && typeof v === "object" ? (v as Record<string, any>) : {};
+}
+
+/** A plain record (not null, not an array) as a table, or null. */
+export function oggetto(v: unknown): Record<string, any> | null {
+  return v !== null && typeof v === "object" && !Array.isArray(v) ? (v as Record<string, any>) : null;
+}
+
+/** True for a plain record: not null, not an array. */
+export function erecord(v: unknown): v is Record<string, unknown> {
+  return v !== null && typeof v === "object" && !Array.isArray(v);
+}

@@ -1,6 +1,6 @@
 // The global-management panel: the current player's cities and units in one list, cumulative
 // filters, a selection, and mass actions (repair, raise units, build) paid in one go.
-import { errore, ha, leggi, nuovoid, numero, primoNonZero, soffitto } from "./comune";
+import { erecord, errore, ha, leggi, numero, nuovoid, primoNonZero, soffitto } from "./comune";
 import { Militare } from "./militare";
 import { SchemaUnita } from "./schemaunita";
 
@@ -83,10 +83,6 @@ const FILTRICITTA: Record<string, (c: Record_) => boolean> = {
   [tipifiltro.CITTA_PORTO]: (c) => hastruttura(c, "porto"),
 };
 
-function oggetto(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === "object" && !Array.isArray(v);
-}
-
 function impostaaperto(valore: boolean): void {
   pannelloAperto = valore;
   if (ha(globalThis, "pannelloAperto")) (globalThis as Record<string, unknown>).pannelloAperto = valore;
@@ -98,20 +94,20 @@ function svuota(): void {
 }
 
 function tabella(v: unknown): Record<string, Record_> {
-  return oggetto(v) ? (v as Record<string, Record_>) : {};
+  return erecord(v) ? (v as Record<string, Record_>) : {};
 }
 
 /** The cells of the match, whether the map comes as {righe, colonne, celle} or as a flat table. */
 function celledi(stato: StatoPartita | null | undefined): Record<string, Record_> {
   const mappa = stato?.mappa;
-  if (!oggetto(mappa)) return {};
-  return oggetto(mappa.celle) ? (mappa.celle as Record<string, Record_>) : (mappa as Record<string, Record_>);
+  if (!erecord(mappa)) return {};
+  return erecord(mappa.celle) ? (mappa.celle as Record<string, Record_>) : (mappa as Record<string, Record_>);
 }
 
 function celladi(stato: StatoPartita | null | undefined, chiave: unknown): Record_ | null {
   if (typeof chiave !== "string") return null;
   const cella = leggi(celledi(stato), chiave);
-  return oggetto(cella) ? cella : null;
+  return erecord(cella) ? cella : null;
 }
 
 function chiavecitta(citta: Record_): string {
@@ -120,7 +116,7 @@ function chiavecitta(citta: Record_): string {
 
 function tipidi(strutture: unknown): string[] {
   if (!Array.isArray(strutture)) return [];
-  return strutture.map((s) => (oggetto(s) && typeof s.tipo === "string" ? s.tipo : "")).filter(Boolean);
+  return strutture.map((s) => (erecord(s) && typeof s.tipo === "string" ? s.tipo : "")).filter(Boolean);
 }
 
 function ebase(tipo: string, base: string): boolean {
@@ -128,7 +124,7 @@ function ebase(tipo: string, base: string): boolean {
 }
 
 function propri(stato: StatoPartita | null | undefined, idgiocatore: unknown, chi: "citta" | "unita"): Record_[] {
-  return Object.values(tabella(stato?.[chi])).filter((r) => oggetto(r) && r.proprietario === idgiocatore);
+  return Object.values(tabella(stato?.[chi])).filter((r) => erecord(r) && r.proprietario === idgiocatore);
 }
 
 function apripannellofnz(statepartita: StatoPartita | null | undefined, idgiocatore: unknown) {
@@ -170,13 +166,13 @@ function aggiornalistafnz(statepartita: StatoPartita | null | undefined, idgioca
 
 /** A free slot: fewer structure entries than total slots (whatever the resource the filter names). */
 function haslotlibero(citta: Record_ | null | undefined, _tiposlot?: unknown): boolean {
-  if (!oggetto(citta)) return false;
+  if (!erecord(citta)) return false;
   const occupati = Array.isArray(citta.strutture) ? citta.strutture.length : 0;
   return occupati < numero(citta.slottotali, 0);
 }
 
 function hastruttura(citta: Record_ | null | undefined, tipstruttura: unknown): boolean {
-  if (!oggetto(citta) || typeof tipstruttura !== "string") return false;
+  if (!erecord(citta) || typeof tipstruttura !== "string") return false;
   return tipidi(citta.strutture).some((t) => ebase(t, tipstruttura));
 }
 
@@ -185,14 +181,14 @@ function cellaconbase(cella: Record_, stato: StatoPartita | null | undefined): b
   const basi = Object.keys(BASI);
   const voci = Array.isArray(cella.strutture) ? cella.strutture : [];
   return voci.some((v) => {
-    if (oggetto(v)) return typeof v.tipo === "string" && basi.some((b) => ebase(v.tipo as string, b));
+    if (erecord(v)) return typeof v.tipo === "string" && basi.some((b) => ebase(v.tipo as string, b));
     const citta = typeof v === "string" ? leggi(tabella(stato?.citta), v) : undefined;
-    return oggetto(citta) && basi.some((b) => hastruttura(citta, b));
+    return erecord(citta) && basi.some((b) => hastruttura(citta, b));
   });
 }
 
 function isriparabileinbase(unita: Record_ | null | undefined, statepartita: StatoPartita | null | undefined): boolean {
-  if (!oggetto(unita) || unita.danneggiata !== true) return false;
+  if (!erecord(unita) || unita.danneggiata !== true) return false;
   const cella = celladi(statepartita, unita.posizione);
   return cella !== null && cellaconbase(cella, statepartita);
 }
@@ -200,7 +196,7 @@ function isriparabileinbase(unita: Record_ | null | undefined, statepartita: Sta
 function selezionaelementifnz(elementifiltrati: unknown): number {
   selezionecorrente.length = 0;
   for (const e of Array.isArray(elementifiltrati) ? elementifiltrati : []) {
-    if (oggetto(e) && oggetto(e.dati) && typeof e.dati.id === "string") selezionecorrente.push(e.dati.id);
+    if (erecord(e) && erecord(e.dati) && typeof e.dati.id === "string") selezionecorrente.push(e.dati.id);
   }
   return selezionecorrente.length;
 }
@@ -214,9 +210,9 @@ function deselezionasingoloifnz(idElemento: unknown): number {
 function trovaelemento(id: unknown, statepartita: StatoPartita | null | undefined): Elemento | null {
   if (typeof id !== "string") return null;
   const citta = leggi(tabella(statepartita?.citta), id);
-  if (oggetto(citta)) return { tipo: "citta", dati: citta };
+  if (erecord(citta)) return { tipo: "citta", dati: citta };
   const unita = leggi(tabella(statepartita?.unita), id);
-  return oggetto(unita) ? { tipo: "unita", dati: unita } : null;
+  return erecord(unita) ? { tipo: "unita", dati: unita } : null;
 }
 
 function calcolacostounita(tipounita: unknown): { oro: number; produzione: number } {
@@ -248,7 +244,7 @@ function somma(a: Costo, b: Costo): Costo {
 }
 
 function costodi(parziale: unknown): Costo {
-  const p = oggetto(parziale) ? parziale : {};
+  const p = erecord(parziale) ? parziale : {};
   return { oro: numero(p.oro, 0), produzione: numero(p.produzione, 0), cibo: numero(p.cibo, 0) };
 }
 
@@ -268,12 +264,12 @@ function costoelemento(tipoazione: unknown, e: Elemento, opzioni: Opzioni): Cost
   }
   if (tipoazione === "crea_unita") {
     if (e.tipo !== "citta" || typeof opzioni.tipounita !== "string" || !primabase(d, generedi(opzioni.tipounita))) return zero();
-    if (oggetto(opzioni.costounita)) return costodi(opzioni.costounita);
+    if (erecord(opzioni.costounita)) return costodi(opzioni.costounita);
     return { ...calcolacostounita(generedi(opzioni.tipounita)), cibo: 0 };
   }
   if (tipoazione === "costruisci_struttura") {
     if (e.tipo !== "citta" || typeof opzioni.struttura !== "string" || !opzioni.struttura) return zero();
-    return oggetto(opzioni.costostruttura) ? costodi(opzioni.costostruttura) : { oro: 100, produzione: 100, cibo: 0 };
+    return erecord(opzioni.costostruttura) ? costodi(opzioni.costostruttura) : { oro: 100, produzione: 100, cibo: 0 };
   }
   return zero();
 }
@@ -288,7 +284,7 @@ function calcolacostototalefnz(tipoazione: unknown, selezionati: unknown, statep
 }
 
 function bastano(scorta: Scorta | null | undefined, costo: Costo): boolean {
-  const s = oggetto(scorta) ? scorta : {};
+  const s = erecord(scorta) ? scorta : {};
   return numero(s.oro, 0) >= costo.oro && numero(s.produzione, 0) >= costo.produzione && numero(s.cibo, 0) >= costo.cibo;
 }
 
@@ -360,7 +356,7 @@ function confermaazionemassimaifnz(tipoazione: unknown, selezionati: unknown, st
 /** Stores a new unit in the match and lists it on its cell. */
 function piazza(stato: StatoPartita, unita: Record_, chiave: string): void {
   unita.posizione = chiave;
-  if (!oggetto(stato.unita)) stato.unita = {};
+  if (!erecord(stato.unita)) stato.unita = {};
   stato.unita[unita.id as string] = unita;
   const cella = celladi(stato, chiave);
   if (cella) {
@@ -370,11 +366,11 @@ function piazza(stato: StatoPartita, unita: Record_, chiave: string): void {
 }
 
 function creaunitabaseifnz(citta: Record_ | null | undefined, tipounita: unknown, statepartita: StatoPartita | null | undefined, risorse: Scorta | null | undefined) {
-  if (!oggetto(citta) || !statepartita || citta.proprietario !== statepartita.giocatore_corrente) return errore("Non e' il tuo turno.");
+  if (!erecord(citta) || !statepartita || citta.proprietario !== statepartita.giocatore_corrente) return errore("Non e' il tuo turno.");
   const genere = typeof tipounita === "string" && ha(PREZZI, tipounita) ? tipounita : "fanteria";
   if (!primabase(citta, genere)) return errore("Nessuna base disponibile per questo tipo di unita'.");
   const prezzo = calcolacostounita(tipounita);
-  const s = oggetto(risorse) ? (risorse as Scorta) : null;
+  const s = erecord(risorse) ? (risorse as Scorta) : null;
   if (!s || numero(s.oro, 0) < prezzo.oro || numero(s.produzione, 0) < prezzo.produzione) return errore("Risorse insufficienti per creare l'unita'.");
   s.oro = numero(s.oro, 0) - prezzo.oro;
   s.produzione = numero(s.produzione, 0) - prezzo.produzione;

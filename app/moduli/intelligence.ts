@@ -3,7 +3,7 @@
 // structures, and at last everything but the ground.
 import { SchemaUnita } from "./schemaunita";
 import type { Relazione } from "./diplomazia";
-import { adesso, casuale, leggi, leggijson, numero, progressivo } from "./comune";
+import { adesso, casuale, leggi, leggijson, numero, oggettofnz, progressivo, tuttiletti } from "./comune";
 
 type Tabella = Record<string, any>;
 type Celle = Record<string, Tabella>;
@@ -35,18 +35,6 @@ let tabellaUnita: Tabella = {};
 let tabellaCitta: Tabella = {};
 // Without a terrain table vision ignores the ground.
 let tabellaTerreni: Tabella | null = null;
-
-function oggettofnz(v: unknown): Tabella {
-  return v && typeof v === "object" ? (v as Tabella) : {};
-}
-
-/** Waits for every request to finish, then fails with the first failure: no request is left dangling. */
-async function tuttiletti(richieste: Promise<unknown>[]): Promise<unknown[]> {
-  const esiti = await Promise.allSettled(richieste);
-  const fallito = esiti.find((e): e is PromiseRejectedResult => e.status === "rejected");
-  if (fallito) throw fallito.reason;
-  return esiti.map((e) => (e as PromiseFulfilledResult<unknown>).value);
-}
 
 async function inizializzafnz(): Promise<void> {
   const [intelligence, unita, citta, terreni] = await tuttiletti([

@@ -4,7 +4,7 @@
 import { SchemaUnita } from "./schemaunita";
 import { Logistica } from "./logistica";
 import { Prigionieri, type Prigioniero } from "./prigionieri";
-import { adesso, casuale, leggi, leggijson, numero, pavimento, primoNonZero, progressivo, rifiuto } from "./comune";
+import { adesso, casuale, leggi, leggijson, numero, oggetto, pavimento, primoNonZero, progressivo, rifiuto } from "./comune";
 
 // Game tables are plain JSON records; every key is read with a default.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -87,10 +87,6 @@ function arrotonda(x: number): number {
 
 function presente(v: unknown): boolean {
   return v !== undefined && v !== null;
-}
-
-function oggetto(v: unknown): Tabella | null {
-  return v !== null && typeof v === "object" && !Array.isArray(v) ? (v as Tabella) : null;
 }
 
 function rigafnz(tipo: unknown): Tabella {

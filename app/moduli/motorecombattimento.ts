@@ -4,7 +4,7 @@
 // runs in a fixed order, ids are ordered as text and rounding is half up.
 import { SchemaUnita } from "./schemaunita";
 import { Prigionieri, type Prigioniero } from "./prigionieri";
-import { copia, leggi, numero } from "./comune";
+import { copia, leggi, numero, oggetto } from "./comune";
 import type { Unita as UnitaCompleta } from "./militare";
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -70,10 +70,6 @@ const RANGE_CATTURA = [20, 60];
 
 function arrotonda(x: number): number {
   return Math.floor(x + 0.5);
-}
-
-function oggetto(v: unknown): Tabella | null {
-  return v !== null && typeof v === "object" && !Array.isArray(v) ? (v as Tabella) : null;
 }
 
 function impostato(v: unknown): boolean {

@@ -1,6 +1,6 @@
 // Prisoners of war: the records of captured men and officers, capture by the kind of defeat, the
 // capacity of a city's prisons and lodging. The server loads this same module, without the table.
-import { adesso, casuale, errore, leggijson, numero, primoNonZero, progressivo } from "./comune";
+import { adesso, casuale, errore, leggijson, numero, oggetto, primoNonZero, progressivo } from "./comune";
 
 type Tabella = Record<string, any>;
 
@@ -75,10 +75,6 @@ interface Opzioni {
 
 /** The table built from the nested file; null until loaded (always null on the server). */
 let cfgprigionieri: TabellaPrigionieri | null = null;
-
-function oggetto(v: unknown): Tabella | null {
-  return v !== null && typeof v === "object" && !Array.isArray(v) ? (v as Tabella) : null;
-}
 
 /** A nested key of the file; a section that is not a record holds nothing. */
 function percorso(radice: Tabella | null, ...chiavi: string[]): unknown {

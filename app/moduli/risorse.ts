@@ -1,6 +1,6 @@
 // What a city yields each turn: structures, terrain, map bonus, technologies, social malus and taxes;
 // the tax bands with their welfare laws, fiscal fatigue, stock deficits and the damage of a revolt.
-import { casuale, copia, ha, numero, pavimento, primoNonZero, soffitto, techinvigore } from "./comune";
+import { casuale, copia, erecord, ha, numero, pavimento, primoNonZero, soffitto, techinvigore } from "./comune";
 
 export interface StrutturaCitta {
   tipo?: string;
@@ -78,13 +78,9 @@ let cfgalbero: Record<string, unknown> = {};
 // A band list given once stays in force, also through a later table that brings none.
 let FASCE: FasciaTasse[] = FASCE_BASE;
 
-function oggetto(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === "object" && !Array.isArray(v);
-}
-
 function sezione(tabella: Record<string, unknown>, chiave: string): Record<string, unknown> {
   const v = ha(tabella, chiave) ? tabella[chiave] : undefined;
-  return oggetto(v) ? v : {};
+  return erecord(v) ? v : {};
 }
 
 function riga(tabella: Record<string, unknown>, chiave: unknown): Record<string, unknown> {
@@ -97,10 +93,10 @@ function arrotonda(x: number): number {
 }
 
 function inizializzafnz(tabellacitta?: unknown, tabellaalbero?: unknown): void {
-  cfgcitta = oggetto(tabellacitta) ? tabellacitta : {};
-  cfgalbero = oggetto(tabellaalbero) ? tabellaalbero : {};
+  cfgcitta = erecord(tabellacitta) ? tabellacitta : {};
+  cfgalbero = erecord(tabellaalbero) ? tabellaalbero : {};
   if (Array.isArray(cfgcitta.tasse)) {
-    FASCE = cfgcitta.tasse.filter(oggetto).map((f) => ({
+    FASCE = cfgcitta.tasse.filter(erecord).map((f) => ({
       min: numero(f.min, 0),
       max: numero(f.max, 0),
       oroperc: numero(f.oroperc, 0),
@@ -120,7 +116,7 @@ function fasciadi(aliquota: number): FasciaTasse {
 }
 
 function calcolatasseturno(citta: CittaRisorse | null | undefined, techsbloccate?: unknown): RisultatoTasse {
-  const c = oggetto(citta) ? citta : {};
+  const c = erecord(citta) ? citta : {};
   const fascia = fasciadi(primoNonZero(c.tasse, 20));
   let m = fascia.moralevar, f = fascia.stanchezzavar, p = fascia.produzionevar;
   if (Array.isArray(techsbloccate)) {
@@ -151,18 +147,18 @@ function calcolatasseturno(citta: CittaRisorse | null | undefined, techsbloccate
 function effettidi(id: string): Record<string, unknown> | null {
   const nodi = sezione(cfgalbero, "nodi");
   const nodo = riga(nodi, id);
-  if (oggetto(nodo.effetti)) return nodo.effetti;
+  if (erecord(nodo.effetti)) return nodo.effetti;
   const voce = riga(sezione(cfgalbero, "effetti_nodi"), id);
   return ha(sezione(cfgalbero, "effetti_nodi"), id) ? voce : null;
 }
 
 function calcolaproduzioneturno(citta: CittaRisorse | null | undefined, techsbloccate?: unknown): ProduzioneTurno {
-  const c = oggetto(citta) ? citta : {};
+  const c = erecord(citta) ? citta : {};
   const totali: Totali = { cibo: 0, produzione: 0, conoscenza: 0, oro: 0 };
   const righestrutture = sezione(cfgcitta, "strutture");
 
   for (const s of Array.isArray(c.strutture) ? c.strutture : []) {
-    if (!oggetto(s) || s.tipo === undefined || s.tipo === null || s.tipo === "") continue;
+    if (!erecord(s) || s.tipo === undefined || s.tipo === null || s.tipo === "") continue;
     const r = riga(righestrutture, s.tipo);
     const livello = primoNonZero(s.livello, 1);
     for (const k of RISORSE) totali[k] += numero(r[k], 0) * livello;
@@ -177,7 +173,7 @@ function calcolaproduzioneturno(citta: CittaRisorse | null | undefined, techsblo
   }
 
   const molt: Totali = { cibo: 1, produzione: 1, conoscenza: 1, oro: 1 };
-  if (Array.isArray(techsbloccate) && oggetto(cfgalbero.nodi)) {
+  if (Array.isArray(techsbloccate) && erecord(cfgalbero.nodi)) {
     for (const id of techinvigore(cfgalbero, techsbloccate)) {
       const e = effettidi(id);
       if (!e) continue;
@@ -208,7 +204,7 @@ function calcolaproduzioneturno(citta: CittaRisorse | null | undefined, techsblo
 }
 
 function applicadeficitfnz(giocatore: GiocatoreRisorse | null | undefined): void {
-  if (!oggetto(giocatore) || !oggetto(giocatore.risorse)) return;
+  if (!erecord(giocatore) || !erecord(giocatore.risorse)) return;
   const r = giocatore.risorse;
   if (numero(r.cibo, 0) < 0) {
     r.cibo = 0;
@@ -221,7 +217,7 @@ function applicadeficitfnz(giocatore: GiocatoreRisorse | null | undefined): void
 }
 
 function accumulastanchezzafiscalefnz(citta: CittaRisorse | null | undefined, techsbloccate?: unknown): number {
-  if (!oggetto(citta)) return 0;
+  if (!erecord(citta)) return 0;
   let variazione = numero(calcolatasseturno(citta, techsbloccate).stanchezzavar, 0);
   if (variazione === 0) variazione = -3;
   citta.stanchezza = Math.min(100, Math.max(0, numero(citta.stanchezza, 0) + variazione));
@@ -240,7 +236,7 @@ function applicarivoltafnz(citta: CittaRisorse | null | undefined) {
   const penalita = numero(rivolta.penalita_produzione, 0.5);
   const fissa = numero(rivolta.stanchezza_fissa, 30);
   const prob = numero(rivolta.prob_distruzione_struttura, 0.2);
-  if (!oggetto(citta)) return { inrivolta: true as const, penalitaProduzione: penalita, strutturaDistrutta: null };
+  if (!erecord(citta)) return { inrivolta: true as const, penalitaProduzione: penalita, strutturaDistrutta: null };
   citta.stanchezza = Math.min(100, numero(citta.stanchezza, 0) + fissa);
   citta.penalitaRivoltaProduzione = penalita;
   let distrutta: StrutturaCitta | null = null;
@@ -264,17 +260,17 @@ function distanza(r1: number, c1: number, r2: number, c2: number): number {
 function calcolabonusmappacittafnz(citta: CittaRisorse | null | undefined, celle?: unknown, tuttelecitta?: unknown) {
   const bonus = { cibo: 0, produzione: 0, scienza: 0 };
   const celleproduttive: string[] = [];
-  if (!oggetto(celle) || !oggetto(citta)) return { bonus, celleproduttive };
+  if (!erecord(celle) || !erecord(citta)) return { bonus, celleproduttive };
   const raggio = numero(cfgcitta.raggio_produzione, 2);
   const r0 = numero(citta.r, 0), c0 = numero(citta.c, 0);
   const sorelle = Array.isArray(tuttelecitta)
-    ? tuttelecitta.filter((x): x is CittaRisorse => oggetto(x) && x !== citta && x.proprietario === citta.proprietario)
+    ? tuttelecitta.filter((x): x is CittaRisorse => erecord(x) && x !== citta && x.proprietario === citta.proprietario)
     : [];
   for (const chiave of Object.keys(celle)) {
     const cella = celle[chiave];
-    const b = oggetto(cella) ? cella.bonus_generico : null;
+    const b = erecord(cella) ? cella.bonus_generico : null;
     const pos = coordinate(chiave);
-    if (!oggetto(b) || !pos) continue;
+    if (!erecord(b) || !pos) continue;
     const d = distanza(pos[0], pos[1], r0, c0);
     if (d > raggio) continue;
     if (sorelle.some((s) => distanza(pos[0], pos[1], numero(s.r, 0), numero(s.c, 0)) < d)) continue;
@@ -297,7 +293,7 @@ function segnato(v: number): string {
 }
 
 function incrementostrutturafnz(struttura: unknown, livello: unknown, citta: CittaRisorse | null | undefined, techsbloccate?: unknown) {
-  const c = oggetto(citta) ? citta : {};
+  const c = erecord(citta) ? citta : {};
   const base = calcolaproduzioneturno(c, techsbloccate);
   const prova = copia(c) as CittaRisorse;
   prova.strutture = [...(Array.isArray(prova.strutture) ? prova.strutture : []), { tipo: struttura as string, livello: livello as number }];
@@ -321,7 +317,7 @@ function incrementostrutturafnz(struttura: unknown, livello: unknown, citta: Cit
 }
 
 function incrementotassefnz(citta: CittaRisorse | null | undefined, nuovafascia: unknown, techsbloccate?: unknown) {
-  const c = oggetto(citta) ? citta : {};
+  const c = erecord(citta) ? citta : {};
   const ora = calcolatasseturno(c, techsbloccate);
   const prova = copia(c) as CittaRisorse;
   prova.tasse = numero(nuovafascia, 0);

@@ -1,6 +1,6 @@
 // Technology tree of a match on the device: prerequisites, purchase, timed research, the spending of
 // knowledge to hurry research, unit raising and upgrades, and the pressure of a side's culture.
-import { errore, ha, numero, pavimento, soffitto, techinvigore } from "./comune";
+import { erecord, errore, ha, numero, pavimento, soffitto, techinvigore } from "./comune";
 import { SchemaUnita } from "./schemaunita";
 
 export interface CostoNodo {
@@ -67,10 +67,6 @@ interface CittaCultura {
 let albero: AlberoTech = { nodi: {} };
 let tabellaunita: Record<string, unknown> = {};
 
-function oggetto(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === "object" && !Array.isArray(v);
-}
-
 function listaid(v: unknown): string[] {
   return Array.isArray(v) ? v.filter((x): x is string => typeof x === "string") : [];
 }
@@ -78,7 +74,7 @@ function listaid(v: unknown): string[] {
 function nododi(id: unknown): NodoTech | null {
   if (typeof id !== "string" || !ha(albero.nodi, id)) return null;
   const n = albero.nodi[id];
-  return oggetto(n) ? n : null;
+  return erecord(n) ? n : null;
 }
 
 function prerequisitidi(n: NodoTech): string[] {
@@ -86,24 +82,24 @@ function prerequisitidi(n: NodoTech): string[] {
 }
 
 function costodi(n: NodoTech): Record<string, unknown> {
-  return oggetto(n.costo) ? (n.costo as Record<string, unknown>) : {};
+  return erecord(n.costo) ? (n.costo as Record<string, unknown>) : {};
 }
 
 function ricercadi(g: GiocatoreTech | null | undefined): RicercaInCorso | null {
-  const r = g && oggetto(g) ? g.tech_in_ricerca : null;
-  return oggetto(r) && r.nodo !== undefined && r.nodo !== null && r.nodo !== "" ? (r as RicercaInCorso) : null;
+  const r = g && erecord(g) ? g.tech_in_ricerca : null;
+  return erecord(r) && r.nodo !== undefined && r.nodo !== null && r.nodo !== "" ? (r as RicercaInCorso) : null;
 }
 
 function conoscenzadi(g: GiocatoreTech | null | undefined): number {
-  return g && oggetto(g.risorse) ? numero(g.risorse.conoscenza, 0) : 0;
+  return g && erecord(g.risorse) ? numero(g.risorse.conoscenza, 0) : 0;
 }
 
 function orodi(g: GiocatoreTech | null | undefined): number {
-  return g && oggetto(g.risorse) ? numero(g.risorse.oro, 0) : 0;
+  return g && erecord(g.risorse) ? numero(g.risorse.oro, 0) : 0;
 }
 
 function risorsedi(g: GiocatoreTech): RisorseGiocatore {
-  if (!oggetto(g.risorse)) g.risorse = {};
+  if (!erecord(g.risorse)) g.risorse = {};
   return g.risorse as RisorseGiocatore;
 }
 
@@ -124,9 +120,9 @@ function rigaunita(tipo: unknown): Record<string, unknown> | null {
 }
 
 function inizializzafnz(cfgalbero?: unknown, cfgunita?: unknown): void {
-  const a = oggetto(cfgalbero) ? cfgalbero : {};
-  albero = { ...a, nodi: oggetto(a.nodi) ? (a.nodi as Record<string, NodoTech>) : {} } as AlberoTech;
-  tabellaunita = oggetto(cfgunita) ? cfgunita : {};
+  const a = erecord(cfgalbero) ? cfgalbero : {};
+  albero = { ...a, nodi: erecord(a.nodi) ? (a.nodi as Record<string, NodoTech>) : {} } as AlberoTech;
+  tabellaunita = erecord(cfgunita) ? cfgunita : {};
 }
 
 function verificaprerequisitifnz(nodo: unknown, techsbloccate?: unknown): boolean {
@@ -150,7 +146,7 @@ function acquistanodofnz(nodo: unknown, giocatore: GiocatoreTech | null | undefi
   const n = nododi(nodo);
   if (!n) return errore("Nodo non trovato nell'albero.");
   const id = nodo as string;
-  if (!oggetto(giocatore)) return errore("Giocatore non valido.");
+  if (!erecord(giocatore)) return errore("Giocatore non valido.");
   const lista = listaid(giocatore.tech_sbloccate);
   if (lista.includes(id)) return errore("Nodo gia' sbloccato.");
   if (!prerequisitidi(n).every((p) => lista.includes(p))) return errore("Prerequisiti non soddisfatti.");
@@ -230,7 +226,7 @@ function acceleraupgradefnz(unitaid: unknown, giocatore: GiocatoreTech | null | 
 }
 
 function accumulaconoscenzafnz(giocatore: GiocatoreTech | null | undefined, produzione?: unknown): void {
-  if (!giocatore || !oggetto(giocatore.risorse)) return;
+  if (!giocatore || !erecord(giocatore.risorse)) return;
   const fattore = possiede(giocatore.tech_sbloccate, "scienza_1") ? 1.15 : 1;
   giocatore.risorse.conoscenza = numero(giocatore.risorse.conoscenza, 0) + pavimento(numero(produzione, 0) * fattore);
 }
@@ -248,7 +244,7 @@ interface VoceAlbero {
 
 function statoalberofnz(techsbloccate?: unknown, techinricerca?: unknown): VoceAlbero[] {
   const lista = listaid(techsbloccate);
-  const ricerca = oggetto(techinricerca) ? techinricerca : null;
+  const ricerca = erecord(techinricerca) ? techinricerca : null;
   return Object.keys(albero.nodi).map((id) => {
     const n = nododi(id) ?? ({ id } as NodoTech);
     const inricerca = ricerca !== null && ricerca.nodo === id;
@@ -258,7 +254,7 @@ function statoalberofnz(techsbloccate?: unknown, techinricerca?: unknown): VoceA
       ramo: typeof n.ramo === "string" ? n.ramo : "",
       stato,
       turni_rimanenti: inricerca ? numero(ricerca.turni_rimanenti, 0) : 0,
-      costi: oggetto(n.costo) ? (n.costo as Record<string, unknown>) : {},
+      costi: erecord(n.costo) ? (n.costo as Record<string, unknown>) : {},
       prerequisiti: Array.isArray(n.prerequisiti) ? n.prerequisiti : [],
       descrizione_breve: typeof n.descrizione_breve === "string" ? n.descrizione_breve : id,
       descrizione_estesa: typeof n.descrizione_estesa === "string" ? n.descrizione_estesa : "",
@@ -272,8 +268,8 @@ function dettaglionodofnz(nodo: unknown, giocatore?: GiocatoreTech | null) {
   const id = nodo as string;
   const costo = costodi(n);
   const turnicosto = numero(costo.turni, 0);
-  const effettinodi = oggetto(albero.effetti_nodi) ? albero.effetti_nodi : {};
-  const effetti = oggetto(n.effetti) ? n.effetti : oggetto(n.effetto) ? n.effetto : ha(effettinodi, id) && oggetto(effettinodi[id]) ? effettinodi[id] : {};
+  const effettinodi = erecord(albero.effetti_nodi) ? albero.effetti_nodi : {};
+  const effetti = erecord(n.effetti) ? n.effetti : erecord(n.effetto) ? n.effetto : ha(effettinodi, id) && erecord(effettinodi[id]) ? effettinodi[id] : {};
   const lista = listaid(giocatore?.tech_sbloccate);
   const giasbloccato = lista.includes(id);
   const ck = numero(costo.conoscenza, 0), co = numero(costo.oro, 0);
@@ -311,7 +307,7 @@ function effetticulturafnz(techsbloccate?: unknown): EffettiCultura {
 
 function applicapressioneculturalefnz(_cittapropria: unknown, cittanemicaadiacente: CittaCultura | null | undefined, techsbloccate?: unknown): number {
   const pressione = effetticulturafnz(techsbloccate).pressione_morale;
-  if (pressione === 0 || !oggetto(cittanemicaadiacente)) return 0;
+  if (pressione === 0 || !erecord(cittanemicaadiacente)) return 0;
   cittanemicaadiacente.morale = Math.max(0, numero(cittanemicaadiacente.morale, 100) - pressione);
   return pressione;
 }
@@ -319,7 +315,7 @@ function applicapressioneculturalefnz(_cittapropria: unknown, cittanemicaadiacen
 function conversioneterritoriofnz(citta: CittaCultura | null | undefined, turnicontrollo?: unknown, techsbloccate?: unknown) {
   const soglia = numero(albero.turni_conversione_territorio, 0) || 5;
   const riduzione = effetticulturafnz(techsbloccate).riduzione_malus_conversione;
-  const transizione = oggetto(citta) && oggetto(citta.transizione) ? citta.transizione : null;
+  const transizione = erecord(citta) && erecord(citta.transizione) ? citta.transizione : null;
   if (numero(turnicontrollo, 0) < soglia || !(riduzione > 0) || !transizione) return { convertita: false as const };
   transizione.percentualeriduzione = pavimento(numero(transizione.percentualeriduzione, 0) * (1 - riduzione));
   return { convertita: true as const, riduzione };

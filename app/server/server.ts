@@ -13,6 +13,7 @@ import { assicuracartella, creadati, creapercorsi, leggijson, type Percorsi } fr
 import { json, rispondi } from "./lib/risposta";
 import { Password } from "./lib/password";
 import { creasessioni } from "./lib/sessioni";
+import { verosimile } from "./lib/utenti";
 import { verificasessione } from "./lib/autorizza";
 import type { ConfigServer, Contesto, Gestore, Richiesta } from "./lib/contesto";
 import * as auth from "./api/auth";
@@ -84,12 +85,6 @@ export function radicepredefinita(): string {
 
 function record(v: unknown): Record<string, unknown> {
   return v !== null && typeof v === "object" && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
-}
-
-/** True-like as the operator writes it in config.json: true, 1, "1", "true", "si'"... */
-export function verosimile(v: unknown): boolean {
-  if (typeof v === "string") return !["", "0", "false", "no", "off"].includes(v.trim().toLowerCase());
-  return Boolean(v);
 }
 
 // ---- static file service --------------------------------------------------------------------

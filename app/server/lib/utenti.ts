@@ -80,6 +80,7 @@ export function testocampo(v: unknown): string {
   return typeof v === "object" ? JSON.stringify(v) : String(v);
 }
 
+/** True-like as the operator writes it in app.json or config.json: true, 1, "1", "true", "si'"... */
 export function verosimile(v: unknown): boolean {
   if (typeof v === "string") return !["", "0", "false", "no", "off"].includes(v.trim().toLowerCase());
   return Boolean(v);
