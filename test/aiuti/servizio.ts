@@ -1,9 +1,11 @@
 // A tiny static file server on loopback for tests: serves one folder (the real app/cfg, or a fixture).
+import { afterAll, beforeAll } from "vitest";
 import { createServer, type Server } from "node:http";
 import { readFile } from "node:fs/promises";
 import { dirname, join, normalize, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { AddressInfo } from "node:net";
+import { impostaradice } from "../../app/moduli/comune";
 
 export const RADICE_APP = resolve(dirname(fileURLToPath(import.meta.url)), "../../app");
 
@@ -32,4 +34,27 @@ export async function servicartella(cartella: string): Promise<Servizio> {
     url: `http://127.0.0.1:${port}/`,
     chiudi: () => new Promise<void>((ok) => server.close(() => ok())),
   };
+}
+
+/** Serves `cartella` before the tests of a file (or of a describe block) and closes it after; the getter gives the service. */
+export function usaservizio(cartella: string): () => Servizio {
+  let servizio: Servizio | undefined;
+  beforeAll(async () => {
+    servizio = await servicartella(cartella);
+  });
+  afterAll(async () => {
+    await servizio?.chiudi();
+  });
+  return () => {
+    if (!servizio) throw new Error("servizio non avviato");
+    return servizio;
+  };
+}
+
+/** The shipped app folder served for the tests, with the modules' table loading pointed at it; undone after. */
+export function usatabelleapp(): () => Servizio {
+  const servizio = usaservizio(RADICE_APP);
+  beforeAll(() => impostaradice(servizio().url));
+  afterAll(() => impostaradice(""));
+  return servizio;
 }

@@ -1,26 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser } from "playwright-core";
-import { avviachromium } from "./chromium";
-import { SCRIPT_PAGINE } from "./pagina";
-import { RADICE_APP, servicartella, type Servizio } from "../aiuti/servizio";
+import { describe, expect, it } from "vitest";
+import { usachromium } from "./chromium";
+import { aprimoduli } from "./pagina";
+import { RADICE_APP, usaservizio } from "../aiuti/servizio";
 
-let browser: Browser;
-let servizio: Servizio;
-beforeAll(async () => {
-  browser = await avviachromium();
-  servizio = await servicartella(RADICE_APP);
-});
-afterAll(async () => {
-  await browser?.close();
-  await servizio?.chiudi();
-});
+const browser = usachromium();
+const servizio = usaservizio(RADICE_APP);
 
 describe("special-forces missions in a page", () => {
   it("take their failure chance from the extra military table that the combat module published", async () => {
-    const pagina = await browser.newPage();
-    await pagina.goto(servizio.url);
-    await pagina.setContent("<!doctype html><html><body></body></html>");
-    await pagina.addScriptTag({ path: SCRIPT_PAGINE });
+    const pagina = await aprimoduli(browser(), servizio().url);
     const esito = await pagina.evaluate(async () => {
       const g = globalThis as any;
       await Promise.all([g.Combattimento.inizializzafnz(), g.Addestramento.inizializzafnz()]);

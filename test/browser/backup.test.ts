@@ -1,23 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
 import { readFile } from "node:fs/promises";
 import { Backup } from "../../app/moduli/backup";
-import { avviachromium } from "./chromium";
+import { usachromium } from "./chromium";
 import { aprimoduli } from "./pagina";
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await avviachromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = usachromium();
 
 const partita = { id: "p9", nome: "Fronte del Po", citta: { c1: { prigionieri: [] }, c2: {} }, valori: [0.1 + 0.2, 1e21, -0, "\u00e8\u{1F600}"] };
 const mappa = { seme: 42, lato: 40, celle_modificate: { "1_2": { terreno: "costa", strutture: [] } } };
 
 async function pagina(): Promise<Page> {
-  return aprimoduli(browser);
+  return aprimoduli(browser());
 }
 
 describe("backups in the page", () => {

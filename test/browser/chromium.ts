@@ -1,4 +1,5 @@
 // Finds and starts the system's chromium for the page tests: FRV_CHROMIUM first, then PATH.
+import { afterAll, beforeAll } from "vitest";
 import { chromium, type Browser } from "playwright-core";
 import { accessSync, constants } from "node:fs";
 import { delimiter, join } from "node:path";
@@ -30,4 +31,19 @@ export async function avviachromium(): Promise<Browser> {
     headless: true,
     args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
   });
+}
+
+/** Starts chromium before a file's tests and closes it after them; the getter gives the running browser. */
+export function usachromium(): () => Browser {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await avviachromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return () => {
+    if (!browser) throw new Error("chromium non avviato");
+    return browser;
+  };
 }

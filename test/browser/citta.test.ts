@@ -1,21 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser } from "playwright-core";
-import { avviachromium } from "./chromium";
+import { describe, expect, it } from "vitest";
+import { usachromium } from "./chromium";
 import { aprimoduli } from "./pagina";
 import { Citta } from "../../app/moduli/citta";
 import { Prigionieri } from "../../app/moduli/prigionieri";
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await avviachromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = usachromium();
 
 describe("cities and prisoners in the page script", () => {
   it("are published in the game's order and give the same results as in Node", async () => {
-    const pagina = await aprimoduli(browser);
+    const pagina = await aprimoduli(browser());
     const nellapagina = await pagina.evaluate(() => {
       const g = globalThis as any;
       const { citta } = g.Citta.creacapitalefnz("giocatore", 5, 5);

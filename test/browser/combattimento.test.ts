@@ -1,31 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { avviachromium } from "./chromium";
-import { SCRIPT_PAGINE } from "./pagina";
-import { RADICE_APP, servicartella, type Servizio } from "../aiuti/servizio";
+import { usachromium } from "./chromium";
+import { aprimoduli } from "./pagina";
+import { RADICE_APP, usaservizio } from "../aiuti/servizio";
 import { Combattimento } from "../../app/moduli/combattimento";
 import { Logistica } from "../../app/moduli/logistica";
 
-let browser: Browser;
-let servizio: Servizio;
-beforeAll(async () => {
-  browser = await avviachromium();
-  servizio = await servicartella(RADICE_APP);
-});
-afterAll(async () => {
-  await browser?.close();
-  await servizio?.chiudi();
-});
+const browser = usachromium();
+const servizio = usaservizio(RADICE_APP);
 
 describe("combat and logistics in a page", () => {
   it("load their tables next to the document and publish the extra military table for every script", async () => {
-    const pagina = await browser.newPage();
     // A document at the application root, so the modules find "cfg/..." where a game page would.
-    await pagina.goto(servizio.url);
-    await pagina.setContent("<!doctype html><html><body></body></html>");
-    await pagina.addScriptTag({ path: SCRIPT_PAGINE });
+    const pagina = await aprimoduli(browser(), servizio().url);
     const esito = await pagina.evaluate(async () => {
       const g = globalThis as any;
       await Promise.all([g.Combattimento.inizializzafnz(), g.Logistica.inizializzafnz()]);

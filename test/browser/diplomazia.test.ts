@@ -1,16 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { avviachromium } from "./chromium";
+import { beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { usachromium } from "./chromium";
 import { aprimoduli } from "./pagina";
 
-let browser: Browser;
+const browser = usachromium();
 let pagina: Page;
 beforeAll(async () => {
-  browser = await avviachromium();
-  pagina = await aprimoduli(browser);
-});
-afterAll(async () => {
-  await browser?.close();
+  pagina = await aprimoduli(browser());
 });
 
 describe("diplomacy and the neutral player in the page", () => {

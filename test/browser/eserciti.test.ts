@@ -1,19 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser } from "playwright-core";
-import { avviachromium } from "./chromium";
+import { describe, expect, it } from "vitest";
+import { usachromium } from "./chromium";
 import { aprimoduli } from "./pagina";
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await avviachromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = usachromium();
 
 describe("the command chain in the page script", () => {
   it("is a set of page-wide functions sharing one table that other scripts can read", async () => {
-    const pagina = await aprimoduli(browser);
+    const pagina = await aprimoduli(browser());
     const esito = await pagina.evaluate(() => {
       const g = globalThis as any;
       const id = g.crearaggruppamentofnz("giocatore", "esercito", null);

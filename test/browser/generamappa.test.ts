@@ -1,22 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { GeneraMappa, type OpzioniMappa } from "../../app/moduli/generamappa";
 import { RADICE_APP } from "../aiuti/servizio";
-import { avviachromium } from "./chromium";
+import { usachromium } from "./chromium";
 import { aprimoduli } from "./pagina";
 
 const cfgterreni = JSON.parse(readFileSync(join(RADICE_APP, "cfg", "cfg_terreni.json"), "utf8"));
 
-let browser: Browser;
+const browser = usachromium();
 let pagina: Page;
 beforeAll(async () => {
-  browser = await avviachromium();
-  pagina = await aprimoduli(browser);
-});
-afterAll(async () => {
-  await browser?.close();
+  pagina = await aprimoduli(browser());
 });
 
 describe("the map generator in the page", () => {

@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { createServer, type IncomingHttpHeaders, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { avviachromium } from "./chromium";
+import { usachromium } from "./chromium";
 import { aprimoduli } from "./pagina";
 
 // A stand-in for the language model that a page may reach across origins, as the real one allows.
-let browser: Browser;
+const browser = usachromium();
 let pagina: Page;
 let server: Server;
 let indirizzo = "";
@@ -26,11 +26,9 @@ beforeAll(async () => {
   });
   await new Promise<void>((ok) => server.listen(0, "127.0.0.1", ok));
   indirizzo = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  browser = await avviachromium();
-  pagina = await aprimoduli(browser);
+  pagina = await aprimoduli(browser());
 });
 afterAll(async () => {
-  await browser?.close();
   server?.closeAllConnections();
   await new Promise<void>((ok) => server.close(() => ok()));
 });

@@ -1,17 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
-import { avviachromium } from "./chromium";
+import { usachromium } from "./chromium";
 import { aprimoduli } from "./pagina";
 import { RADICE_APP } from "../aiuti/servizio";
 import { MotoreCombattimento, type EsitoCombattimento, type IngressoAttacco, type TabelleCombattimento } from "../../app/moduli/motorecombattimento";
 
-let browser: Browser;
+const browser = usachromium();
 let tabelle: TabelleCombattimento;
 
 beforeAll(async () => {
-  browser = await avviachromium();
   const leggi = async (nome: string) => JSON.parse(await readFile(join(RADICE_APP, "cfg", nome), "utf8"));
   tabelle = {
     unita: await leggi("cfg_unita.json"),
@@ -19,10 +17,6 @@ beforeAll(async () => {
     extra: await leggi("cfg_militare_extra.json"),
     prigionieri: { cattura: { soldati_catturati_range_pct_unita_sconfitta: [20, 60] } },
   };
-});
-
-afterAll(async () => {
-  await browser?.close();
 });
 
 function reparto(tipo: string, rookie: number, medi: number, veterani: number, altro: Record<string, unknown> = {}) {
@@ -61,7 +55,7 @@ function replay(esito: EsitoCombattimento) {
 
 describe("the combat engine in the page script", () => {
   it("gives the same fight as in Node for the same seed and records", async () => {
-    const pagina = await aprimoduli(browser);
+    const pagina = await aprimoduli(browser());
     try {
       for (const seme of [0, 1, 424242, 2 ** 32 - 1]) {
         const nelNode = MotoreCombattimento.risolviattaccocellafnz(battaglia(), seme, tabelle);

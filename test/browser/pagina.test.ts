@@ -1,19 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser } from "playwright-core";
-import { avviachromium } from "./chromium";
+import { describe, expect, it } from "vitest";
+import { usachromium } from "./chromium";
 import { aprimoduli } from "./pagina";
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await avviachromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = usachromium();
 
 describe("the page script", () => {
   it("loads in chromium without errors", async () => {
-    const pagina = await aprimoduli(browser);
+    const pagina = await aprimoduli(browser());
     const errori: string[] = [];
     pagina.on("pageerror", (e) => errori.push(String(e)));
     expect(await pagina.evaluate(() => typeof document)).toBe("object");

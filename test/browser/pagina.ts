@@ -6,8 +6,10 @@ import { RADICE_APP } from "../aiuti/servizio";
 
 export const SCRIPT_PAGINE = join(RADICE_APP, "moduli", "ferravento.js");
 
-export async function aprimoduli(browser: Browser): Promise<Page> {
+/** With `indirizzo` the page first goes there, so the modules find "cfg/..." where a game page would. */
+export async function aprimoduli(browser: Browser, indirizzo?: string): Promise<Page> {
   const pagina = await browser.newPage();
+  if (indirizzo) await pagina.goto(indirizzo);
   await pagina.setContent("<!doctype html><html><body></body></html>");
   await pagina.addScriptTag({ path: SCRIPT_PAGINE });
   return pagina;

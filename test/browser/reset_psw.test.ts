@@ -1,26 +1,23 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser } from "playwright-core";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { avviachromium } from "./chromium";
+import { usachromium } from "./chromium";
 import { avviaprova, api, type Prova } from "../aiuti/server";
 import { utente } from "../aiuti/account";
 import { RADICE_APP } from "../aiuti/servizio";
 
 // The real application root, with a data folder of the test's own.
-let browser: Browser;
+const browser = usachromium();
 let prova: Prova;
 let dati: string;
 const TOKEN = "ab".repeat(32);
 
 beforeAll(async () => {
-  browser = await avviachromium();
   dati = mkdtempSync(join(tmpdir(), "frv-reset-"));
   prova = await avviaprova({ radice: RADICE_APP, dati });
 });
 afterAll(async () => {
-  await browser?.close();
   await prova?.chiudi();
   rmSync(dati, { recursive: true, force: true });
 });
@@ -29,7 +26,7 @@ function apri(token: string, scadenza = Date.now() + 3600000) {
   writeFileSync(join(dati, "utenti.json"), JSON.stringify([utente("Alice")]));
   mkdirSync(join(dati, "token"), { recursive: true });
   writeFileSync(join(dati, "token", `${TOKEN}.json`), JSON.stringify({ username: "Alice", mail: "alice@esempio.it", scadenza: new Date(scadenza).toISOString() }));
-  return browser.newPage().then(async (pagina) => {
+  return browser().newPage().then(async (pagina) => {
     await pagina.goto(`http://127.0.0.1:${prova.porta}/reset_psw.html?token=${token}`);
     return pagina;
   });

@@ -1,23 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser } from "playwright-core";
-import { avviachromium } from "./chromium";
+import { describe, expect, it } from "vitest";
+import { usachromium } from "./chromium";
 import { aprimoduli } from "./pagina";
 import { Clima } from "../../app/moduli/clima";
 import { Addestramento } from "../../app/moduli/addestramento";
 import { Intelligence } from "../../app/moduli/intelligence";
 import { Mappa } from "../../app/moduli/mappa";
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await avviachromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = usachromium();
 
 describe("the page script", () => {
   it("publishes climate, training, intelligence and fog of war with their operations in order", async () => {
-    const pagina = await aprimoduli(browser);
+    const pagina = await aprimoduli(browser());
     const nomi = await pagina.evaluate(() => {
       const g = globalThis as any;
       return ["Clima", "Addestramento", "Intelligence", "Mappa"].map((n) => (g[n] ? Object.keys(g[n]) : null));

@@ -4,12 +4,12 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { Motore, type StatoPartita } from "../../app/moduli/motore";
-import { GeneraMappa } from "../../app/moduli/generamappa";
 import { Militare } from "../../app/moduli/militare";
 import { Combattimento } from "../../app/moduli/combattimento";
 import { Citta } from "../../app/moduli/citta";
-import { impostaradice, impostacasuale } from "../../app/moduli/comune";
-import { RADICE_APP, servicartella, type Servizio } from "../aiuti/servizio";
+import { impostacasuale } from "../../app/moduli/comune";
+import { RADICE_APP, usatabelleapp } from "../aiuti/servizio";
+import { partitaoffline } from "../aiuti/partita";
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 type Rec = Record<string, any>;
@@ -26,7 +26,7 @@ function casualeseminato(seme: number): () => number {
   };
 }
 
-let servizio: Servizio;
+usatabelleapp();
 const originali: Array<[Rec, string, unknown]> = [];
 const attivita: Record<string, Set<string>> = {};
 let statoCorrente: StatoPartita | null = null;
@@ -47,8 +47,6 @@ function osserva(modulo: Rec, nome: string, dopo: (esito: Rec, argomenti: any[])
 }
 
 beforeAll(async () => {
-  servizio = await servicartella(RADICE_APP);
-  impostaradice(servizio.url);
   osserva(Militare, "spostaunita_fnz", (e) => e?.ok && segna(statoCorrente?.giocatore_corrente, "mosso"));
   osserva(Citta, "costruiscistrutturaafnz", (e) => e?.ok && segna(statoCorrente?.giocatore_corrente, "costruito"));
   for (const nome of ["attaccacittafnz", "calcolacombattimentofnz"]) {
@@ -60,9 +58,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   for (const [modulo, nome, originale] of originali) modulo[nome] = originale;
-  impostaradice("");
   impostacasuale(null);
-  await servizio.chiudi();
 });
 
 /** The checks that must hold after every round: units, cells, cities, resources and the log. */
@@ -84,29 +80,12 @@ describe("computer sides playing a device match", () => {
   it.each([5, 6, 7])("seed %s: four sides of mixed levels move, fight and build, and the state stays whole", async (seme) => {
     for (const k of Object.keys(attivita)) delete attivita[k];
     impostacasuale(casualeseminato(seme));
-    const mappa = GeneraMappa.genera({ seme, lato: 40, ngiocatori: 4, difficolta: 2, proprietari: LATI, cfgterreni: cfg("cfg_terreni.json") } as any);
-    const celle = mappa.celle_modificate as Rec;
     // A person who holds no city and just passes keeps the chain of computer turns going.
-    const stato = {
-      offline: true,
-      idgiocatore: "giocatore",
-      giocatore_corrente: "giocatore",
-      ordine_turni: ["giocatore", ...LATI],
-      giocatori: {
-        giocatore: { nome: "Tu", tipo: "umano", stato: "attivo", livello: 2, ruolo_partita: "admin", risorse: {}, tech_sbloccate: [] },
-        ...Object.fromEntries(LATI.map((id, i) => [id, { nome: `IA ${i + 1}`, tipo: "ia", stato: "attivo", livello: i + 1, risorse: {}, tech_sbloccate: [] }])),
-      },
-      difficolta: "normale",
-      turno_corrente: 1,
-      stato: "attiva",
-      unita: {},
-      citta: {},
-      logEventi: [],
-    } as unknown as StatoPartita;
+    const { stato, celle, capitali } = partitaoffline({ seme, computer: LATI.length, livelli: [1, 2, 3, 4], capitale: false });
     statoCorrente = stato;
     const fine: Rec[] = [];
     await Motore.inizializzafnz(stato, celle, null, (d) => fine.push(d));
-    Motore.assegnaavviopartitafnz(cfg("cfg_difficolta.json"), [null, ...(mappa.capitali as any[])] as any);
+    Motore.assegnaavviopartitafnz(cfg("cfg_difficolta.json"), capitali as any);
     Motore.avviaturno_fnz();
 
     let giri = 0;

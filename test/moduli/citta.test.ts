@@ -1,8 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { join } from "node:path";
+import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { Citta } from "../../app/moduli/citta";
-import { impostaradice, leggijson } from "../../app/moduli/comune";
-import { RADICE_APP, servicartella, type Servizio } from "../aiuti/servizio";
+import { leggijson } from "../../app/moduli/comune";
+import { usatabelleapp } from "../aiuti/servizio";
 
 const LIVELLI_INTEGRATI = [
   { livello: 1, popmin: 0, popmax: 4999, slot: 1 },
@@ -183,16 +182,10 @@ describe("demotion proposals", () => {
 });
 
 describe("the shipped city table", () => {
-  let servizio: Servizio;
+  usatabelleapp();
   let tabella: any;
   beforeAll(async () => {
-    servizio = await servicartella(join(RADICE_APP));
-    impostaradice(servizio.url);
     tabella = await leggijson("cfg/cfg_citta.json");
-  });
-  afterAll(async () => {
-    impostaradice("");
-    await servizio.chiudi();
   });
 
   it("holds the level thresholds with a finite top for level 7", () => {

@@ -1,26 +1,19 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { cp, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Combattimento } from "../../app/moduli/combattimento";
 import { impostacasuale, impostaradice, sequenzacasuale } from "../../app/moduli/comune";
-import { RADICE_APP, servicartella, type Servizio } from "../aiuti/servizio";
+import { RADICE_APP, servicartella, usatabelleapp } from "../aiuti/servizio";
 
 type Unita = Record<string, any>;
 
-let servizio: Servizio;
+const servizio = usatabelleapp();
 async function conTabelleSpedite() {
-  impostaradice(servizio.url);
+  impostaradice(servizio().url);
   await Combattimento.inizializzafnz();
 }
-beforeAll(async () => {
-  servizio = await servicartella(RADICE_APP);
-  await conTabelleSpedite();
-});
-afterAll(async () => {
-  impostaradice("");
-  await servizio?.chiudi();
-});
+beforeAll(conTabelleSpedite);
 afterEach(() => impostacasuale(null));
 
 const unita = (tipo: string, campi: Record<string, unknown> = {}): Unita => ({

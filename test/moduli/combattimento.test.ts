@@ -1,22 +1,17 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { cp, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Combattimento } from "../../app/moduli/combattimento";
 import { impostacasuale, impostaradice, sequenzacasuale } from "../../app/moduli/comune";
-import { RADICE_APP, servicartella, type Servizio } from "../aiuti/servizio";
+import { RADICE_APP, servicartella, usatabelleapp } from "../aiuti/servizio";
 
 type Unita = Record<string, any>;
 
-let servizio: Servizio;
+const servizio = usatabelleapp();
 beforeAll(async () => {
-  servizio = await servicartella(RADICE_APP);
-  impostaradice(servizio.url);
   await Combattimento.inizializzafnz();
-});
-afterAll(async () => {
-  await servizio?.chiudi();
 });
 afterEach(() => impostacasuale(null));
 
@@ -285,7 +280,7 @@ describe("loading the tables", () => {
       await expect(Combattimento.inizializzafnz()).rejects.toThrow();
       expect(Combattimento.verificalimitecellafnz({ terreno: "montagna" }).limite).toBe(1);
     } finally {
-      impostaradice(servizio.url);
+      impostaradice(servizio().url);
       await Combattimento.inizializzafnz();
       await altro.chiudi();
       await rm(cartella, { recursive: true, force: true });

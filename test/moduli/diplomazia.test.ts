@@ -4,20 +4,16 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Diplomazia, type Relazione, type StatoDiplomatico } from "../../app/moduli/diplomazia";
 import { copia, impostaorologio, impostaradice } from "../../app/moduli/comune";
-import { RADICE_APP, servicartella, type Servizio } from "../aiuti/servizio";
+import { servicartella, usatabelleapp, type Servizio } from "../aiuti/servizio";
 
-let spedito: Servizio;
+const spedito = usatabelleapp();
 
 async function caricaspedito(): Promise<void> {
-  impostaradice(spedito.url);
+  impostaradice(spedito().url);
   await Diplomazia.inizializzafnz();
 }
 
-beforeAll(async () => {
-  spedito = await servicartella(RADICE_APP);
-  await caricaspedito();
-});
-afterAll(() => spedito.chiudi());
+beforeAll(caricaspedito);
 afterEach(() => impostaorologio(null));
 
 function relazione(livello: number, statoGuerra = false): Relazione {

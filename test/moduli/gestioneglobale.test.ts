@@ -1,18 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { impostaradice } from "../../app/moduli/comune";
+import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { Militare } from "../../app/moduli/militare";
 import * as G from "../../app/moduli/gestioneglobale";
-import { RADICE_APP, servicartella, type Servizio } from "../aiuti/servizio";
+import { usatabelleapp } from "../aiuti/servizio";
 
-let servizio: Servizio;
+usatabelleapp();
 beforeAll(async () => {
-  servizio = await servicartella(RADICE_APP);
-  impostaradice(servizio.url);
   await Militare.inizializzafnz();
-});
-afterAll(async () => {
-  impostaradice("");
-  await servizio.chiudi();
 });
 
 const struttura = (tipo: string) => ({ tipo, livello: 1, integrità: 100 });

@@ -1,20 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { IA } from "../../app/moduli/ia";
-import { impostaradice } from "../../app/moduli/comune";
-import { RADICE_APP, servicartella, type Servizio } from "../aiuti/servizio";
+import { usatabelleapp } from "../aiuti/servizio";
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 type Rec = Record<string, any>;
 
-let servizio: Servizio;
+usatabelleapp();
 beforeAll(async () => {
-  servizio = await servicartella(RADICE_APP);
-  impostaradice(servizio.url);
   await IA.inizializzafnz();
-});
-afterAll(async () => {
-  impostaradice("");
-  await servizio.chiudi();
 });
 
 function celle(n = 5): Rec {

@@ -3,10 +3,10 @@ import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Militare, type Unita } from "../../app/moduli/militare";
-import { impostacasuale, impostaorologio, impostaradice, sequenzacasuale } from "../../app/moduli/comune";
-import { RADICE_APP, servicartella, type Servizio } from "../aiuti/servizio";
+import { impostacasuale, impostaorologio, impostaradice } from "../../app/moduli/comune";
+import { RADICE_APP, servicartella, usaservizio, type Servizio } from "../aiuti/servizio";
 
-let reale: Servizio;
+const reale = usaservizio(RADICE_APP);
 const cartelle: string[] = [];
 
 async function cartella(file: Record<string, string>): Promise<Servizio> {
@@ -23,16 +23,12 @@ async function carica(servizio: Servizio): Promise<void> {
 }
 
 async function caricareali(): Promise<void> {
-  await carica(reale);
+  await carica(reale());
 }
 
-beforeAll(async () => {
-  reale = await servicartella(RADICE_APP);
-  await caricareali();
-});
+beforeAll(caricareali);
 
 afterAll(async () => {
-  await reale.chiudi();
   impostaradice("");
   impostacasuale(null);
   impostaorologio(null);
@@ -338,7 +334,7 @@ describe("transport modes", () => {
 describe("checking a transport", () => {
   let extra: Record<string, unknown>;
   beforeAll(async () => {
-    impostaradice(reale.url);
+    impostaradice(reale().url);
     const { leggijson } = await import("../../app/moduli/comune");
     extra = (await leggijson("cfg/cfg_militare_extra.json")) as Record<string, unknown>;
   });

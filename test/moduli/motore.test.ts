@@ -1,20 +1,12 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Motore, type StatoPartita } from "../../app/moduli/motore";
-import { impostaradice, impostacasuale } from "../../app/moduli/comune";
-import { RADICE_APP, servicartella, type Servizio } from "../aiuti/servizio";
+import { impostacasuale } from "../../app/moduli/comune";
+import { usatabelleapp } from "../aiuti/servizio";
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 type Rec = Record<string, any>;
 
-let servizio: Servizio;
-beforeAll(async () => {
-  servizio = await servicartella(RADICE_APP);
-  impostaradice(servizio.url);
-});
-afterAll(async () => {
-  impostaradice("");
-  await servizio.chiudi();
-});
+usatabelleapp();
 
 let popups: string[];
 beforeEach(() => {

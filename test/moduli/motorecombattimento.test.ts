@@ -1,25 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { MotoreCombattimento as MC, type TabelleCombattimento } from "../../app/moduli/motorecombattimento";
 import { Militare, type Unita } from "../../app/moduli/militare";
-import { impostaradice, leggijson } from "../../app/moduli/comune";
-import { RADICE_APP, servicartella, type Servizio } from "../aiuti/servizio";
+import { leggijson } from "../../app/moduli/comune";
+import { usatabelleapp } from "../aiuti/servizio";
 
-let servizio: Servizio;
+usatabelleapp();
 let spedite: TabelleCombattimento;
 
 beforeAll(async () => {
-  servizio = await servicartella(RADICE_APP);
-  impostaradice(servizio.url);
   await Militare.inizializzafnz();
   const [unita, logistica, extra] = await Promise.all(
     ["cfg/cfg_unita.json", "cfg/cfg_logistica.json", "cfg/cfg_militare_extra.json"].map((p) => leggijson(p)),
   );
   spedite = { unita, logistica, extra, prigionieri: null } as TabelleCombattimento;
-});
-
-afterAll(async () => {
-  impostaradice("");
-  await servizio.chiudi();
 });
 
 function nuova(tipo: string, campi: Partial<Unita> = {}): Unita {

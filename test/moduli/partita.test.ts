@@ -1,50 +1,21 @@
 // A whole match on the device, headless: a person and three computer sides on a generated map.
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, describe, expect, it, vi } from "vitest";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { Motore, type StatoPartita } from "../../app/moduli/motore";
-import { GeneraMappa } from "../../app/moduli/generamappa";
 import { Combattimento } from "../../app/moduli/combattimento";
 import { Risorse } from "../../app/moduli/risorse";
-import { impostaradice, impostacasuale, sequenzacasuale } from "../../app/moduli/comune";
-import { RADICE_APP, servicartella, type Servizio } from "../aiuti/servizio";
+import { impostacasuale, sequenzacasuale } from "../../app/moduli/comune";
+import { RADICE_APP, usatabelleapp } from "../aiuti/servizio";
+import { partitaoffline } from "../aiuti/partita";
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 type Rec = Record<string, any>;
 
 const cfg = (nome: string) => JSON.parse(readFileSync(join(RADICE_APP, "cfg", nome), "utf8"));
 
-let servizio: Servizio;
-beforeAll(async () => {
-  servizio = await servicartella(RADICE_APP);
-  impostaradice(servizio.url);
-});
-afterAll(async () => {
-  impostaradice("");
-  impostacasuale(null);
-  await servizio.chiudi();
-});
-
-export function statooffline(sides: number, livello = 2): StatoPartita {
-  const ordine = ["giocatore", ...Array.from({ length: sides - 1 }, (_, i) => `ia${i + 1}`)];
-  const giocatori: Rec = {
-    giocatore: { nome: "Tu", tipo: "umano", stato: "attivo", livello, ruolo_partita: "admin", risorse: {}, tech_sbloccate: [] },
-  };
-  for (let i = 1; i < sides; i++) giocatori[`ia${i}`] = { nome: `IA ${i}`, tipo: "ia", stato: "attivo", livello, risorse: {}, tech_sbloccate: [] };
-  return {
-    offline: true,
-    idgiocatore: "giocatore",
-    giocatore_corrente: "giocatore",
-    ordine_turni: ordine,
-    giocatori,
-    difficolta: "normale",
-    turno_corrente: 1,
-    stato: "attiva",
-    unita: {},
-    citta: {},
-    logEventi: [],
-  } as StatoPartita;
-}
+usatabelleapp();
+afterAll(() => impostacasuale(null));
 
 const chiave = (r: number, c: number) => `${r}_${c}`;
 const rc = (k: string) => k.split("_").map(Number);
@@ -75,12 +46,10 @@ describe("a whole match on the device", () => {
   it("a person and three computer sides play from the set-up to the end of the match", async () => {
     vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
     impostacasuale(sequenzacasuale([0.35]));
-    const mappa = GeneraMappa.genera({ seme: 20261228, lato: 40, ngiocatori: 4, difficolta: 2, proprietari: ["giocatore", "ia1", "ia2", "ia3"], cfgterreni: cfg("cfg_terreni.json") } as any);
-    const celle = mappa.celle_modificate as Rec;
-    const stato = statooffline(4);
+    const { stato, celle, capitali } = partitaoffline({ seme: 20261228, computer: 3 });
     const fine: Rec[] = [];
     await Motore.inizializzafnz(stato, celle, null, (d) => fine.push(d));
-    expect(Motore.assegnaavviopartitafnz(cfg("cfg_difficolta.json"), mappa.capitali as any)).toEqual({ ok: true });
+    expect(Motore.assegnaavviopartitafnz(cfg("cfg_difficolta.json"), capitali as any)).toEqual({ ok: true });
     expect(Object.keys(stato.citta)).toHaveLength(4);
     Motore.avviaturno_fnz();
 

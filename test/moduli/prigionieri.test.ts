@@ -1,26 +1,20 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, describe, expect, it, vi } from "vitest";
 import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Prigionieri } from "../../app/moduli/prigionieri";
 import { impostacasuale, impostaorologio, impostaradice, sequenzacasuale } from "../../app/moduli/comune";
-import { RADICE_APP, servicartella, type Servizio } from "../aiuti/servizio";
+import { RADICE_APP, servicartella, usaservizio } from "../aiuti/servizio";
 
-let reale: Servizio;
-beforeAll(async () => {
-  reale = await servicartella(RADICE_APP);
-});
-afterAll(async () => {
-  impostaradice("");
-  await reale.chiudi();
-});
+const reale = usaservizio(RADICE_APP);
+afterAll(() => impostaradice(""));
 afterEach(() => {
   impostacasuale(null);
   impostaorologio(null);
 });
 
 async function conTabellaSpedita() {
-  impostaradice(reale.url);
+  impostaradice(reale().url);
   await Prigionieri.caricacfgprigionieriifnz();
 }
 
@@ -273,7 +267,7 @@ describe("the captivity turn", () => {
   ])("escape chance, %s: %s percent", async (_n, spedita, strutture, pieno, soglia) => {
     if (spedita) await conTabellaSpedita();
     else {
-      impostaradice(reale.url + "nessuna/");
+      impostaradice(reale().url + "nessuna/");
       await Prigionieri.caricacfgprigionieriifnz();
     }
     // A prison roomy enough (or a civil one far too small) sets the overcrowding.

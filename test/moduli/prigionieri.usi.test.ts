@@ -1,17 +1,11 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { Prigionieri } from "../../app/moduli/prigionieri";
-import { impostacasuale, impostaradice, sequenzacasuale } from "../../app/moduli/comune";
-import { RADICE_APP, servicartella, type Servizio } from "../aiuti/servizio";
+import { impostacasuale, sequenzacasuale } from "../../app/moduli/comune";
+import { usatabelleapp } from "../aiuti/servizio";
 
-let reale: Servizio;
+usatabelleapp();
 beforeAll(async () => {
-  reale = await servicartella(RADICE_APP);
-  impostaradice(reale.url);
   await Prigionieri.caricacfgprigionieriifnz();
-});
-afterAll(async () => {
-  impostaradice("");
-  await reale.chiudi();
 });
 afterEach(() => impostacasuale(null));
 
