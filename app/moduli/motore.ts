@@ -747,6 +747,7 @@ function testultimacitta(id: IdGiocatore): void {
 function verificavittoria_fnz(): void {
   if (!stato || stato.stato === "conclusa") return;
   const tutte = Object.values(cittatabella());
+  // A city without an owner (null or absent, like the number 0) belongs to no side and wins nothing.
   const attive = tutte.filter((c) => c.proprietario !== NEUTRALE && c.proprietario !== 0 && c.proprietario !== null && c.proprietario !== undefined);
   if (!attive.length) return;
   const primo = attive[0].proprietario;
