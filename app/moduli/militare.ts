@@ -4,6 +4,7 @@
 import { SchemaUnita } from "./schemaunita";
 import { Logistica } from "./logistica";
 import { Prigionieri, type Prigioniero } from "./prigionieri";
+import { MotoreCombattimento } from "./motorecombattimento";
 import { adesso, casuale, leggi, leggijson, numero, oggetto, pavimento, primoNonZero, progressivo, rifiuto } from "./comune";
 
 // Game tables are plain JSON records; every key is read with a default.
@@ -74,11 +75,6 @@ let cfgUfficiali: Tabella | null = null;
 
 const QUOTE_INIZIALI = [50, 35, 15];
 const RECUPERO_PREDEFINITO: Record<string, number> = { campo: 5, citta: 15, base: 30 };
-const MODIFICATORI_STANCHEZZA: Tabella = {
-  soglia100: { attacco: -0.5, difesa: -0.5 },
-  soglia75: { attacco: -0.25, difesa: -0.15 },
-  soglia50: { attacco: -0.1, difesa: 0 },
-};
 
 /** Rounded half up: to the nearest whole number, halves toward positive infinity. */
 function arrotonda(x: number): number {
@@ -414,17 +410,7 @@ function avanzaupgrade_fnz(unita: Unita): Unita {
 // ---- fatigue and rest ---------------------------------------------------------------------
 /** Attack and defence fractions that fatigue adds to a unit's strength factor (0 or negative). */
 function effettistanchezzafnz(unita: Unita): EffettiStanchezza {
-  const max = numero(unita?.stanchezzaMax, 0);
-  const quota = max ? numero(unita.stanchezza, 0) / max : 0;
-  const tabella = oggetto(cfgUnita?.modificatori_stanchezza) ?? MODIFICATORI_STANCHEZZA;
-  const coppia = (soglia: string): EffettiStanchezza => {
-    const voce = oggetto(tabella[soglia]) ?? MODIFICATORI_STANCHEZZA[soglia];
-    return { attacco: numero(voce.attacco, 0), difesa: numero(voce.difesa, 0) };
-  };
-  if (quota >= 1) return coppia("soglia100");
-  if (quota >= 0.75) return coppia("soglia75");
-  if (quota >= 0.5) return coppia("soglia50");
-  return { attacco: 0, difesa: 0 };
+  return MotoreCombattimento.effettistanchezzafnz(unita, cfgUnita);
 }
 
 /** Adds fatigue points, never above the unit's ceiling; `causa` is only a label. */
