@@ -5,5 +5,6 @@ export default defineConfig({
     include: ["test/**/*.test.ts"],
     testTimeout: 30000,
     hookTimeout: 60000,
+    reporters: ["default", "./test/aiuti/riepilogo.ts"],
   },
 });
