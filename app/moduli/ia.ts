@@ -72,6 +72,19 @@ function relazione(stato: Rec, a: string, b: string): Rec | null {
   return ha(diplomazia, chiave) ? (diplomazia[chiave] as Rec) : null;
 }
 
+/** Row and column of a cell key, or null for a key that is not one. */
+function coordinate(chiave: unknown): [number, number] | null {
+  const m = typeof chiave === "string" ? /^(\d+)_(\d+)$/.exec(chiave) : null;
+  return m ? [Number(m[1]), Number(m[2])] : null;
+}
+
+/** The cells the side knows (its knowledge record's `celle`), or null when it has none. */
+function notedi(stato: Rec, io: unknown): Rec | null {
+  const tabella = stato.infoGiocatori;
+  const info = tabella && typeof tabella === "object" && ha(tabella, String(io)) ? tabella[String(io)] : null;
+  return info && info.celle && typeof info.celle === "object" ? (info.celle as Rec) : null;
+}
+
 function quotecitta(stato: Rec, io: unknown): { svantaggio: boolean; vantaggioForte: boolean } {
   const tutte = valori(stato.citta);
   if (!tutte.length) return { svantaggio: false, vantaggioForte: false };
@@ -116,12 +129,11 @@ function raggio(tipo: unknown): number {
   return Number(SchemaUnita.raggioattaccofnz(SchemaUnita.datiunitafnz(cfgUnita, tipo))) || 1;
 }
 
-function trovabersaglio_fnz(u: Rec, stato: Rec, io: unknown, riga: Rec): { tipo: "attacca" | "muovi"; rc: string; bersaglioId: unknown } | null {
-  const info = stato.infoGiocatori && typeof stato.infoGiocatori === "object" && ha(stato.infoGiocatori, String(io)) ? stato.infoGiocatori[String(io)] : null;
-  if (!info || !info.celle || typeof info.celle !== "object") return null;
+function trovabersaglio_fnz(u: Rec, stato: Rec, io: unknown, riga: Rec, note: Rec | null): { tipo: "attacca" | "muovi"; rc: string; bersaglioId: unknown } | null {
+  if (!note) return null;
   const a = aggressivita(riga);
   const portata = raggio(u.tipo);
-  for (const [rc, nota] of Object.entries(info.celle as Rec)) {
+  for (const [rc, nota] of Object.entries(note)) {
     if (!nota || typeof nota !== "object" || nota.stimata === true) continue;
     if (nota.proprietario === io || senzaproprietario(nota.proprietario)) continue;
     const rel = relazione(stato, String(io), String(nota.proprietario));
@@ -143,11 +155,11 @@ function trovabersaglio_fnz(u: Rec, stato: Rec, io: unknown, riga: Rec): { tipo:
 
 /** The cell `passi` steps from `da` on the way to `a` (Chebyshev steps, each coordinate clamped). */
 function avvicinafnz(da: string, a: string, passi: number): string {
-  const p = /^(\d+)_(\d+)$/.exec(da);
-  const q = /^(\d+)_(\d+)$/.exec(a);
+  const p = coordinate(da);
+  const q = coordinate(a);
   if (!p || !q) return a;
   const passo = (x: number, y: number) => x + Math.max(-passi, Math.min(passi, y - x));
-  return `${passo(Number(p[1]), Number(q[1]))}_${passo(Number(p[2]), Number(q[2]))}`;
+  return `${passo(p[0], q[0])}_${passo(p[1], q[1])}`;
 }
 
 // The largest row and column of a cell table, worked out once per table.
@@ -158,10 +170,10 @@ function estensionefnz(mappa: Rec): [number, number] {
   let righe = 0;
   let colonne = 0;
   for (const k of Object.keys(mappa)) {
-    const m = /^(\d+)_(\d+)$/.exec(k);
-    if (!m) continue;
-    righe = Math.max(righe, Number(m[1]));
-    colonne = Math.max(colonne, Number(m[2]));
+    const rc = coordinate(k);
+    if (!rc) continue;
+    righe = Math.max(righe, rc[0]);
+    colonne = Math.max(colonne, rc[1]);
   }
   const risultato: [number, number] = [righe, colonne];
   estensioni.set(mappa, risultato);
@@ -176,15 +188,11 @@ function occupatadaaltri(note: Rec | null, chiave: string, stato: Rec, io: unkno
   return ids.some((id) => !(typeof id === "string" && ha(unita, id) && unita[id].proprietario === io));
 }
 
-function esplorafnz(u: Rec, stato: Rec, io: unknown, mappa: Rec): string | null {
+function esplorafnz(u: Rec, stato: Rec, io: unknown, mappa: Rec, note: Rec | null): string | null {
   const movimento = Number(u.movimentoRim) || 0;
-  if (movimento <= 0 || typeof u.posizione !== "string") return null;
-  const m = /^(\d+)_(\d+)$/.exec(u.posizione);
-  if (!m) return null;
-  const r0 = Number(m[1]);
-  const c0 = Number(m[2]);
-  const info = stato.infoGiocatori && typeof stato.infoGiocatori === "object" && ha(stato.infoGiocatori, String(io)) ? stato.infoGiocatori[String(io)] : null;
-  const note = info && info.celle && typeof info.celle === "object" ? (info.celle as Rec) : null;
+  const posizione = coordinate(u.posizione);
+  if (movimento <= 0 || !posizione) return null;
+  const [r0, c0] = posizione;
   const inesplorata = (chiave: string) => ha(mappa, chiave) && (!note || !ha(note, chiave));
   for (let raggioEsplorazione = 1; raggioEsplorazione <= movimento; raggioEsplorazione++) {
     for (let r = r0 - raggioEsplorazione; r <= r0 + raggioEsplorazione; r++) {
@@ -211,6 +219,7 @@ function esplorafnz(u: Rec, stato: Rec, io: unknown, mappa: Rec): string | null 
 
 function gestisciunita_fnz(stato: Rec, io: unknown, mappa: Rec, riga: Rec): Mossa[] {
   const mosse: Mossa[] = [];
+  const note = notedi(stato, io);
   for (const u of valori(stato.unita)) {
     if (u.proprietario !== io || u.inTrasporto) continue;
     if (!u.posizione) continue;
@@ -222,7 +231,7 @@ function gestisciunita_fnz(stato: Rec, io: unknown, mappa: Rec, riga: Rec): Moss
       mosse.push({ tipo: "rifornisci", unitaId: u.id });
       continue;
     }
-    const bersaglio = trovabersaglio_fnz(u, stato, io, riga);
+    const bersaglio = trovabersaglio_fnz(u, stato, io, riga, note);
     if (bersaglio && bersaglio.tipo === "attacca") {
       mosse.push({ tipo: "attacca", unitaId: u.id, bersaglioId: bersaglio.bersaglioId, bersaglioRC: bersaglio.rc });
       continue;
@@ -231,7 +240,7 @@ function gestisciunita_fnz(stato: Rec, io: unknown, mappa: Rec, riga: Rec): Moss
       mosse.push({ tipo: "muovi", unitaId: u.id, destinazione: bersaglio.rc });
       continue;
     }
-    const meta = esplorafnz(u, stato, io, mappa);
+    const meta = esplorafnz(u, stato, io, mappa, note);
     if (meta) mosse.push({ tipo: "muovi", unitaId: u.id, destinazione: meta });
   }
   return mosse;

@@ -136,8 +136,13 @@ function cella(chiave: unknown): Rec | null {
   return typeof chiave === "string" && ha(celle, chiave) ? celle[chiave] : null;
 }
 
-/** The cell key of a city: its `posizione`, else its row and column. */
-function chiavecitta(c: Rec | null | undefined): string | null {
+/** The unit or city with that id, or null: outside ids find nothing but the table's own entries. */
+function perid(tabella: Record<string, Rec>, id: unknown): Rec | null {
+  return typeof id === "string" && ha(tabella, id) ? tabella[id] : null;
+}
+
+/** The cell key of a city or unit: its `posizione`, else its row and column. */
+function chiavedi(c: Rec | null | undefined): string | null {
   if (!c) return null;
   if (typeof c.posizione === "string" && c.posizione) return c.posizione;
   if (c.r !== undefined && c.r !== null) return `${c.r}_${c.c}`;
@@ -145,7 +150,7 @@ function chiavecitta(c: Rec | null | undefined): string | null {
 }
 
 function cittasucella(chiave: string): Rec | null {
-  for (const c of Object.values(cittatabella())) if (chiavecitta(c) === chiave) return c;
+  for (const c of Object.values(cittatabella())) if (chiavedi(c) === chiave) return c;
   return null;
 }
 
@@ -213,13 +218,13 @@ async function inizializzafnz(statoPartita: StatoPartita, tabellaCelle: Record<s
     Diplomazia.inizializzafnz(),
     Intelligence.inizializzafnz(),
     IA.inizializzafnz(),
-    typeof (Prigionieri as Rec).caricacfgprigionieriifnz === "function" ? (Prigionieri as Rec).caricacfgprigionieriifnz() : null,
+    typeof Prigionieri.caricacfgprigionieriifnz === "function" ? Prigionieri.caricacfgprigionieriifnz() : null,
   ]);
   alberoTech = cfgAlbero;
   await Promise.all([
-    Citta.inizializzafnz(cfgCitta as Rec),
-    Risorse.inizializzafnz(cfgCitta as Rec, cfgAlbero as Rec),
-    Tecnologie.inizializzafnz(cfgAlbero as Rec, cfgUnita as Rec),
+    Citta.inizializzafnz(cfgCitta),
+    Risorse.inizializzafnz(cfgCitta, cfgAlbero),
+    Tecnologie.inizializzafnz(cfgAlbero, cfgUnita),
   ]);
   preparadiplomazia();
 }
@@ -281,8 +286,7 @@ function assegnaavviopartitafnz(cfgDifficolta?: Rec | null, capitali?: Array<{ r
     g.risorse = { ...risorse };
     const pos = posizioni[i];
     if (!pos) return;
-    const creata = Citta.creacapitalefnz(id, pos.r, pos.c) as Rec | null;
-    const capitale = creata && creata.ok !== false ? ((creata.citta ?? creata) as Rec) : null;
+    const capitale: Rec | null = Citta.creacapitalefnz(id, pos.r, pos.c)?.citta ?? null;
     const chiave = `${pos.r}_${pos.c}`;
     if (capitale && capitale.id) {
       // The capital's level and slots follow from its population from the first turn on.
@@ -522,7 +526,7 @@ function rientrofuggitivo(d: Rec | null | undefined): void {
   if (!u) return;
   if (!ufficiale && d.quantita !== undefined && d.quantita !== null) u.composizione = { rookie: Number(d.quantita) || 0, medi: 0, veterani: 0 };
   u.stanchezza = Number(d.stanchezza) || 0;
-  const chiave = chiavecitta(base);
+  const chiave = chiavedi(base);
   if (chiave) {
     u.posizione = chiave;
     aggiungiacella(chiave, "unita_ids", u.id);
@@ -534,31 +538,23 @@ function rientrofuggitivo(d: Rec | null | undefined): void {
 function controllamossa(m: Rec): EsitoMossa {
   if (!stato) return { ok: false, msg: "Unita' non valida." };
   const p = stato.giocatore_corrente;
-  const tabUnita = unitatabella();
   switch (m.tipo) {
-    case "muovi": {
-      const u = typeof m.unitaId === "string" && ha(tabUnita, m.unitaId) ? tabUnita[m.unitaId] : null;
-      if (!u || u.proprietario !== p) return { ok: false, msg: "Unita' non valida." };
-      if (!(Number(u.movimentoRim) > 0)) return { ok: false, msg: "Punti movimento esauriti." };
-      return { ok: true };
-    }
-    case "attacca": {
-      const u = typeof m.unitaId === "string" && ha(tabUnita, m.unitaId) ? tabUnita[m.unitaId] : null;
-      if (!u || u.proprietario !== p) return { ok: false, msg: "Unita' non valida." };
-      // A target must be named as a cell key; the unit must stand on a cell for the range test.
-      if (typeof m.bersaglioRC !== "string" || !m.bersaglioRC) return { ok: false, msg: "Bersaglio non indicato." };
-      if (!Combattimento.inraggiofnz(u, u.posizione, m.bersaglioRC)) return { ok: false, msg: "Bersaglio fuori portata." };
-      return { ok: true };
-    }
+    case "muovi":
+    case "attacca":
     case "riposo":
     case "rifornisci": {
-      const u = typeof m.unitaId === "string" && ha(tabUnita, m.unitaId) ? tabUnita[m.unitaId] : null;
+      const u = perid(unitatabella(), m.unitaId);
       if (!u || u.proprietario !== p) return { ok: false, msg: "Unita' non valida." };
+      if (m.tipo === "muovi" && !(Number(u.movimentoRim) > 0)) return { ok: false, msg: "Punti movimento esauriti." };
+      if (m.tipo === "attacca") {
+        // A target must be named as a cell key; the unit must stand on a cell for the range test.
+        if (typeof m.bersaglioRC !== "string" || !m.bersaglioRC) return { ok: false, msg: "Bersaglio non indicato." };
+        if (!Combattimento.inraggiofnz(u, u.posizione, m.bersaglioRC)) return { ok: false, msg: "Bersaglio fuori portata." };
+      }
       return { ok: true };
     }
     case "costruisci": {
-      const tab = cittatabella();
-      const c = typeof m.cittaId === "string" && ha(tab, m.cittaId) ? tab[m.cittaId] : null;
+      const c = perid(cittatabella(), m.cittaId);
       if (!c || c.proprietario !== p) return { ok: false, msg: "Citta' non valida." };
       return { ok: true };
     }
@@ -703,7 +699,8 @@ function applicaesitoserver(risposta: Rec | null, bersaglioRC: string, attaccant
   }
   const tab = unitatabella();
   for (const id of Array.isArray(risposta.unita_distrutte) ? risposta.unita_distrutte : []) {
-    if (typeof id === "string" && ha(tab, id)) eliminaunita(tab[id]);
+    const distrutta = perid(tab, id);
+    if (distrutta) eliminaunita(distrutta);
   }
   const vinto = risposta.vinto === true;
   if (vinto) {
@@ -714,7 +711,7 @@ function applicaesitoserver(risposta: Rec | null, bersaglioRC: string, attaccant
       passaggiocitta(citta, conquistatore);
       verificavittoria_fnz();
     }
-    const att = ha(tab, attaccanteId) ? tab[attaccanteId] : null;
+    const att = perid(tab, attaccanteId);
     if (att && att.posizione !== bersaglioRC) {
       togliedacella(att);
       att.posizione = bersaglioRC;
@@ -862,8 +859,7 @@ function prossimoelementociclofnz(id: IdGiocatore): Rec | null {
   if (!lista.length) return null;
   indiceNavigazione = (indiceNavigazione + 1) % lista.length;
   const elemento = lista[indiceNavigazione];
-  const posizione = typeof elemento.posizione === "string" && elemento.posizione ? elemento.posizione : elemento.r !== undefined && elemento.r !== null ? `${elemento.r}_${elemento.c}` : null;
-  gui("naviga_ciclo", { elemento, posizione, indice: indiceNavigazione });
+  gui("naviga_ciclo", { elemento, posizione: chiavedi(elemento), indice: indiceNavigazione });
   return elemento;
 }
 
@@ -872,9 +868,9 @@ function resetcicloturnofnz(): void {
 }
 
 function confermariposofnz(unitaId: string): { ok: boolean; msg?: string } {
-  const tab = unitatabella();
-  if (typeof unitaId !== "string" || !ha(tab, unitaId)) return { ok: false, msg: "Unita' non trovata." };
-  tab[unitaId].aRiposoConfermato = true;
+  const u = perid(unitatabella(), unitaId);
+  if (!u) return { ok: false, msg: "Unita' non trovata." };
+  u.aRiposoConfermato = true;
   return { ok: true };
 }
 
