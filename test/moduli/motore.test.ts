@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Motore, type StatoPartita } from "../../app/moduli/motore";
+import { Risorse } from "../../app/moduli/risorse";
 import { impostacasuale } from "../../app/moduli/comune";
 import { usatabelleapp } from "../aiuti/servizio";
 
@@ -109,13 +110,16 @@ describe("the pass of the turn", () => {
   });
 
   it("the production step credits each owner with its cities' output once per cycle", async () => {
-    const s = stato(["giocatore", "ia1"], { citta: { a: citta("a", "giocatore", 0, 0), n: citta("n", 0, 4, 4), x: citta("x", "nessuno", 2, 2) } });
+    const fattoria = { tipo: "fattoria", livello: 1, "integrità": 100 };
+    const s = stato(["giocatore", "ia1"], {
+      citta: { a: citta("a", "giocatore", 0, 0, { strutture: [fattoria] }), n: citta("n", 0, 4, 4, { strutture: [fattoria] }), x: citta("x", "nessuno", 2, 2, { strutture: [fattoria] }) },
+    });
     await avvia(s);
-    const t = s.giocatori.giocatore.risorse;
-    Motore.fineturno_fnz(true); // giocatore -> ia1 -> back to giocatore: one wrap
-    const dopo = { ...t };
+    const resa = Risorse.calcolaproduzioneturno(structuredClone(s.citta.a) as any, []) as Rec;
+    expect(resa.cibo).toBeGreaterThan(0);
+    Motore.fineturno_fnz(true); // giocatore, then ia1's whole turn, back to giocatore: one wrap
     expect(s.turno_corrente).toBe(2);
-    expect(Object.values(dopo).every((v) => Number.isFinite(v))).toBe(true);
+    expect(s.giocatori.giocatore.risorse).toEqual({ oro: resa.oro, cibo: resa.cibo, produzione: resa.produzione, conoscenza: resa.conoscenza });
     expect(s.giocatori.ia1.risorse).toEqual({ oro: 0, cibo: 0, produzione: 0, conoscenza: 0 });
   });
 });

@@ -53,9 +53,9 @@ describe("a whole match on the device", () => {
     expect(Object.keys(stato.citta)).toHaveLength(4);
     Motore.avviaturno_fnz();
 
-    const cittaTabella = cfg("cfg_citta.json");
-    void cittaTabella;
     let giri = 0;
+    const capitale = Object.values(stato.citta).find((c: Rec) => c.proprietario === "giocatore") as Rec;
+    const resaCapitale = Risorse.calcolaproduzioneturno(structuredClone(capitale) as any, []) as Rec;
     const oroPrima: number[] = [];
     while (stato.stato === "attiva" && giri < 60) {
       oroPrima.push(Number(stato.giocatori.giocatore.risorse!.oro));
@@ -64,12 +64,9 @@ describe("a whole match on the device", () => {
       Motore.fineturno_fnz(false);
       giri++;
     }
-    // Every wrap credited the person's capital output.
-    const capitale = Object.values(stato.citta).find((c: Rec) => c.proprietario === "giocatore") as Rec | undefined;
-    if (capitale) {
-      const resa = Risorse.calcolaproduzioneturno(capitale as any, []) as Rec;
-      expect(oroPrima[1] - oroPrima[0]).toBe(Number(resa.oro) || 0);
-    }
+    // The first wrap credited the person's capital output.
+    expect(resaCapitale.oro).toBeGreaterThan(0);
+    expect(oroPrima[1] - oroPrima[0]).toBe(resaCapitale.oro);
     // From here the person stops playing: three expired timers hand its side to the neutral player.
     if (stato.stato === "attiva") for (let i = 0; i < 3 && stato.stato === "attiva"; i++) vi.advanceTimersByTime(30 * 60 * 1000);
     vi.useRealTimers();
