@@ -306,11 +306,8 @@ function rifornisciunita_fnz(unita: Unita): Unita {
 
 /** The same fraction, 0 or negative, for attack, defence and movement, one step per turn cut off. */
 function effettipenalitarifornimentifnz(unita: Unita): { attacco: number; difesa: number; movimento: number } {
-  const turni = numero(unita?.turniSenzaRifornimenti, 0);
-  if (turni === 0) return { attacco: 0, difesa: 0, movimento: 0 };
-  const tabella = oggetto(cfgLogistica?.penalita_rifornimenti) ?? oggetto(cfgUnita?.penalita_rifornimenti) ?? {};
-  const valore = Math.max(numero(tabella.cap, -0.6), turni * numero(tabella.per_turno, -0.15));
-  return { attacco: valore, difesa: valore, movimento: valore };
+  const { attacco, difesa } = MotoreCombattimento.effettirifornimentifnz(unita, cfgUnita, cfgLogistica);
+  return { attacco, difesa, movimento: attacco };
 }
 
 function cellacittafnz(citta: Tabella): string {
