@@ -566,8 +566,7 @@ function catturainbattagliafnz(
   const p = Math.min(1, numero(tabella?.prob_cattura_base, 0.3) * primoNonZero(gravita, 1));
   if (casuale() > p) return { catturati: 0, ufficiali: [], prigionieri: [] };
 
-  const bande = oggetto(u.composizione);
-  const inbande = numero(bande?.rookie, 0) + numero(bande?.medi, 0) + numero(bande?.veterani, 0);
+  const inbande = MotoreCombattimento.totaleeffettivifnz(u);
   const uomini = inbande !== 0 ? inbande : numero(u.uomini, 0);
   const catturati = Math.max(0, pavimento(uomini * p));
 
