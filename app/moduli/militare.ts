@@ -5,6 +5,7 @@ import { SchemaUnita } from "./schemaunita";
 import { Logistica } from "./logistica";
 import { Prigionieri, type Prigioniero } from "./prigionieri";
 import { MotoreCombattimento } from "./motorecombattimento";
+import { Combattimento } from "./combattimento";
 import { adesso, casuale, leggi, leggijson, numero, oggetto, pavimento, primoNonZero, progressivo, rifiuto } from "./comune";
 
 // Game tables are plain JSON records; every key is read with a default.
@@ -178,17 +179,6 @@ const MODALITA_CATEGORIA: Record<string, string[]> = {
   sottomarini: ["nave"],
 };
 
-function coordinatefnz(chiave: unknown): [number, number] | null {
-  const m = typeof chiave === "string" ? /^(\d+)_(\d+)$/.exec(chiave) : null;
-  return m ? [Number(m[1]), Number(m[2])] : null;
-}
-
-/** Chebyshev distance in whole cells; a malformed key is infinitely far. */
-function distanzacellefnz(a: unknown, b: unknown): number {
-  const p = coordinatefnz(a), q = coordinatefnz(b);
-  return p && q ? Math.max(Math.abs(p[0] - q[0]), Math.abs(p[1] - q[1])) : Number.POSITIVE_INFINITY;
-}
-
 function passabilefnz(unita: Unita, terreno: unknown): boolean {
   const consentiti = rigafnz(unita.tipo).terreni_consentiti;
   return !Array.isArray(consentiti) || consentiti.includes(terreno);
@@ -230,7 +220,7 @@ function spostaunita_fnz(unita: Unita, destinazioneRC: string, mappa: Celle, tut
   const cella = typeof destinazioneRC === "string" ? oggetto(leggi(oggetto(mappa) ?? {}, destinazioneRC)) : null;
   if (!cella || occupatadaaltrifnz(unita, cella, tutte)) return rifiuto("Destinazione non valida.");
   if (!passabilefnz(unita, cella.terreno)) return rifiuto("Terreno non percorribile da questo tipo di unita'.");
-  const passi = unita.posizione === null || unita.posizione === undefined ? 1 : Math.max(1, distanzacellefnz(unita.posizione, destinazioneRC));
+  const passi = unita.posizione === null || unita.posizione === undefined ? 1 : Math.max(1, Combattimento.distanzafnz(unita.posizione, destinazioneRC));
   const costo = costocellafnz(unita, cella) * passi;
   if (!(costo <= unita.movimentoRim)) return rifiuto("Punti movimento insufficienti.");
 
