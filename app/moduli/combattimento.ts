@@ -5,7 +5,7 @@
 import { SchemaUnita } from "./schemaunita";
 import { MotoreCombattimento, type TabelleCombattimento } from "./motorecombattimento";
 import { Militare, type Unita } from "./militare";
-import { casuale, ha, leggijson, numero, pavimento, primoNonZero } from "./comune";
+import { casuale, ha, leggijson, numero, pavimento, primoNonZero, tuttiletti } from "./comune";
 import type { Relazione } from "./diplomazia";
 
 type Tabella = Record<string, any>;
@@ -54,14 +54,13 @@ let cfgExtra: Tabella | null = null;
  * rules that read the one this module loaded.
  */
 async function inizializzafnz(): Promise<void> {
-  const extra = leggijson("cfg/cfg_militare_extra.json").catch(() => ({}));
-  const [unita, logistica, intelligence, citta] = await Promise.all([
+  const [unita, logistica, intelligence, citta, tabellaExtra] = await tuttiletti([
     leggijson("cfg/cfg_unita.json"),
     leggijson("cfg/cfg_logistica.json"),
     leggijson("cfg/cfg_intelligence.json"),
     leggijson("cfg/cfg_citta.json"),
+    leggijson("cfg/cfg_militare_extra.json").catch(() => ({})),
   ]);
-  const tabellaExtra = await extra;
   cfgUnita = (unita ?? {}) as Tabella;
   cfgLogistica = (logistica ?? {}) as Tabella;
   cfgIntelligence = (intelligence ?? {}) as Tabella;

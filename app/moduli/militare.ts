@@ -6,7 +6,7 @@ import { Logistica } from "./logistica";
 import { Prigionieri, type Prigioniero } from "./prigionieri";
 import { MotoreCombattimento } from "./motorecombattimento";
 import { Combattimento } from "./combattimento";
-import { adesso, casuale, leggi, leggijson, numero, oggetto, pavimento, primoNonZero, progressivo, rifiuto } from "./comune";
+import { adesso, casuale, leggi, leggijson, numero, oggetto, pavimento, primoNonZero, progressivo, rifiuto, tuttiletti } from "./comune";
 
 // Game tables are plain JSON records; every key is read with a default.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -98,7 +98,7 @@ function scortepienefnz(riga: Tabella): number {
 
 /** Loads the unit, logistics and officers tables together; on any failure none is replaced. */
 async function inizializzafnz(): Promise<void> {
-  const [unita, logistica, ufficiali] = await Promise.all([
+  const [unita, logistica, ufficiali] = await tuttiletti([
     leggijson("cfg/cfg_unita.json"),
     leggijson("cfg/cfg_logistica.json"),
     leggijson("cfg/cfg_ufficiali.json"),
