@@ -222,7 +222,6 @@ function applicaperditefnz(unita: Unita, perdita: number): void {
 /** Prisoners from one destroyed defender; always draws one value, even when nobody is taken. */
 function catturaprigionierifnz(
   copiaDifensore: Unita,
-  uominiPrima: number,
   ingresso: IngressoAttacco,
   generatore: Generatore,
   tabPrigionieri?: Tabella | null,
@@ -232,7 +231,7 @@ function catturaprigionierifnz(
   const hi = numero(Array.isArray(range) ? range[1] : undefined, RANGE_CATTURA[1]);
   const r = generatore.prossimofnz();
   const quota = (lo + r * (hi - lo)) / 100;
-  const catturati = Math.floor(uominiPrima * quota);
+  const catturati = Math.floor(totaleeffettivifnz(copiaDifensore) * quota);
   if (!(catturati > 0)) return null;
   // The prisoner module scales the defender's bands, as they were before the fight, to the men taken.
   return Prigionieri.creaprigionierofnz(copiaDifensore, {
@@ -265,11 +264,9 @@ function risolviattaccocellafnz(input: IngressoAttacco | null | undefined, seme:
 
   // The fight writes only the bands and the vehicle count, so keeping those is enough to rebuild
   // the full record as it stood before the fight, for the defenders that are taken prisoner.
-  const uominiPrima: Record<string, number> = Object.create(null);
   const primaDelloScontro: Record<string, { composizione?: Tabella; mezzi?: unknown }> = Object.create(null);
   for (const id of idDif) {
     const u = difensori[id];
-    uominiPrima[id] = totaleeffettivifnz(u);
     const comp = oggetto(u?.composizione);
     const mezzi = oggetto(u?.mezzi);
     primaDelloScontro[id] = { composizione: comp ? { ...comp } : undefined, mezzi: mezzi ? mezzi.numero : undefined };
@@ -336,7 +333,7 @@ function risolviattaccocellafnz(input: IngressoAttacco | null | undefined, seme:
   esito.vinto = esito.distrutteDif.length === idDif.length;
 
   for (const id of esito.distrutteDif) {
-    const record = catturaprigionierifnz(copiaprimafnz(id), uominiPrima[id], ingresso, generatore, tab.prigionieri);
+    const record = catturaprigionierifnz(copiaprimafnz(id), ingresso, generatore, tab.prigionieri);
     if (record) esito.prigionieri.push(record);
   }
   return esito;
