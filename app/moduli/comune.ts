@@ -183,3 +183,8 @@ export function oggetto(v: unknown): Record<string, any> | null {
 export function erecord(v: unknown): v is Record<string, unknown> {
   return v !== null && typeof v === "object" && !Array.isArray(v);
 }
+
+/** Rounded half up: to the nearest whole number, halves toward plus infinity (2.5 gives 3, -2.5 gives -2). */
+export function arrotondametasu(x: number): number {
+  return Math.floor(x + 0.5);
+}

@@ -6,7 +6,7 @@ import { Logistica } from "./logistica";
 import { Prigionieri, type Prigioniero } from "./prigionieri";
 import { MotoreCombattimento } from "./motorecombattimento";
 import { Combattimento } from "./combattimento";
-import { adesso, casuale, leggi, leggijson, numero, oggetto, pavimento, primoNonZero, progressivo, rifiuto, tuttiletti } from "./comune";
+import { adesso, arrotondametasu, casuale, leggi, leggijson, numero, oggetto, pavimento, primoNonZero, progressivo, rifiuto, tuttiletti } from "./comune";
 
 // Game tables are plain JSON records; every key is read with a default.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -77,11 +77,6 @@ let cfgUfficiali: Tabella | null = null;
 const QUOTE_INIZIALI = [50, 35, 15];
 const RECUPERO_PREDEFINITO: Record<string, number> = { campo: 5, citta: 15, base: 30 };
 
-/** Rounded half up: to the nearest whole number, halves toward positive infinity. */
-function arrotonda(x: number): number {
-  return Math.floor(x + 0.5);
-}
-
 function presente(v: unknown): boolean {
   return v !== undefined && v !== null;
 }
@@ -128,7 +123,7 @@ function creaunitafnz(tipo: string, cittaId: string | null, giocatoreId: string 
     : Array.isArray(cfgUnita?.composizione_iniziale_default)
       ? cfgUnita!.composizione_iniziale_default
       : QUOTE_INIZIALI;
-  const banda = (i: number) => arrotonda((uomini * numero(quote[i], QUOTE_INIZIALI[i])) / 100);
+  const banda = (i: number) => arrotondametasu((uomini * numero(quote[i], QUOTE_INIZIALI[i])) / 100);
   // A configured 0 in the table-wide default stays 0; a 0 in the row falls through to it.
   const maxStanchezza = primoNonZero(riga.stanchezza_max, numero(cfgUnita?.stanchezza_max_default, 100));
   return {
@@ -431,7 +426,7 @@ function applicaabbandononaturalefnz(unita: Unita): Unita {
   for (const banda of ["rookie", "medi", "veterani"] as const) {
     const uomini = numero(comp[banda], 0);
     if (uomini <= 0) continue;
-    comp[banda] = Math.max(0, uomini - arrotonda((uomini * percentuale) / 100));
+    comp[banda] = Math.max(0, uomini - arrotondametasu((uomini * percentuale) / 100));
   }
   return unita;
 }

@@ -4,7 +4,7 @@
 // runs in a fixed order, ids are ordered as text and rounding is half up.
 import { SchemaUnita } from "./schemaunita";
 import { Prigionieri, type Prigioniero } from "./prigionieri";
-import { copia, leggi, numero, oggetto } from "./comune";
+import { arrotondametasu, copia, leggi, numero, oggetto } from "./comune";
 import type { Unita as UnitaCompleta } from "./militare";
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -67,10 +67,6 @@ const STANCHEZZA_PREDEFINITA: Record<string, Effetti> = {
   soglia50: { attacco: -0.1, difesa: 0 },
 };
 const RANGE_CATTURA = [20, 60];
-
-function arrotonda(x: number): number {
-  return Math.floor(x + 0.5);
-}
 
 function impostato(v: unknown): boolean {
   return v !== undefined && v !== null;
@@ -197,7 +193,7 @@ function forzaunitafnz(
 
   // Added from the left in exactly this order, so both sides round the same value.
   const fattore = 1 + modTerreno + modClima + stanchezza + rifornimenti + modUfficiale + affiatamento + composizione;
-  return Math.max(1, arrotonda(base * fattore));
+  return Math.max(1, arrotondametasu(base * fattore));
 }
 
 /** Losses fall on rookies first, then mid-experience men, then veterans; vehicles in proportion. */
@@ -215,7 +211,7 @@ function applicaperditefnz(unita: Unita, perdita: number): void {
   const mezzi = oggetto(unita.mezzi);
   if (mezzi && numero(mezzi.numero, 0) > 0 && prima > 0) {
     const persi = Math.min(Math.max(0, numero(perdita, 0)), prima);
-    mezzi.numero = Math.max(0, mezzi.numero - arrotonda((mezzi.numero * persi) / prima));
+    mezzi.numero = Math.max(0, mezzi.numero - arrotondametasu((mezzi.numero * persi) / prima));
   }
 }
 
@@ -312,17 +308,17 @@ function risolviattaccocellafnz(input: IngressoAttacco | null | undefined, seme:
   const D = Math.max(1, forzaDif);
   const p = A / (A + D);
   const f = 0.8 + generatore.prossimofnz() * 0.4;
-  esito.dannoAttaccante = arrotonda(D * (1 - p) * f);
-  esito.dannoDifensore = arrotonda(A * p * f);
+  esito.dannoAttaccante = arrotondametasu(D * (1 - p) * f);
+  esito.dannoDifensore = arrotondametasu(A * p * f);
 
   if (idAtt.length) {
-    const quota = arrotonda(esito.dannoAttaccante / idAtt.length);
+    const quota = arrotondametasu(esito.dannoAttaccante / idAtt.length);
     for (const id of idAtt) {
       metti(esito.perditeAtt, id, quota);
       applicaperditefnz(attaccanti[id], quota);
     }
   }
-  const quotaDif = arrotonda(esito.dannoDifensore / idDif.length);
+  const quotaDif = arrotondametasu(esito.dannoDifensore / idDif.length);
   for (const id of idDif) {
     metti(esito.perditeDif, id, quotaDif);
     applicaperditefnz(difensori[id], quotaDif);

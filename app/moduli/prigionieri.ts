@@ -1,6 +1,6 @@
 // Prisoners of war: the records of captured men and officers, capture by the kind of defeat, the
 // capacity of a city's prisons and lodging. The server loads this same module, without the table.
-import { adesso, casuale, errore, leggijson, numero, oggetto, primoNonZero, progressivo } from "./comune";
+import { adesso, arrotondametasu, casuale, errore, leggijson, numero, oggetto, primoNonZero, progressivo } from "./comune";
 
 type Tabella = Record<string, any>;
 
@@ -85,10 +85,6 @@ function percorso(radice: Tabella | null, ...chiavi: string[]): unknown {
     nodo = o[k];
   }
   return nodo;
-}
-
-function arrotondametasu(x: number): number {
-  return Math.floor(x + 0.5);
 }
 
 function normalizzafnz(file: unknown): TabellaPrigionieri {
