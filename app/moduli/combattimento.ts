@@ -5,7 +5,7 @@
 import { SchemaUnita } from "./schemaunita";
 import { MotoreCombattimento, type TabelleCombattimento } from "./motorecombattimento";
 import { Militare, type Unita } from "./militare";
-import { casuale, ha, leggijson, numero, pavimento, primoNonZero, tuttiletti } from "./comune";
+import { casuale, ha, leggi, leggijson, numero, pavimento, primoNonZero, tuttiletti } from "./comune";
 import type { Relazione } from "./diplomazia";
 
 type Tabella = Record<string, any>;
@@ -171,8 +171,7 @@ function difesacombinatafnz(unita: UnitaBattaglia[], cella: Cella, ufficiali?: U
 function verificalimitecellafnz(cella: Cella, unitaPresenti?: unknown[] | null): LimiteCella {
   const terreno = typeof cella?.terreno === "string" && cella.terreno !== "" ? cella.terreno : "pianura";
   const tabella = cfgExtra?.limite_unita_per_cella ?? cfgUnita?.limite_unita_per_cella ?? {};
-  const perTerreno = ha(tabella, terreno) ? tabella[terreno] : undefined;
-  const limite = numero(perTerreno, numero(ha(tabella, "default") ? tabella.default : undefined, 3));
+  const limite = numero(leggi(tabella, terreno), numero(leggi(tabella, "default"), 3));
   const presenti = Array.isArray(unitaPresenti) ? unitaPresenti.length : Array.isArray(cella?.unita_ids) ? cella!.unita_ids.length : 0;
   return { limite, presenti, disponibile: presenti < limite };
 }
@@ -190,7 +189,7 @@ function calcolaadiacentifnz(chiave: string): string[] {
 
 function ritiratadifensorifnz(_unita: UnitaBattaglia, chiavePersa: string, mappa: Record<string, Cella>): string | null {
   for (const chiave of calcolaadiacentifnz(chiavePersa)) {
-    const cella = ha(mappa, chiave) ? mappa[chiave] : undefined;
+    const cella = leggi(mappa, chiave);
     if (!cella || typeof cella !== "object" || cella.terreno === "mare") continue;
     if (Array.isArray(cella.unita_ids) && cella.unita_ids.length) continue;
     return chiave;
@@ -212,7 +211,7 @@ function attaccacittafnz(
   const popolazione = (numero(citta?.popolazione, 0) / 10000) * numero(cfgCitta?.resistenza_per_popolazione, 0.01);
   const perLivello = cfgUnita?.resistenza_urbana_per_tech_livello;
   const livello = livelloTecUrbana === undefined || livelloTecUrbana === null ? "" : String(livelloTecUrbana);
-  const tecnologia = livello !== "" && ha(perLivello, livello) ? numero(perLivello[livello], 0) : 0;
+  const tecnologia = livello !== "" ? numero(leggi(perLivello, livello), 0) : 0;
   const D = difesaCitta * (1 + mura + popolazione + tecnologia);
 
   let A = 0;
@@ -346,7 +345,7 @@ function esplodiatomicafnz(
     }
     if (Array.isArray(cella.unita_ids) && cella.unita_ids.length) {
       for (const id of cella.unita_ids) {
-        const u = typeof id === "string" && unita && ha(unita, id) ? unita[id] : undefined;
+        const u = typeof id === "string" ? leggi(unita, id) : undefined;
         if (!u || typeof u !== "object") continue;
         if (u.composizione && typeof u.composizione === "object") {
           applicaperditefnz(u, pavimento(MotoreCombattimento.totaleeffettivifnz(u) * fattore + 0.5));
@@ -371,7 +370,7 @@ function sorvola_fnz(_drone: unknown, centro: string, celle: Record<string, Cell
   for (let r = rc[0] - raggio; r <= rc[0] + raggio; r++) {
     for (let c = rc[1] - raggio; c <= rc[1] + raggio; c++) {
       const chiave = `${r}_${c}`;
-      const cella = ha(celle, chiave) ? celle[chiave] : undefined;
+      const cella = leggi(celle, chiave);
       if (cella && typeof cella === "object") celleRivelate[chiave] = { ...cella };
     }
   }
