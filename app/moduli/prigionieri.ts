@@ -1,6 +1,6 @@
 // Prisoners of war: the records of captured men and officers, capture by the kind of defeat, the
 // capacity of a city's prisons and lodging. The server loads this same module, without the table.
-import { adesso, arrotondametasu, casuale, errore, leggijson, numero, oggetto, primoNonZero, progressivo } from "./comune";
+import { adesso, arrotondametasu, casuale, errore, leggi, leggijson, numero, oggetto, primoNonZero, progressivo } from "./comune";
 
 type Tabella = Record<string, any>;
 
@@ -568,8 +568,7 @@ function valorescambiofnz(prigioniero: unknown): number {
   if (!cfgprigionieri || !p) return 0;
   const grado = oggetto(p.ufficiale)?.grado;
   if (grado !== undefined && grado !== null) {
-    const tabella = cfgprigionieri.valore_scambio;
-    return Object.hasOwn(tabella, String(grado)) ? numero(tabella[String(grado)], 0) : 0;
+    return numero(leggi(cfgprigionieri.valore_scambio, String(grado)), 0);
   }
   const gradi = cfgprigionieri.valorediplomaticograde;
   return primoNonZero(p.tipounita === "ufficiale" ? gradi.ufficiale : gradi.soldato, 0);
