@@ -1,9 +1,9 @@
 // Accounts: registration, login, logout, session check, password change, the adaptive computer
 // player's model reset, deletion request, password recovery, tutorial progress kept in the
 // session, and the purge of inactive accounts.
-import type { IncomingMessage, ServerResponse } from "node:http";
+import type { ServerResponse } from "node:http";
 import { adesso } from "../../moduli/comune";
-import type { Azione, Contesto, Richiesta } from "../lib/contesto";
+import { smistatore, type Azione, type Contesto, type Richiesta } from "../lib/contesto";
 import { invia, oggettomail } from "../lib/mail";
 import { modificafilesicuro } from "../lib/risorse";
 import { throttleconsentefnz } from "../lib/tentativi";
@@ -324,23 +324,18 @@ const pulizia_inattivi: Azione = (input, req, res, ctx) => {
   ctx.rispondi(res, "ok", { avvisati, cancellati, giorni_rimanenti: grazia });
 };
 
-export function gestisci(azione: string, input: Richiesta, req: IncomingMessage, res: ServerResponse, ctx: Contesto): void {
-  const azioni: Record<string, Azione> = {
-    registrazione,
-    login,
-    logout,
-    verifica_sessione,
-    stato_registrazioni,
-    cambiopassword,
-    resetia,
-    richiestacancellazione,
-    recuperopassword,
-    salva_tutorial,
-    carica_tutorial,
-    completa_tutorial,
-    pulizia_inattivi,
-  };
-  const fare = Object.hasOwn(azioni, azione) ? azioni[azione] : null;
-  if (!fare) return ctx.rispondi(res, "errore", { errore: "Azione non riconosciuta." });
-  return void fare(input, req, res, ctx);
-}
+export const gestisci = smistatore({
+  registrazione,
+  login,
+  logout,
+  verifica_sessione,
+  stato_registrazioni,
+  cambiopassword,
+  resetia,
+  richiestacancellazione,
+  recuperopassword,
+  salva_tutorial,
+  carica_tutorial,
+  completa_tutorial,
+  pulizia_inattivi,
+});

@@ -4,14 +4,13 @@
 // Settings of server/config.json: ia_abilitata (exactly true allows the install), ia_sorgente
 // (the address), and, with their defaults, ia_tempo_massimo_secondi (300: the whole download),
 // ia_dimensione_massima_mb (512) and ia_sha256 (when set, the digest the file must have).
-import type { IncomingMessage, ServerResponse } from "node:http";
 import { get as gethttp } from "node:http";
 import { get as gethttps } from "node:https";
 import { existsSync, readdirSync, renameSync, unlinkSync } from "node:fs";
 import { open } from "node:fs/promises";
 import { createHash } from "node:crypto";
 import { join } from "node:path";
-import type { Azione, Contesto, Richiesta } from "../lib/contesto";
+import { smistatore, type Azione, type Contesto } from "../lib/contesto";
 import { adesso } from "../../moduli/comune";
 
 export const FILE_PACCHETTO = "pacchetto_ia.bin";
@@ -178,10 +177,4 @@ const rimuovi: Azione = (_input, req, res, ctx) => {
   ctx.rispondi(res, "ok", { messaggio: "IA vera rimossa.", installata: false });
 };
 
-const azioni: Record<string, Azione> = { stato, installa, rimuovi };
-
-export function gestisci(azione: string, input: Richiesta, req: IncomingMessage, res: ServerResponse, ctx: Contesto): void | Promise<void> {
-  const fare = Object.hasOwn(azioni, azione) ? azioni[azione] : null;
-  if (!fare) return ctx.rispondi(res, "errore", { errore: "Azione non riconosciuta." });
-  return fare(input, req, res, ctx);
-}
+export const gestisci = smistatore({ stato, installa, rimuovi });

@@ -1,10 +1,9 @@
 // Password reset through the one-time token of a recovery request: `verifica_token` tells a page
 // whether the link still works, `reset` sets the new password and spends the token.
-import type { IncomingMessage, ServerResponse } from "node:http";
 import { existsSync, unlinkSync } from "node:fs";
 import { join } from "node:path";
 import { adesso } from "../../moduli/comune";
-import type { Azione, Contesto, Richiesta } from "../lib/contesto";
+import { smistatore, type Azione, type Contesto } from "../lib/contesto";
 import { modificafilesicuro } from "../lib/risorse";
 import { testocampo, type Utente } from "../lib/utenti";
 
@@ -85,9 +84,4 @@ const reset: Azione = (input, _req, res, ctx) => {
   ctx.rispondi(res, "ok", { messaggio: "Password aggiornata. Puoi effettuare il login." });
 };
 
-export function gestisci(azione: string, input: Richiesta, req: IncomingMessage, res: ServerResponse, ctx: Contesto): void {
-  const azioni: Record<string, Azione> = { verifica_token, reset };
-  const fare = Object.hasOwn(azioni, azione) ? azioni[azione] : null;
-  if (!fare) return ctx.rispondi(res, "errore", { errore: "Azione non riconosciuta." });
-  return void fare(input, req, res, ctx);
-}
+export const gestisci = smistatore({ verifica_token, reset });

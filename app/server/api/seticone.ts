@@ -1,9 +1,8 @@
 // Icon sets: the folders of media/icone, one per set with one folder per icon category. Players
 // list them; administrators create new ones.
-import type { IncomingMessage, ServerResponse } from "node:http";
 import { mkdirSync, readdirSync, statSync } from "node:fs";
 import { join } from "node:path";
-import type { Azione, Contesto, Richiesta } from "../lib/contesto";
+import { smistatore, type Azione } from "../lib/contesto";
 
 export const CATEGORIE = ["unita", "terreni", "strutture", "risorse", "gradi", "tech", "diplomazia", "ui"] as const;
 export const PREDEFINITO = "base";
@@ -52,10 +51,4 @@ const crea: Azione = (input, req, res, ctx) => {
   ctx.rispondi(res, "ok", { set: elencoset(ctx.dati.percorsi.icone), creato: nome });
 };
 
-const azioni: Record<string, Azione> = { elenco, crea };
-
-export function gestisci(azione: string, input: Richiesta, req: IncomingMessage, res: ServerResponse, ctx: Contesto): void | Promise<void> {
-  const fare = Object.hasOwn(azioni, azione) ? azioni[azione] : null;
-  if (!fare) return ctx.rispondi(res, "errore", { errore: "Azione non riconosciuta." });
-  return fare(input, req, res, ctx);
-}
+export const gestisci = smistatore({ elenco, crea });

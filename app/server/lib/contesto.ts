@@ -13,12 +13,14 @@
 //   ctx.leggiapp()     app.json read afresh: {} when missing, unreadable or not a record
 //
 // A handler module exports `gestisci(azione, input, req, res, ctx)` and answers exactly once. It may
-// throw: before it has answered, the frame answers "Errore interno del server.".
+// throw: before it has answered, the frame answers "Errore interno del server.". An endpoint made
+// of named actions builds it from its table: `export const gestisci = smistatore({ elenco, crea })`.
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Dati } from "./dati";
 import type { Password } from "./password";
 import type { Sessioni } from "./sessioni";
 import type { Chiamante } from "./autorizza";
+import { leggi } from "../../moduli/comune";
 
 /** The parsed body of an API call. */
 export type Richiesta = Record<string, unknown>;
@@ -52,3 +54,15 @@ export type Gestore = (
 
 /** One action of an endpoint's dispatch table. */
 export type Azione = (input: Richiesta, req: IncomingMessage, res: ServerResponse, ctx: Contesto) => void | Promise<void>;
+
+/**
+ * The `gestisci` of an endpoint made of named actions: the table's own action of that name, and
+ * "Azione non riconosciuta." for any other ("constructor" and the like included).
+ */
+export function smistatore(azioni: Record<string, Azione>): Gestore {
+  return (azione, input, req, res, ctx) => {
+    const fare = leggi(azioni, azione);
+    if (!fare) return ctx.rispondi(res, "errore", { errore: "Azione non riconosciuta." });
+    return fare(input, req, res, ctx);
+  };
+}
