@@ -9,6 +9,7 @@ import { dirname, extname, join, posix, relative, resolve, sep, isAbsolute } fro
 import { fileURLToPath } from "node:url";
 import { StringDecoder } from "node:string_decoder";
 import type { AddressInfo } from "node:net";
+import { leggi, oggetto } from "../moduli/comune";
 import { assicuracartella, creadati, creapercorsi, leggijson, type Percorsi } from "./lib/dati";
 import { json, rispondi } from "./lib/risposta";
 import { Password } from "./lib/password";
@@ -45,7 +46,7 @@ export function creatrouter(tabella: Record<string, Gestore>): Router {
   return {
     mappa: tabella,
     // Own rows only: "constructor" or "__proto__" never reach an inherited function.
-    trova: (nome) => (Object.hasOwn(tabella, nome) ? tabella[nome] : undefined),
+    trova: (nome) => leggi(tabella, nome),
   };
 }
 
@@ -83,10 +84,6 @@ export function radicepredefinita(): string {
   return resolve(qui, "..");
 }
 
-function record(v: unknown): Record<string, unknown> {
-  return v !== null && typeof v === "object" && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
-}
-
 // ---- static file service --------------------------------------------------------------------
 const TIPI: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -106,7 +103,7 @@ const TIPI: Record<string, string> = {
 
 export function tipocontenuto(file: string): string {
   const est = extname(file).toLowerCase();
-  return Object.hasOwn(TIPI, est) ? TIPI[est] : "application/octet-stream";
+  return leggi(TIPI, est) ?? "application/octet-stream";
 }
 
 function testo(res: ServerResponse, codice: number, corpo: string): void {
@@ -351,14 +348,14 @@ export function creacontesto(percorsi: Percorsi, config: ConfigServer): Contesto
     rispondi_json: json,
     autorizza: verificasessione,
     config,
-    leggiapp: () => record(leggijson(percorsi.app, {})),
+    leggiapp: () => oggetto(leggijson(percorsi.app, {})) ?? {},
   };
 }
 
 export async function avviaserver(opzioni: OpzioniServer = {}): Promise<ServerGioco> {
   const ambiente = opzioni.ambiente ?? process.env;
   const radice = resolve(opzioni.radice ?? radicepredefinita());
-  const config: ConfigServer = opzioni.config ?? record(leggijson(join(radice, "server", "config.json"), {}));
+  const config: ConfigServer = opzioni.config ?? oggetto(leggijson(join(radice, "server", "config.json"), {})) ?? {};
   const porta = opzioni.porta ?? scegliporta(ambiente.PORTA, config.porta);
   const host = opzioni.host ?? sceglihost(ambiente.HOST, config.host);
   const cartelladati = opzioni.dati ?? (pieno(ambiente.DATI) ? String(ambiente.DATI) : pieno(config.dati) ? String(config.dati) : undefined);

@@ -10,6 +10,7 @@
 // The role that counts is the one copied into the session at login.
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Contesto } from "./contesto";
+import { leggi } from "../../moduli/comune";
 
 export interface Chiamante {
   username: string;
@@ -32,7 +33,7 @@ export function verificasessione(
   }
   const ruolo = typeof dati.ruolo === "string" ? dati.ruolo : "";
   if (ruolorichiesto) {
-    const ammessi = Object.hasOwn(LIVELLI, ruolorichiesto) ? LIVELLI[ruolorichiesto] : [];
+    const ammessi = leggi(LIVELLI, ruolorichiesto) ?? [];
     if (!ammessi.includes(ruolo)) {
       ctx.rispondi(res, "errore", { errore: "Permessi insufficienti." });
       return undefined;
