@@ -161,10 +161,10 @@ const logout: Azione = (_input, req, res, ctx) => {
 };
 
 const verifica_sessione: Azione = (_input, req, res, ctx) => {
+  const chi = ctx.autorizza(req, res, ctx);
+  if (!chi) return;
   const errore = errorefnz(res, ctx);
-  const { dati } = ctx.sessioni.avvia(req, res);
-  const username = typeof dati.username === "string" ? dati.username : "";
-  if (!username) return errore("Sessione non attiva.");
+  const username = chi.username;
   const utente = trovautente(leggiutenti(ctx), username);
   if (!utente) {
     ctx.sessioni.distruggi(req);
