@@ -90,9 +90,10 @@ const registrazione: Azione = (input, req, res, ctx) => {
   let rifiuto = "";
   modificafilesicuro<Utente[]>(ctx.dati.percorsi.utenti, [], (tutti) => {
     const utenti = lista(tutti);
+    const iscritti = elencoutenti(utenti);
     // A name that an object already answers to, or a computer slot's id, counts as taken.
-    if (nomeriservato(username) || trovautente(elencoutenti(utenti), username)) rifiuto = "Username gia' in uso.";
-    else if (trovapermail(elencoutenti(utenti), mail)) rifiuto = "Mail gia' registrata.";
+    if (nomeriservato(username) || trovautente(iscritti, username)) rifiuto = "Username gia' in uso.";
+    else if (trovapermail(iscritti, mail)) rifiuto = "Mail gia' registrata.";
     if (rifiuto) return false;
     utenti.push(utente);
     return utenti;
