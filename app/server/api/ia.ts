@@ -11,7 +11,7 @@ import { open } from "node:fs/promises";
 import { createHash } from "node:crypto";
 import { join } from "node:path";
 import { smistatore, type Azione, type Contesto } from "../lib/contesto";
-import { adesso } from "../../moduli/comune";
+import { oraiso } from "../lib/utenti";
 
 export const FILE_PACCHETTO = "pacchetto_ia.bin";
 export const FILE_INSTALLATA = "installata.json";
@@ -149,7 +149,7 @@ const installa: Azione = async (_input, req, res, ctx) => {
       elimina(parziale);
       return ctx.rispondi(res, "errore", { errore: `Download IA non riuscito: ${e instanceof Error ? e.message : String(e)}` });
     }
-    ctx.dati.scrivijson(join(cartella, FILE_INSTALLATA), { installata: true, data: new Date(adesso()).toISOString(), sorgente: indirizzo });
+    ctx.dati.scrivijson(join(cartella, FILE_INSTALLATA), { installata: true, data: oraiso(), sorgente: indirizzo });
     ctx.rispondi(res, "ok", { messaggio: "IA vera installata.", installata: true });
   } finally {
     incorso.delete(cartella);

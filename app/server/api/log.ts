@@ -6,6 +6,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Contesto, Richiesta } from "../lib/contesto";
 import { modificafilesicuro } from "../lib/risorse";
 import { adesso } from "../../moduli/comune";
+import { oraiso } from "../lib/utenti";
 
 export const MASSIMO_VOCI = 2000;
 const MASSIMO_DETTAGLIO = 500;
@@ -43,7 +44,7 @@ function campo(valore: unknown, predefinito: string): string {
 
 export function creavoce(procedura: unknown, azione: unknown, esito: unknown, dettaglio: unknown): VoceLog {
   return {
-    data_ora: new Date(adesso()).toISOString(),
+    data_ora: oraiso(),
     procedura: campo(procedura, "client"),
     azione: campo(azione, "errore"),
     esito: campo(esito, "sconosciuto"),
