@@ -52,6 +52,11 @@ export function creavoce(procedura: unknown, azione: unknown, esito: unknown, de
   };
 }
 
+/** Only an exactly false `log_attivo` of app.json switches the log off. */
+function attivo(ctx: Contesto): boolean {
+  return ctx.leggiapp().log_attivo !== false;
+}
+
 function aggiungi(ctx: Contesto, voce: VoceLog): void {
   modificafilesicuro(ctx.dati.percorsi.filelog, [], (lista: unknown) => {
     const voci = Array.isArray(lista) ? lista : [];
@@ -62,7 +67,7 @@ function aggiungi(ctx: Contesto, voce: VoceLog): void {
 
 /** Appends one entry as a page report would be, switch and masking included. */
 export function registralog(ctx: Contesto, procedura: unknown, azione: unknown, esito: unknown, dettaglio: unknown): true {
-  if (ctx.leggiapp().log_attivo !== false) aggiungi(ctx, creavoce(procedura, azione, esito, dettaglio));
+  if (attivo(ctx)) aggiungi(ctx, creavoce(procedura, azione, esito, dettaglio));
   return true;
 }
 
@@ -99,7 +104,7 @@ export function azzeralimiti(): void {
 }
 
 export function gestisci(_azione: string, input: Richiesta, req: IncomingMessage, res: ServerResponse, ctx: Contesto): void {
-  if (ctx.leggiapp().log_attivo !== false && ammesso(req.socket.remoteAddress ?? "")) {
+  if (attivo(ctx) && ammesso(req.socket.remoteAddress ?? "")) {
     aggiungi(ctx, creavoce(input.procedura, input.azione, input.esito, input.dettaglio));
   }
   ctx.rispondi(res, "ok");
