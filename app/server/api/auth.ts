@@ -6,6 +6,7 @@ import { adesso } from "../../moduli/comune";
 import { smistatore, type Azione, type Contesto, type Richiesta } from "../lib/contesto";
 import { invia, oggettomail } from "../lib/mail";
 import { modificafilesicuro } from "../lib/risorse";
+import { rispondiok } from "../lib/risposta";
 import { throttleconsentefnz } from "../lib/tentativi";
 import {
   elencoutenti,
@@ -199,10 +200,6 @@ function sulproprio(ctx: Contesto, username: string, cambia: (u: Utente) => stri
   return rifiuto;
 }
 
-function okstile(res: ServerResponse, ctx: Contesto, dati: object = {}): void {
-  ctx.rispondi_json(res, { ok: true, esito: "ok", ...dati });
-}
-
 const cambiopassword: Azione = (input, req, res, ctx) => {
   const chi = ctx.autorizza(req, res, ctx);
   if (!chi) return;
@@ -219,7 +216,7 @@ const cambiopassword: Azione = (input, req, res, ctx) => {
   if (rifiuto) return errorefnz(res, ctx)(rifiuto);
   // The caller stays in; any other browser that held the old password is out.
   ctx.sessioni.distruggiutente(chi.username, ctx.sessioni.avvia(req, res).id);
-  okstile(res, ctx);
+  rispondiok(res);
 };
 
 const resetia: Azione = (_input, req, res, ctx) => {
@@ -229,7 +226,7 @@ const resetia: Azione = (_input, req, res, ctx) => {
     delete u.modello_ia;
   });
   if (rifiuto) return errorefnz(res, ctx)(rifiuto);
-  okstile(res, ctx);
+  rispondiok(res);
 };
 
 const richiestacancellazione: Azione = (_input, req, res, ctx) => {
@@ -239,7 +236,7 @@ const richiestacancellazione: Azione = (_input, req, res, ctx) => {
     u.richiesta_cancellazione = oraiso();
   });
   if (rifiuto) return errorefnz(res, ctx)(rifiuto);
-  okstile(res, ctx);
+  rispondiok(res);
 };
 
 // The entry page's recovery form: the same request as the `recupera_psw` endpoint, in the ok

@@ -9,6 +9,7 @@ import { join } from "node:path";
 import { adesso } from "../../moduli/comune";
 import type { Contesto, Richiesta } from "../lib/contesto";
 import { invia, oggettomail } from "../lib/mail";
+import { rispondiok } from "../lib/risposta";
 import { throttleconsentefnz } from "../lib/tentativi";
 import { elencoutenti, formamail, oraiso, testocampo } from "../lib/utenti";
 
@@ -22,7 +23,7 @@ const DURATA_TOKEN_MS = 24 * 3600 * 1000;
 export function richiestarecuperofnz(grezza: unknown, req: IncomingMessage, res: ServerResponse, ctx: Contesto, stileok: boolean): void {
   const neutro = () =>
     stileok
-      ? ctx.rispondi_json(res, { ok: true, esito: "ok", messaggio: MESSAGGIO_NEUTRO })
+      ? rispondiok(res, { messaggio: MESSAGGIO_NEUTRO })
       : ctx.rispondi(res, "ok", { messaggio: MESSAGGIO_NEUTRO });
   const errore = (testo: string) => ctx.rispondi(res, "errore", { errore: testo });
 

@@ -10,6 +10,8 @@
 //                                      the value). Handlers get it as `ctx.rispondi`:
 //                                        ctx.rispondi(res, "errore", { errore: "Azione non riconosciuta." })
 //                                        ctx.rispondi(res, "ok", { set: [...] })
+//   rispondiok(res, dati?)             the ok style of pages that test a boolean: `ok` true first,
+//                                      then `esito` "ok", then every field of `dati`, sent with `json`.
 import type { ServerResponse } from "node:http";
 
 export function json(res: ServerResponse, oggetto: unknown, codice = 200): void {
@@ -34,4 +36,8 @@ export function rispondi(res: ServerResponse, esito: string, dati?: object | nul
     }
   }
   json(res, busta, 200);
+}
+
+export function rispondiok(res: ServerResponse, dati: object = {}): void {
+  json(res, { ok: true, esito: "ok", ...dati });
 }
