@@ -12,6 +12,7 @@ import {
   elencoutenti,
   formamail,
   interoimpostazione,
+  lunghezza,
   nomeriservato,
   oraiso,
   testocampo,
@@ -34,10 +35,6 @@ type Errore = (testo: string) => void;
 
 function errorefnz(res: ServerResponse, ctx: Contesto): Errore {
   return (testo) => ctx.rispondi(res, "errore", { errore: testo });
-}
-
-function lunghezza(testo: string): number {
-  return [...testo].length;
 }
 
 function leggiutenti(ctx: Contesto): Utente[] {

@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { adesso } from "../../moduli/comune";
 import { smistatore, type Azione, type Contesto } from "../lib/contesto";
 import { modificafilesicuro } from "../lib/risorse";
-import { testocampo, type Utente } from "../lib/utenti";
+import { lunghezza, testocampo, type Utente } from "../lib/utenti";
 
 const FORMA_TOKEN = /^[0-9a-f]{64}$/;
 
@@ -60,7 +60,7 @@ const reset: Azione = (input, _req, res, ctx) => {
   if (!token) return ctx.rispondi(res, "errore", { errore: "Token non valido." });
   const password = testocampo(input.password);
   const minimo = ctx.password.lunghezzaminima;
-  if ([...password].length < minimo) {
+  if (lunghezza(password) < minimo) {
     return ctx.rispondi(res, "errore", { errore: `La password deve essere di almeno ${minimo} caratteri.` });
   }
   const aperto = apritoken(token, ctx);

@@ -11,6 +11,8 @@
 //                                           a computer slot ("IA_" and digits), in any letter case
 //   formamail(testo) -> boolean             "x@y.z", no blanks and no second at sign
 //   testocampo(v) -> text                   a request field as text ("" when missing or null)
+//   lunghezza(testo) -> number              length in characters (a letter outside the basic plane
+//                                           counts once), as the length rules of names and passwords count
 //   verosimile(v) -> boolean                a switch of app.json: true, 1, "1", "si"... are on;
 //                                           false, 0, "", "0", "false", "no", "off", null are off
 //   interoimpostazione(v, predefinito)      a whole number of days; the default when the value is
@@ -78,6 +80,10 @@ export function testocampo(v: unknown): string {
   if (typeof v === "string") return v;
   if (v === undefined || v === null) return "";
   return typeof v === "object" ? JSON.stringify(v) : String(v);
+}
+
+export function lunghezza(testo: string): number {
+  return [...testo].length;
 }
 
 /** True-like as the operator writes it in app.json or config.json: true, 1, "1", "true", "si'"... */
