@@ -171,7 +171,7 @@ function servistatico(req: IncomingMessage, res: ServerResponse, percorsi: Perco
   try {
     const stato = fstatSync(fd);
     if (!stato.isFile()) {
-      closeSync(fd);
+      chiudi(fd);
       return testo(res, 404, "Non trovato");
     }
     dimensione = stato.size;

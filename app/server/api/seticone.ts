@@ -9,7 +9,7 @@ export const PREDEFINITO = "base";
 
 /** The sets found as folders of the icon folder, "base" always among them, in character-code order. */
 export function elencoset(cartella: string): string[] {
-  let nomi: string[] = [];
+  let nomi: string[];
   try {
     nomi = readdirSync(cartella);
   } catch {
