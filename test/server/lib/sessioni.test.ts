@@ -1,16 +1,11 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { avviaprova, chiedi, type Prova } from "../../aiuti/server";
+import { accesso, avviaprova, chiedi, type Prova } from "../../aiuti/server";
 import { impostaorologio } from "../../../app/moduli/comune";
 import type { Gestore } from "../../../app/server/lib/contesto";
 
-// A stand-in for the login of the accounts: it opens a session for whoever it is told.
+// "entra" is the shared stand-in for the login of the accounts: it opens a session for whoever it is told.
 const sessione: Gestore = (azione, input, req, res, ctx) => {
-  if (azione === "entra") {
-    const s = ctx.sessioni.rigenera(req, res);
-    s.dati.username = String(input.username);
-    s.dati.ruolo = String(input.ruolo);
-    return ctx.rispondi(res, "ok");
-  }
+  if (azione === "entra") return accesso(azione, input, req, res, ctx);
   if (azione === "tutorial") {
     ctx.sessioni.avvia(req, res).dati.tutorial_fase = Number(input.fase);
     return ctx.rispondi(res, "ok");
