@@ -1,7 +1,7 @@
 // The adaptive computer player: a level-5 computer side asks an outside language model for its moves,
 // seeing only what the side may know, and plays as the standard player at level 3 whenever it cannot.
 import { IA } from "./ia";
-import { adesso, copia, ha } from "./comune";
+import { adesso, copia, erecord, ha } from "./comune";
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 type Rec = Record<string, any>;
@@ -114,10 +114,6 @@ async function richiesta(indirizzo: string, opzioni: RequestInit): Promise<Rispo
   }
 }
 
-function record(v: unknown): v is Rec {
-  return v !== null && typeof v === "object" && !Array.isArray(v);
-}
-
 function postjson(indirizzo: string, corpo: unknown): Promise<Risposta> {
   return richiesta(indirizzo, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(corpo) });
 }
@@ -131,9 +127,9 @@ async function caricamodello(nomeutente: string): Promise<ModelloUtente | null> 
   const separatore = indirizzomodelli.includes("?") ? "&" : "?";
   try {
     const r = await richiesta(`${indirizzomodelli}${separatore}azione=caricamodello&utente=${encodeURIComponent(nomeutente)}`, { method: "GET" });
-    if (!r.ok || (record(r.corpo) && r.corpo.errore !== undefined && r.corpo.errore !== null)) return null;
-    const m = record(r.corpo) ? r.corpo.modello : undefined;
-    return record(m) ? (m as ModelloUtente) : creamodellobaseianewfnz(nomeutente);
+    if (!r.ok || (erecord(r.corpo) && r.corpo.errore !== undefined && r.corpo.errore !== null)) return null;
+    const m = erecord(r.corpo) ? r.corpo.modello : undefined;
+    return erecord(m) ? (m as unknown as ModelloUtente) : creamodellobaseianewfnz(nomeutente);
   } catch {
     return null;
   }
@@ -179,7 +175,7 @@ export async function resetmodelloiadapannellofnz(): Promise<boolean> {
   modelloutente = creamodellobaseianewfnz(nomeutentecorrente);
   try {
     const r = await postjson(indirizzomodelli, { azione: "resetmodello", utente: nomeutentecorrente });
-    return r.ok && !(record(r.corpo) && r.corpo.errore !== undefined && r.corpo.errore !== null);
+    return r.ok && !(erecord(r.corpo) && r.corpo.errore !== undefined && r.corpo.errore !== null);
   } catch {
     return false;
   }
@@ -188,7 +184,7 @@ export async function resetmodelloiadapannellofnz(): Promise<boolean> {
 // ---- what the side may know -----------------------------------------------------------------------------
 function valori(collezione: unknown): Rec[] {
   if (!collezione || typeof collezione !== "object") return [];
-  return Object.values(collezione as Rec).filter(record);
+  return Object.values(collezione as Rec).filter(erecord);
 }
 
 function cellacitta(c: Rec): string {
@@ -201,7 +197,7 @@ function senzaproprietario(p: unknown): boolean {
 
 /** The part of the match the side `idIA` may know, from its knowledge record `infoGiocatore`. */
 export function serializzastatofogofwarfnz(statoPartita: unknown, idIA: unknown, infoGiocatore?: unknown): StatoVisibile {
-  const stato: Rec = record(statoPartita) ? statoPartita : {};
+  const stato: Rec = erecord(statoPartita) ? statoPartita : {};
   const chiave = String(idIA);
   const giocatore = ha(stato.giocatori, chiave) ? stato.giocatori[chiave] : null;
   const citta = valori(stato.citta);
@@ -209,10 +205,10 @@ export function serializzastatofogofwarfnz(statoPartita: unknown, idIA: unknown,
 
   const cellevisibili: StatoVisibile["cellevisibili"] = [];
   const visibili = new Set<string>();
-  const celle = record(infoGiocatore) && record(infoGiocatore.celle) ? infoGiocatore.celle : {};
+  const celle = erecord(infoGiocatore) && erecord(infoGiocatore.celle) ? infoGiocatore.celle : {};
   for (const rc of Object.keys(celle)) {
     const voce = celle[rc];
-    if (!record(voce) || voce.stimata !== false) continue;
+    if (!erecord(voce) || voce.stimata !== false) continue;
     visibili.add(rc);
     cellevisibili.push({ rc, contenuto: copia(voce) });
   }
@@ -239,11 +235,11 @@ export function serializzastatofogofwarfnz(statoPartita: unknown, idIA: unknown,
   return {
     cittaproprie: copia(citta.filter((c) => c.proprietario === idIA)),
     unitaproprie: copia(unita.filter((u) => u.proprietario === idIA)),
-    risorse: record(giocatore?.risorse) ? copia(giocatore.risorse) : {},
+    risorse: erecord(giocatore?.risorse) ? copia(giocatore.risorse) : {},
     techsbloccate: Array.isArray(giocatore?.tech_sbloccate) ? copia(giocatore.tech_sbloccate) : [],
     cellevisibili,
     giocatoriincontrati: incontrati,
-    livellidiploativi: record(stato.diplomazia) ? copia(stato.diplomazia) : {},
+    livellidiploativi: erecord(stato.diplomazia) ? copia(stato.diplomazia) : {},
     storicoeventi: copia(log.slice(-EVENTI_NEL_PROMPT)),
   };
 }
@@ -254,7 +250,7 @@ const FORMATO_MOSSA =
 
 /** The request text for the service: the side's visible state and the user's model, as compact JSON. */
 export function costruiscipromptiafnz(statovisibile: unknown): string {
-  const s: Rec = record(statovisibile) ? statovisibile : {};
+  const s: Rec = erecord(statovisibile) ? statovisibile : {};
   const lista = (v: unknown) => (v === undefined || v === null ? [] : v);
   const tabella = (v: unknown) => (v === undefined || v === null ? {} : v);
   const storico = Array.isArray(s.storicoeventi) ? s.storicoeventi.slice(-EVENTI_NEL_PROMPT) : lista(s.storicoeventi);
@@ -298,7 +294,7 @@ function pieno(v: unknown): boolean {
 
 /** Whether one move of the service's answer is well formed; the match itself is not looked at. */
 export function validamossaiaadattivafnz(mossa: unknown): mossa is MossaServizio {
-  if (!record(mossa) || typeof mossa.tipo !== "string" || !TIPI_MOSSA.includes(mossa.tipo)) return false;
+  if (!erecord(mossa) || typeof mossa.tipo !== "string" || !TIPI_MOSSA.includes(mossa.tipo)) return false;
   switch (mossa.tipo) {
     case "muovi":
     case "attacca":
@@ -338,7 +334,7 @@ function mossamotore(m: MossaServizio): Rec | null {
 // ---- the turn -------------------------------------------------------------------------------------------
 /** The standard player's turn at level 3 for the side whose turn it is. */
 export function fallbackiastandardfnz(statepartita: unknown, mappa?: unknown): unknown[] {
-  const stato: Rec = record(statepartita) ? statepartita : {};
+  const stato: Rec = erecord(statepartita) ? statepartita : {};
   if (!IA || typeof IA.eseguiturnofnz !== "function") return [];
   const id = String(stato.giocatore_corrente);
   const giocatore = ha(stato.giocatori, id) ? stato.giocatori[id] : null;
@@ -348,10 +344,10 @@ export function fallbackiastandardfnz(statepartita: unknown, mappa?: unknown): u
 }
 
 function testorisposta(corpo: unknown): string {
-  const candidato = record(corpo) && Array.isArray(corpo.candidates) ? corpo.candidates[0] : null;
-  const parti = record(candidato) && record(candidato.content) && Array.isArray(candidato.content.parts) ? candidato.content.parts : null;
+  const candidato = erecord(corpo) && Array.isArray(corpo.candidates) ? corpo.candidates[0] : null;
+  const parti = erecord(candidato) && erecord(candidato.content) && Array.isArray(candidato.content.parts) ? candidato.content.parts : null;
   const parte = parti ? parti[0] : null;
-  return record(parte) && typeof parte.text === "string" ? parte.text : "";
+  return erecord(parte) && typeof parte.text === "string" ? parte.text : "";
 }
 
 async function chiediservizio(prompt: string): Promise<string | null> {
@@ -370,7 +366,7 @@ async function chiediservizio(prompt: string): Promise<string | null> {
 }
 
 async function ottienimoviewia(statepartita: unknown, mappa?: unknown, infoGiocatori?: unknown): Promise<unknown[]> {
-  const stato: Rec = record(statepartita) ? statepartita : {};
+  const stato: Rec = erecord(statepartita) ? statepartita : {};
   if (!iaadattivaattiva || !apikeygemini) return fallbackiastandardfnz(stato, mappa);
   const id = stato.giocatore_corrente;
   const conoscenze = infoGiocatori ?? stato.infoGiocatori;
