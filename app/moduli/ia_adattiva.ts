@@ -335,12 +335,10 @@ function mossamotore(m: MossaServizio): Rec | null {
 /** The standard player's turn at level 3 for the side whose turn it is. */
 export function fallbackiastandardfnz(statepartita: unknown, mappa?: unknown): unknown[] {
   const stato: Rec = erecord(statepartita) ? statepartita : {};
-  if (!IA || typeof IA.eseguiturnofnz !== "function") return [];
   const id = String(stato.giocatore_corrente);
   const giocatore = ha(stato.giocatori, id) ? stato.giocatori[id] : null;
   const celle = mappa ?? stato.mappa;
-  const mosse: unknown = IA.eseguiturnofnz(giocatore, stato, (celle ?? {}) as Rec, LIVELLO_RISERVA);
-  return Array.isArray(mosse) ? mosse : [];
+  return IA.eseguiturnofnz(giocatore, stato, (celle ?? {}) as Rec, LIVELLO_RISERVA);
 }
 
 function testorisposta(corpo: unknown): string {
