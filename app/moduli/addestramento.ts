@@ -2,7 +2,7 @@
 // who lead units: their assignment, academy training, cohesion with the unit and loss from fatigue.
 import { SchemaUnita } from "./schemaunita";
 import { Prigionieri, type Prigioniero } from "./prigionieri";
-import { adesso, casuale, copia, leggi, leggijson, numero, oggettofnz, pavimento, primoNonZero, progressivo, rifiuto, tuttiletti } from "./comune";
+import { adesso, casuale, cellacitta, copia, leggi, leggijson, numero, oggettofnz, pavimento, primoNonZero, progressivo, rifiuto, tuttiletti } from "./comune";
 
 type Tabella = Record<string, any>;
 
@@ -160,8 +160,7 @@ function abbandonaaddestramentofnz(sessione: SessioneAddestramento): SessioneAdd
 function zonacittafnz(citta: Tabella, mappa: Tabella | null | undefined): string | null {
   const celle = mappa && typeof mappa.celle === "object" && mappa.celle !== null ? mappa.celle : mappa;
   if (celle && typeof celle === "object") {
-    const chiave = typeof citta.posizione === "string" && citta.posizione !== "" ? citta.posizione : `${citta.r}_${citta.c}`;
-    const cella = leggi(celle as Record<string, Tabella>, chiave);
+    const cella = leggi(celle as Record<string, Tabella>, cellacitta(citta));
     if (cella && cella.clima !== undefined && cella.clima !== null) return String(cella.clima);
   }
   return citta.clima !== undefined && citta.clima !== null ? String(citta.clima) : null;

@@ -188,3 +188,9 @@ export function erecord(v: unknown): v is Record<string, unknown> {
 export function arrotondametasu(x: number): number {
   return Math.floor(x + 0.5);
 }
+
+// ---- cities on the map --------------------------------------------------------------------
+/** The cell key of a city: its `posizione` when it has one, else its row and column joined by "_". */
+export function cellacitta(citta: { posizione?: unknown; r?: unknown; c?: unknown }): string {
+  return typeof citta.posizione === "string" && citta.posizione !== "" ? citta.posizione : `${citta.r}_${citta.c}`;
+}

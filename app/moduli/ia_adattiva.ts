@@ -1,7 +1,7 @@
 // The adaptive computer player: a level-5 computer side asks an outside language model for its moves,
 // seeing only what the side may know, and plays as the standard player at level 3 whenever it cannot.
 import { IA } from "./ia";
-import { adesso, copia, erecord, ha } from "./comune";
+import { adesso, cellacitta, copia, erecord, ha } from "./comune";
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 type Rec = Record<string, any>;
@@ -185,10 +185,6 @@ export async function resetmodelloiadapannellofnz(): Promise<boolean> {
 function valori(collezione: unknown): Rec[] {
   if (!collezione || typeof collezione !== "object") return [];
   return Object.values(collezione as Rec).filter(erecord);
-}
-
-function cellacitta(c: Rec): string {
-  return typeof c.posizione === "string" && c.posizione ? c.posizione : `${c.r}_${c.c}`;
 }
 
 function senzaproprietario(p: unknown): boolean {

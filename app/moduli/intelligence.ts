@@ -3,7 +3,7 @@
 // structures, and at last everything but the ground.
 import { SchemaUnita } from "./schemaunita";
 import type { Relazione } from "./diplomazia";
-import { adesso, casuale, leggi, leggijson, numero, oggettofnz, progressivo, tuttiletti } from "./comune";
+import { adesso, casuale, cellacitta, leggi, leggijson, numero, oggettofnz, progressivo, tuttiletti } from "./comune";
 
 type Tabella = Record<string, any>;
 type Celle = Record<string, Tabella>;
@@ -112,8 +112,7 @@ function calcolacellevisibilifnz(
   const raggioCitta = numero(tabellaCitta.raggio_visione_citta, RAGGIO_CITTA);
   for (const ci of elencofnz(citta)) {
     if (!ci || ci.proprietario !== giocatoreId) continue;
-    const chiave = typeof ci.posizione === "string" && ci.posizione !== "" ? ci.posizione : `${ci.r}_${ci.c}`;
-    const pos = coordinatefnz(chiave);
+    const pos = coordinatefnz(cellacitta(ci));
     if (!pos) continue;
     visitaraggiofnz(pos[0], pos[1], raggioCitta, segna);
   }
