@@ -2,7 +2,7 @@
 // who lead units: their assignment, academy training, cohesion with the unit and loss from fatigue.
 import { SchemaUnita } from "./schemaunita";
 import { Prigionieri, type Prigioniero } from "./prigionieri";
-import { adesso, casuale, cellacitta, copia, leggi, leggijson, numero, oggettofnz, pavimento, primoNonZero, progressivo, rifiuto, tuttiletti } from "./comune";
+import { casuale, cellacitta, copia, idnumerato, leggi, leggijson, numero, oggettofnz, pavimento, primoNonZero, rifiuto, tuttiletti } from "./comune";
 
 type Tabella = Record<string, any>;
 
@@ -214,8 +214,7 @@ function gradocompatibilitafnz(ufficiale: Tabella, categoria: string): number {
 
 function creaufficiialefnz(nome: string, cognome: string, grado: string, tipo: string): Ufficiale {
   return {
-    // the counter keeps two officers made in one millisecond with the same draw apart
-    id: `uf_${adesso()}_${Math.floor(casuale() * 9999)}_${progressivo()}`,
+    id: idnumerato("uf"),
     nome,
     cognome,
     grado,
@@ -300,7 +299,7 @@ function creaspiafnz(nome: string, citta: Tabella): { ok: true; spia: Spia } | {
   return {
     ok: true,
     spia: {
-      id: `spia_${adesso()}_${Math.floor(casuale() * 9999)}_${progressivo()}`,
+      id: idnumerato("spia"),
       nome,
       potenza: numero(tabellaIntelligence.potenza_spia_base, 50),
       fase: "inattiva",

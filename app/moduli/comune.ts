@@ -194,3 +194,12 @@ export function arrotondametasu(x: number): number {
 export function cellacitta(citta: { posizione?: unknown; r?: unknown; c?: unknown }): string {
   return typeof citta.posizione === "string" && citta.posizione !== "" ? citta.posizione : `${citta.r}_${citta.c}`;
 }
+
+// ---- ids of officers, spies and units ------------------------------------------------------
+/**
+ * `prefisso` + "_" + clock + "_" + a chance number below 9999 + "_" + counter: e.g. "uf_1735362000000_4821_7".
+ * The counter keeps two made in one millisecond with the same draw apart.
+ */
+export function idnumerato(prefisso: string): string {
+  return `${prefisso}_${adesso()}_${Math.floor(casuale() * 9999)}_${progressivo()}`;
+}

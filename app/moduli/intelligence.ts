@@ -3,7 +3,7 @@
 // structures, and at last everything but the ground.
 import { SchemaUnita } from "./schemaunita";
 import type { Relazione } from "./diplomazia";
-import { adesso, casuale, cellacitta, leggi, leggijson, numero, oggettofnz, progressivo, tuttiletti } from "./comune";
+import { casuale, cellacitta, idnumerato, leggi, leggijson, numero, oggettofnz, tuttiletti } from "./comune";
 
 type Tabella = Record<string, any>;
 type Celle = Record<string, Tabella>;
@@ -238,8 +238,7 @@ const TASSE_MORALE: Readonly<Record<string, [string, number]>> = {
 
 function creaspie_fnz(giocatoreId: string, cellaRC: string): SpiaIntelligence {
   return {
-    // the counter keeps two spies made in one millisecond with the same draw apart
-    id: `sp_${adesso()}_${Math.floor(casuale() * 9999)}_${progressivo()}`,
+    id: idnumerato("sp"),
     proprietario: giocatoreId,
     posizione: cellaRC,
     potenza: 1,
