@@ -1,7 +1,7 @@
 // Diplomacy of a match on the device: relations between two sides and their seven levels,
 // agreements and the price of breaking them, war and peace, surrender, the point values that
 // weigh what sides trade, exchanges and gifts, the coalition and its shared victory, unit morale.
-import { adesso, leggi, leggijson, numero, pavimento, progressivo, rifiuto } from "./comune";
+import { adesso, leggi, leggijson, numero, oggetto, pavimento, progressivo, rifiuto } from "./comune";
 import { SchemaUnita } from "./schemaunita";
 
 export type IdGiocatore = string | number;
@@ -148,8 +148,7 @@ function arrotondafnz(valore: number): number {
 }
 
 function tabellacfgfnz(chiave: string): Record<string, unknown> | null {
-  const v = leggi(cfg, chiave);
-  return v !== null && typeof v === "object" && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
+  return oggetto(leggi(cfg, chiave));
 }
 
 function livellofnz(relazione: Relazione): number {
@@ -194,7 +193,7 @@ function idpropostafnz(prefisso: string, idA: IdGiocatore, idB: IdGiocatore): st
 async function inizializzafnz(): Promise<void> {
   try {
     const letto = await leggijson("cfg/cfg_diplomazia.json");
-    cfg = letto !== null && typeof letto === "object" && !Array.isArray(letto) ? (letto as Record<string, unknown>) : {};
+    cfg = oggetto(letto) ?? {};
   } catch {
     cfg = {};
   }
