@@ -1,31 +1,14 @@
 // One side's sight and knowledge at the start of its turn: 50 units and 10 cities on a 40x40 map.
 // Target: under 2 ms for the visible cells and the knowledge update together.
-import { createServer } from "node:http";
-import { readFile } from "node:fs/promises";
-import { join, normalize } from "node:path";
-import { fileURLToPath } from "node:url";
-import type { AddressInfo } from "node:net";
 import { impostaradice } from "../app/moduli/comune";
 import { Intelligence, type InfoGiocatore } from "../app/moduli/intelligence";
+import { RADICE_APP, servicartella } from "../test/aiuti/servizio";
 import { misura } from "./misura";
 
-const cartellaApp = fileURLToPath(new URL("../app/", import.meta.url));
-// the bundle runs from bench/.out, two folders below the project root
-const radice = cartellaApp.includes("/bench/") ? join(cartellaApp, "..", "..", "app") : cartellaApp;
-
-const server = createServer(async (req, res) => {
-  const percorso = normalize(decodeURIComponent((req.url ?? "/").split("?")[0])).replace(/^[/\\]+/, "");
-  try {
-    const corpo = await readFile(join(radice, percorso));
-    res.writeHead(200).end(corpo);
-  } catch {
-    res.writeHead(404).end();
-  }
-});
-await new Promise<void>((ok) => server.listen(0, "127.0.0.1", ok));
-impostaradice(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
+const servizio = await servicartella(RADICE_APP);
+impostaradice(servizio.url);
 await Intelligence.inizializzafnz();
-server.close();
+await servizio.chiudi();
 
 // a fixed pseudo-random sequence, so every run measures the same match
 let seme = 12345;
