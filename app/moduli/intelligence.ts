@@ -3,7 +3,7 @@
 // structures, and at last everything but the ground.
 import { SchemaUnita } from "./schemaunita";
 import type { Relazione } from "./diplomazia";
-import { casuale, cellacitta, idnumerato, leggi, leggijson, numero, oggettofnz, tuttiletti } from "./comune";
+import { casuale, cellacitta, copia, idnumerato, leggi, leggijson, numero, oggettofnz, tuttiletti } from "./comune";
 
 type Tabella = Record<string, any>;
 type Celle = Record<string, Tabella>;
@@ -121,12 +121,12 @@ function calcolacellevisibilifnz(
 
 /** A copy of the cell as it is now, lists included, so later changes to the map do not leak in. */
 function copiacellafnz(cella: Tabella): Tabella {
-  const copia: Tabella = {};
+  const istantanea: Tabella = {};
   for (const campo of Object.keys(cella)) {
     const v = cella[campo];
-    scrivifnz(copia, campo, Array.isArray(v) ? v.slice() : v && typeof v === "object" ? JSON.parse(JSON.stringify(v)) : v);
+    scrivifnz(istantanea, campo, Array.isArray(v) ? v.slice() : v && typeof v === "object" ? copia(v) : v);
   }
-  return copia;
+  return istantanea;
 }
 
 // Keys come from outside: a key named "__proto__" stays a plain entry instead of replacing the prototype.
