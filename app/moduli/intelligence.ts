@@ -290,8 +290,9 @@ function fotografafnz(
   const info: InfoGiocatore = infoGiocatore && typeof infoGiocatore === "object" ? infoGiocatore : {};
   if (!info.celle || typeof info.celle !== "object") info.celle = {};
   const rivelate: Record<string, Istantanea> = {};
+  const celle = oggettofnz(mappa) as Celle;
   for (const chiave of celleNelRaggio(cellaRC, raggio)) {
-    const cella = leggi(oggettofnz(mappa) as Celle, chiave);
+    const cella = leggi(celle, chiave);
     if (!cella || typeof cella !== "object") continue;
     const istantanea = copiacellafnz(cella) as Istantanea;
     istantanea.stimata = false;
