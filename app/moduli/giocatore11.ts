@@ -112,7 +112,7 @@ export function produzionestaticitafnz(_stato: StatoPartitaNeutrale): void {
   const risorse = statog11.risorse;
   for (const citta of statog11.citta) {
     const resa = calcolaproduzionebasefnz(citta);
-    for (const nome of RISORSE) risorse[nome] = numero(risorse[nome], 0) + numero(resa[nome], 0);
+    for (const nome of RISORSE) risorse[nome] = numero(risorse[nome], 0) + resa[nome];
   }
 }
 
