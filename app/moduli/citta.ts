@@ -141,6 +141,14 @@ function percentualerecuperofnz(tecnologie_: unknown): number {
   return 30;
 }
 
+/** What demoting one level of a structure gives back: its table value per level (100 when unlisted)
+ *  times its level, at the given percent. Whole percents keep the rounding exact (300 x 30 / 100 is
+ *  90, not 89.99...). */
+function recuperofnz(tipo: string | undefined, livello: number, percentuale: number): number {
+  const valore = primoNonZero(tipo === undefined ? undefined : rigastrutturafnz(tipo)?.costo_per_livello, 100) * livello;
+  return Math.floor((valore * percentuale) / 100);
+}
+
 function nuovastrutturafnz(tipo: string): Struttura {
   return { tipo, livello: 1, "integrità": 100 };
 }
@@ -217,9 +225,7 @@ function retrocedistrutturaafnz(
   if (indice < 0) return errore("Struttura non trovata.");
   const voce = elenco[indice];
   const livello = livellodi(voce);
-  const valore = primoNonZero(rigastrutturafnz(tipo)?.costo_per_livello, 100) * livello;
-  // Whole percents keep the rounding exact (300 x 30 / 100 is 90, not 89.99...).
-  const recupero = Math.floor((valore * percentualerecuperofnz(tecnologie_)) / 100);
+  const recupero = recuperofnz(tipo, livello, percentualerecuperofnz(tecnologie_));
   if (livello <= 1 || typeof voce === "string") elenco.splice(indice, 1);
   else (voce as Struttura).livello = livello - 1;
   return { ok: true, errore: null, recupero };
@@ -259,12 +265,11 @@ function strutturedaretrocederefnz(
   const proposte = elencostrutture(citta).map((s) => {
     const tipo = tipodi(s);
     const livello = livellodi(s);
-    const valore = primoNonZero(tipo === undefined ? undefined : rigastrutturafnz(tipo)?.costo_per_livello, 100) * livello;
     return {
       tipo,
       livello,
       popolazioneliberata: ABITANTI_PER_LIVELLO * livello,
-      recuperoproduzione: Math.floor((valore * percentuale) / 100),
+      recuperoproduzione: recuperofnz(tipo, livello, percentuale),
     };
   });
   // Array sort is stable: equal values keep list order.
