@@ -1,7 +1,7 @@
 // Cities of a match on the device: the city record, its level and structure slots by population,
 // building and demoting structures, founding and growth, civilians and caravans, conquest, morale
 // and revolt, ports, forward bases, the internal market and the summary the city screen shows.
-import { errore, leggi, numero, oggetto, primoNonZero } from "./comune";
+import { errore, leggi, numero, oggetto, pavimento, primoNonZero } from "./comune";
 import { Risorse } from "./risorse";
 import { SchemaUnita } from "./schemaunita";
 
@@ -91,10 +91,6 @@ function livellodi(voce: unknown): number {
 
 function elencostrutture(citta: Tabella | null | undefined): unknown[] {
   return Array.isArray(citta?.strutture) ? citta!.strutture : [];
-}
-
-function haStrutturafnz(citta: Tabella | null | undefined, tipo: string): boolean {
-  return SchemaUnita.hastrutturafnz(citta, tipo);
 }
 
 function tecnologie(t: unknown): unknown[] {
@@ -198,7 +194,7 @@ function costruiscistrutturaafnz(
   if (slotoccupatifnz(citta) >= slottotalifnz(citta)) {
     return errore("Nessuno slot struttura disponibile. Aumenta la popolazione.");
   }
-  if (STRUTTURE_UNICHE.includes(tipo) && haStrutturafnz(citta, tipo)) {
+  if (STRUTTURE_UNICHE.includes(tipo) && SchemaUnita.hastrutturafnz(citta, tipo)) {
     return errore("Struttura " + tipo + " gia' presente in questa citta'.");
   }
   const richiesta = rigastrutturafnz(tipo)?.tech_richiesta;
@@ -309,11 +305,6 @@ function arrotondametasu(x: number): number {
   return Math.floor(x + 0.5);
 }
 
-/** Rounds down a money figure, forgiving the last-bit error of a product such as 7 x 3000 x 0.01. */
-function pavimentodenaro(x: number): number {
-  return Math.floor(x + 1e-9);
-}
-
 const RISORSE = ["oro", "cibo", "produzione", "conoscenza"];
 
 // ---- founding, growth, civilians and caravans ------------------------------------------------
@@ -411,7 +402,7 @@ function fondacittafnz(
 function aggiornacrescitapopolazionefnz(citta: RecordCitta, tecnologie_?: unknown): void {
   if (!oggetto(citta)) return;
   const cibo = numero(oggetto(citta.risorse)?.cibo, 0);
-  if (cibo <= 0 || !haStrutturafnz(citta, "case")) return;
+  if (cibo <= 0 || !SchemaUnita.hastrutturafnz(citta, "case")) return;
   const scuole = elencostrutture(citta).filter((st) => tipodi(st) === "scuole").length;
   let tasso = 0.005 + 0.001 * scuole;
   if (tecnologie(tecnologie_).includes("vita_1")) tasso *= 1.05;
@@ -439,7 +430,7 @@ function spostacivilitfnz(
   }
   const distanza = distanzacittafnz(cittaorigine, cittadestino);
   const turni = Math.ceil(distanza / velocitacarovanafnz());
-  const costo = pavimentodenaro(distanza * numeroCivili * primoNonZero(cfg.costooro_per_civile_cella, 0.01));
+  const costo = pavimento(distanza * numeroCivili * primoNonZero(cfg.costooro_per_civile_cella, 0.01));
   cittaorigine.popolazione = numero(cittaorigine.popolazione, 0) - numeroCivili;
   if (!Array.isArray(cittaorigine.carovane)) cittaorigine.carovane = [];
   cittaorigine.carovane.push({ destinazioneid: cittadestino.id, numero: numeroCivili, turnirimasti: turni });
@@ -598,7 +589,7 @@ function costruisciportofnz(
 }
 
 function raggiorifornimentonavalefnz(citta: RecordCitta, r: number, c: number): boolean {
-  if (!haStrutturafnz(citta, "porto")) return false;
+  if (!SchemaUnita.hastrutturafnz(citta, "porto")) return false;
   const [rc, cc] = posizionecittafnz(citta);
   return distanzafnz(rc, cc, r, c) <= primoNonZero(rigastrutturafnz("porto")?.raggio_rifornimento, 3);
 }
@@ -687,7 +678,7 @@ function trasferiscirisorsacittafnz(
   if (!oggetto(cittaorigine) || !oggetto(cittadestino) || cittaorigine.proprietario !== cittadestino.proprietario) {
     return errore("Il mercato interno funziona solo tra citta' dello stesso giocatore.");
   }
-  if (!haStrutturafnz(cittaorigine, "mercato") && !haStrutturafnz(cittadestino, "mercato")) {
+  if (!SchemaUnita.hastrutturafnz(cittaorigine, "mercato") && !SchemaUnita.hastrutturafnz(cittadestino, "mercato")) {
     return errore("Serve una struttura mercato in una delle due citta'.");
   }
   const scorte = oggetto(oggetto(giocatore)?.risorse);
@@ -695,14 +686,14 @@ function trasferiscirisorsacittafnz(
   const distanza = distanzacittafnz(cittaorigine, cittadestino);
   const tasso = primoNonZero(oggetto(cfglogistica)?.costo_trasferimento_per_cella, 0.02);
   // The side's stock is one: it loses only what the road eats, never more than was sent.
-  const perdita = Math.min(quantita, pavimentodenaro(quantita * distanza * tasso));
+  const perdita = Math.min(quantita, pavimento(quantita * distanza * tasso));
   const trasferito = quantita - perdita;
   scorte![tipo] = numero(scorte![tipo], 0) - quantita + trasferito;
   return { ok: true, trasferito, costo: perdita, distanza };
 }
 
 function bonusmercatofnz(citta: RecordCitta): number {
-  if (!haStrutturafnz(citta, "mercato")) return 0;
+  if (!SchemaUnita.hastrutturafnz(citta, "mercato")) return 0;
   return numero(rigastrutturafnz("mercato")?.bonus_oro, 0.1);
 }
 
