@@ -710,7 +710,7 @@ function riepilogocitta(citta: RecordCitta, tecnologie_?: unknown) {
     morale: citta.morale,
     stanchezza: citta.stanchezza,
     inrivolta: citta.inrivolta,
-    produzione: typeof Risorse?.calcolaproduzioneturno === "function" ? Risorse.calcolaproduzioneturno(citta as any, tecnologie_) : {},
+    produzione: Risorse.calcolaproduzioneturno(citta, tecnologie_),
     transizione: numero(oggetto(citta.transizione)?.percentualeriduzione, 0),
     capitale: citta.capitale === true,
   };
