@@ -145,11 +145,10 @@ function calcolatasseturno(citta: CittaRisorse | null | undefined, techsbloccate
 
 /** The effect record of one technology id: the node's own, else the table's entry for the id. */
 function effettidi(id: string): Record<string, unknown> | null {
-  const nodi = sezione(cfgalbero, "nodi");
-  const nodo = riga(nodi, id);
+  const nodo = riga(sezione(cfgalbero, "nodi"), id);
   if (erecord(nodo.effetti)) return nodo.effetti;
-  const voce = riga(sezione(cfgalbero, "effetti_nodi"), id);
-  return ha(sezione(cfgalbero, "effetti_nodi"), id) ? voce : null;
+  const effetti = sezione(cfgalbero, "effetti_nodi");
+  return ha(effetti, id) ? riga(effetti, id) : null;
 }
 
 function calcolaproduzioneturno(citta: CittaRisorse | null | undefined, techsbloccate?: unknown): ProduzioneTurno {
