@@ -1,6 +1,6 @@
 // What a city yields each turn: structures, terrain, map bonus, technologies, social malus and taxes;
 // the tax bands with their welfare laws, fiscal fatigue, stock deficits and the damage of a revolt.
-import { casuale, copia, erecord, ha, numero, pavimento, primoNonZero, soffitto, techinvigore } from "./comune";
+import { casuale, erecord, ha, numero, pavimento, primoNonZero, soffitto, techinvigore } from "./comune";
 
 export interface StrutturaCitta {
   tipo?: string;
@@ -294,8 +294,8 @@ function segnato(v: number): string {
 function incrementostrutturafnz(struttura: unknown, livello: unknown, citta: CittaRisorse | null | undefined, techsbloccate?: unknown) {
   const c = erecord(citta) ? citta : {};
   const base = calcolaproduzioneturno(c, techsbloccate);
-  const prova = copia(c) as CittaRisorse;
-  prova.strutture = [...(Array.isArray(prova.strutture) ? prova.strutture : []), { tipo: struttura as string, livello: livello as number }];
+  // The output rules only read the city, so the trial city shares everything but its new list.
+  const prova: CittaRisorse = { ...c, strutture: [...(Array.isArray(c.strutture) ? c.strutture : []), { tipo: struttura as string, livello: livello as number }] };
   const nuovo = calcolaproduzioneturno(prova, techsbloccate);
   const etichette: Array<[Risorsa, string]> = [["cibo", "Cibo "], ["produzione", "Prod. "], ["conoscenza", "Conoscenza "], ["oro", "Oro "]];
   let breve = "";
@@ -318,9 +318,7 @@ function incrementostrutturafnz(struttura: unknown, livello: unknown, citta: Cit
 function incrementotassefnz(citta: CittaRisorse | null | undefined, nuovafascia: unknown, techsbloccate?: unknown) {
   const c = erecord(citta) ? citta : {};
   const ora = calcolatasseturno(c, techsbloccate);
-  const prova = copia(c) as CittaRisorse;
-  prova.tasse = numero(nuovafascia, 0);
-  const dopo = calcolatasseturno(prova, techsbloccate);
+  const dopo = calcolatasseturno({ ...c, tasse: numero(nuovafascia, 0) }, techsbloccate);
   const voce = (nuovo: number, vecchio: number) => ({ valore: nuovo, variazione: nuovo - vecchio });
   return {
     oro: voce(dopo.oro, ora.oro),
