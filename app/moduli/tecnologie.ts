@@ -125,16 +125,22 @@ function inizializzafnz(cfgalbero?: unknown, cfgunita?: unknown): void {
   tabellaunita = erecord(cfgunita) ? cfgunita : {};
 }
 
+/** True when every prerequisite of the node is in the unlocked list. */
+function prerequisitiinlista(n: NodoTech, lista: string[]): boolean {
+  return prerequisitidi(n).every((p) => lista.includes(p));
+}
+
 function verificaprerequisitifnz(nodo: unknown, techsbloccate?: unknown): boolean {
   const n = nododi(nodo);
-  if (!n) return false;
-  const lista = listaid(techsbloccate);
-  return prerequisitidi(n).every((p) => lista.includes(p));
+  return n !== null && prerequisitiinlista(n, listaid(techsbloccate));
 }
 
 function nodisponibilifnz(techsbloccate?: unknown): string[] {
   const lista = listaid(techsbloccate);
-  return Object.keys(albero.nodi).filter((id) => !lista.includes(id) && verificaprerequisitifnz(id, lista));
+  return Object.keys(albero.nodi).filter((id) => {
+    const n = nododi(id);
+    return !lista.includes(id) && n !== null && prerequisitiinlista(n, lista);
+  });
 }
 
 type EsitoAcquisto =
@@ -149,7 +155,7 @@ function acquistanodofnz(nodo: unknown, giocatore: GiocatoreTech | null | undefi
   if (!erecord(giocatore)) return errore("Giocatore non valido.");
   const lista = listaid(giocatore.tech_sbloccate);
   if (lista.includes(id)) return errore("Nodo gia' sbloccato.");
-  if (!prerequisitidi(n).every((p) => lista.includes(p))) return errore("Prerequisiti non soddisfatti.");
+  if (!prerequisitiinlista(n, lista)) return errore("Prerequisiti non soddisfatti.");
   const costo = costodi(n);
   const k = conoscenzadi(giocatore), o = orodi(giocatore);
   const ck = numero(costo.conoscenza, 0), co = numero(costo.oro, 0);
@@ -246,15 +252,17 @@ function statoalberofnz(techsbloccate?: unknown, techinricerca?: unknown): VoceA
   const lista = listaid(techsbloccate);
   const ricerca = erecord(techinricerca) ? techinricerca : null;
   return Object.keys(albero.nodi).map((id) => {
-    const n = nododi(id) ?? ({ id } as NodoTech);
+    const nodo = nododi(id);
+    const n = nodo ?? ({ id } as NodoTech);
     const inricerca = ricerca !== null && ricerca.nodo === id;
-    const stato = inricerca ? "in_ricerca" : lista.includes(id) ? "sbloccato" : verificaprerequisitifnz(id, lista) ? "disponibile" : "bloccato";
+    const disponibile = nodo !== null && prerequisitiinlista(nodo, lista);
+    const stato = inricerca ? "in_ricerca" : lista.includes(id) ? "sbloccato" : disponibile ? "disponibile" : "bloccato";
     return {
       nodo: id,
       ramo: typeof n.ramo === "string" ? n.ramo : "",
       stato,
       turni_rimanenti: inricerca ? numero(ricerca.turni_rimanenti, 0) : 0,
-      costi: erecord(n.costo) ? (n.costo as Record<string, unknown>) : {},
+      costi: costodi(n),
       prerequisiti: Array.isArray(n.prerequisiti) ? n.prerequisiti : [],
       descrizione_breve: typeof n.descrizione_breve === "string" ? n.descrizione_breve : id,
       descrizione_estesa: typeof n.descrizione_estesa === "string" ? n.descrizione_estesa : "",
@@ -282,7 +290,7 @@ function dettaglionodofnz(nodo: unknown, giocatore?: GiocatoreTech | null) {
     effetti,
     prerequisiti: prerequisitidi(n),
     descrizione: n.descrizione_estesa || n.descrizione_breve || id,
-    acquistabile: !giasbloccato && verificaprerequisitifnz(id, lista) && conoscenzadi(giocatore) >= ck && orodi(giocatore) >= co,
+    acquistabile: !giasbloccato && prerequisitiinlista(n, lista) && conoscenzadi(giocatore) >= ck && orodi(giocatore) >= co,
     gia_sbloccato: giasbloccato,
   };
 }
