@@ -1,6 +1,6 @@
 // Technology tree of a match on the device: prerequisites, purchase, timed research, the spending of
 // knowledge to hurry research, unit raising and upgrades, and the pressure of a side's culture.
-import { erecord, errore, ha, numero, pavimento, soffitto, techinvigore } from "./comune";
+import { erecord, errore, ha, numero, pavimento, primoNonZero, soffitto, techinvigore } from "./comune";
 import { SchemaUnita } from "./schemaunita";
 
 export interface CostoNodo {
@@ -191,7 +191,7 @@ function avanzaricercafnz(giocatore: GiocatoreTech | null | undefined): { comple
 function acceleraricercafnz(giocatore: GiocatoreTech | null | undefined, scienza?: unknown) {
   const ricerca = ricercadi(giocatore);
   if (!giocatore || !ricerca) return errore("Nessuna ricerca in corso.");
-  const costo = numero(albero.costo_accelerazione_ricerca, 0) || 100;
+  const costo = primoNonZero(albero.costo_accelerazione_ricerca, 100);
   let turni = Math.floor(numero(scienza, 0) / costo);
   if (!(turni > 0)) return errore("Scienza insufficiente per accelerare.");
   const k = conoscenzadi(giocatore);
@@ -321,7 +321,7 @@ function applicapressioneculturalefnz(_cittapropria: unknown, cittanemicaadiacen
 }
 
 function conversioneterritoriofnz(citta: CittaCultura | null | undefined, turnicontrollo?: unknown, techsbloccate?: unknown) {
-  const soglia = numero(albero.turni_conversione_territorio, 0) || 5;
+  const soglia = primoNonZero(albero.turni_conversione_territorio, 5);
   const riduzione = effetticulturafnz(techsbloccate).riduzione_malus_conversione;
   const transizione = erecord(citta) && erecord(citta.transizione) ? citta.transizione : null;
   if (numero(turnicontrollo, 0) < soglia || !(riduzione > 0) || !transizione) return { convertita: false as const };
