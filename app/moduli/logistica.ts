@@ -2,7 +2,7 @@
 // line of a unit to the nearest city of its side, and the carriage of units, civilian caravans, roads
 // and railways built on those costs.
 import { SchemaUnita } from "./schemaunita";
-import { ha, leggijson, numero, rifiuto } from "./comune";
+import { ha, leggijson, numero, rifiuto, tuttiletti } from "./comune";
 
 type Tabella = Record<string, any>;
 type Cella = Record<string, any>;
@@ -54,7 +54,7 @@ let cfgUnita: Tabella | null = null;
 /** Loads the logistics and unit tables together; if either fails, both stay absent and the failure is passed on. */
 async function inizializzafnz(): Promise<void> {
   try {
-    const [logistica, unita] = await Promise.all([leggijson("cfg/cfg_logistica.json"), leggijson("cfg/cfg_unita.json")]);
+    const [logistica, unita] = await tuttiletti([leggijson("cfg/cfg_logistica.json"), leggijson("cfg/cfg_unita.json")]);
     cfgLogistica = (logistica ?? {}) as Tabella;
     cfgUnita = (unita ?? {}) as Tabella;
   } catch (e) {
