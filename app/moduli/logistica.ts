@@ -171,11 +171,16 @@ function allarga<T extends Float64Array | Int32Array>(v: T, n: number): T {
 }
 
 /**
- * Runs the search from `inizio` until `basta(chiave, costo)` says so or the open list runs out.
+ * Runs the search from `inizio` until `basta(chiave, costo)` says so or the open list runs out;
+ * `passa`, when given, is the unit type's terrain test, read once by the caller.
  * `basta` is asked at each key as it is finished, in the order the search finishes them.
  */
-function ricerca(inizio: string, mappa: MappaCelle, tipoUnita: unknown, basta: (chiave: string, costo: number) => boolean): Ricerca {
-  const passa = filtroterreni(tipoUnita);
+function ricerca(
+  inizio: string,
+  mappa: MappaCelle,
+  passa: ((cella: Cella) => boolean) | null,
+  basta: (chiave: string, costo: number) => boolean,
+): Ricerca {
   const tabella: MappaCelle = mappa && typeof mappa === "object" ? mappa : {};
   const terreni = new Map<unknown, number>(); // terrain -> cost, read once per search
 
@@ -337,7 +342,7 @@ function percorsominimofnz(rcInizio: string, rcFine: string, mappa: MappaCelle, 
   const meta = cellain(mappa, rcFine);
   const passa = filtroterreni(tipoUnita);
   if (!meta || (passa && !passa(meta)) || !(costocellalogisticafnz(meta) < INFINITO)) return NESSUNPERCORSO();
-  const esito = ricerca(rcInizio, mappa, tipoUnita, (chiave) => chiave === rcFine);
+  const esito = ricerca(rcInizio, mappa, passa, (chiave) => chiave === rcFine);
   const percorso = esito.percorsodi(rcFine);
   return percorso ? { ok: true, percorso, costo: esito.costodi(rcFine) } : NESSUNPERCORSO();
 }
@@ -372,7 +377,7 @@ function calcolalinealogisticafnz(unita: Record<string, any>, mappa: MappaCelle,
   }
   let mancanti = mete.size;
   let costoMassimo = INFINITO;
-  const esito = ricerca(inizio, mappa, unita?.tipo, (chiave, costo) => {
+  const esito = ricerca(inizio, mappa, passa, (chiave, costo) => {
     // Once one city is reached, only cities at that same cost may still take its place.
     if (costo > costoMassimo) return true;
     if (mete.has(chiave)) {
