@@ -67,6 +67,9 @@ const BASI: Record<string, string[]> = {
   porto: ["porto", "porto_militare"],
 };
 
+/** Every building that serves as a base of some kind. */
+const TIPIBASE = new Set(Object.values(BASI).flat());
+
 const PREZZI: Record<string, { base: string; oro: number; produzione: number }> = {
   fanteria: { base: "base_militare", oro: 10, produzione: 5 },
   corazzati: { base: "base_militare", oro: 30, produzione: 20 },
@@ -178,12 +181,11 @@ function hastruttura(citta: Record_ | null | undefined, tipstruttura: unknown): 
 
 /** True when the cell holds a base: a base entry of its own, or a city whose buildings include one. */
 function cellaconbase(cella: Record_, stato: StatoPartita | null | undefined): boolean {
-  const basi = Object.keys(BASI);
   const voci = Array.isArray(cella.strutture) ? cella.strutture : [];
   return voci.some((v) => {
-    if (erecord(v)) return typeof v.tipo === "string" && basi.some((b) => ebase(v.tipo as string, b));
+    if (erecord(v)) return typeof v.tipo === "string" && TIPIBASE.has(v.tipo);
     const citta = typeof v === "string" ? leggi(tabella(stato?.citta), v) : undefined;
-    return erecord(citta) && basi.some((b) => hastruttura(citta, b));
+    return erecord(citta) && tipidi(citta.strutture).some((t) => TIPIBASE.has(t));
   });
 }
 
