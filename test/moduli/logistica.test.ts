@@ -375,6 +375,9 @@ describe("loading the tables", () => {
     await expect(Logistica.inizializzafnz()).rejects.toThrow();
     expect(Logistica.costoterrenofnz("foresta")).toBe(1);
     expect(Logistica.penalitalinealogisticafnz(21).attacco).toBeCloseTo(-0.02, 10);
+    // the unit table is gone too: a heavy tank no longer keeps off the forest
+    const bosco = { "0_0": { terreno: "pianura" }, "0_1": { terreno: "foresta" } };
+    expect(Logistica.percorsominimofnz("0_0", "0_1", bosco, "corazzati_pesanti")).toMatchObject({ ok: true, costo: 1 });
     await scrivitabelle(CFG_LOGISTICA, CFG_UNITA);
     await Logistica.inizializzafnz();
     expect(Logistica.costoterrenofnz("foresta")).toBe(2);
