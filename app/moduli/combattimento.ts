@@ -86,14 +86,6 @@ function puoattaccarefnz(tipoAttaccante: string, tipoDifensore: string): boolean
   return MotoreCombattimento.puoattaccarefnz(tipoAttaccante, tipoDifensore, cfgExtra);
 }
 
-function modificatorecompatibilitafnz(tipoAttaccante: string): number {
-  return MotoreCombattimento.modcompatibilitafnz(tipoAttaccante, cfgExtra);
-}
-
-function applicaperditefnz(unita: UnitaBattaglia, perdita: number): void {
-  MotoreCombattimento.applicaperditefnz(unita, perdita);
-}
-
 /** One key sets the fatigue of every kind of battle; without it each kind has its own. */
 function stanchezzabattaglia(predefinita: number): number {
   return numero(cfgUnita?.stanchezza_combattimento, predefinita);
@@ -128,7 +120,7 @@ function calcolacombattimentofnz(
     return { ok: false, msg: "Questo tipo di unita' non puo' attaccare il bersaglio selezionato." };
   }
   const categoriaBersaglio = SchemaUnita.categoriafnz(difensore.tipo);
-  const A = forzaattaccofnz(attaccante, cellaAttaccante, ufficialeAtt, bonusAtt, categoriaBersaglio) * (1 + modificatorecompatibilitafnz(attaccante.tipo));
+  const A = forzaattaccofnz(attaccante, cellaAttaccante, ufficialeAtt, bonusAtt, categoriaBersaglio) * (1 + MotoreCombattimento.modcompatibilitafnz(attaccante.tipo, cfgExtra));
   const D = forzadifesafnz(difensore, cellaDifensore, ufficialeDif, bonusDif);
   const p = A + D > 0 ? A / (A + D) : 0;
   // Two draws, always in this order: the attacker's loss first, then the defender's.
@@ -139,8 +131,8 @@ function calcolacombattimentofnz(
 
   Militare.applicastanchezzafnz(attaccante as Unita, "combattimento", stanchezzabattaglia(10));
   Militare.applicastanchezzafnz(difensore as Unita, "combattimento", stanchezzabattaglia(8));
-  applicaperditefnz(attaccante, dannoAttaccante);
-  applicaperditefnz(difensore, dannoDifensore);
+  MotoreCombattimento.applicaperditefnz(attaccante, dannoAttaccante);
+  MotoreCombattimento.applicaperditefnz(difensore, dannoDifensore);
   aggiungiesperienza(attaccante, 2);
   aggiungiesperienza(difensore, 1);
   consumarifornimentibattagliafnz(attaccante);
@@ -227,7 +219,7 @@ function attaccacittafnz(
   const quota = schiera.length ? Math.round(dannoAttaccanti / schiera.length) : 0;
   for (const u of schiera) {
     Militare.applicastanchezzafnz(u as Unita, "assalto_urbano", stanchezzabattaglia(12));
-    applicaperditefnz(u, quota);
+    MotoreCombattimento.applicaperditefnz(u, quota);
   }
   return { ok: true, conquistata, dannoAttaccanti, difesaResidua: conquistata ? 0 : D - dannoAttaccanti };
 }
@@ -348,7 +340,7 @@ function esplodiatomicafnz(
         const u = typeof id === "string" ? leggi(unita, id) : undefined;
         if (!u || typeof u !== "object") continue;
         if (u.composizione && typeof u.composizione === "object") {
-          applicaperditefnz(u, pavimento(MotoreCombattimento.totaleeffettivifnz(u) * fattore + 0.5));
+          MotoreCombattimento.applicaperditefnz(u, pavimento(MotoreCombattimento.totaleeffettivifnz(u) * fattore + 0.5));
         } else if (typeof u.pf === "number") {
           u.pf = Math.max(0, u.pf - pavimento(numero(u.pfmax, 100) * fattore + 0.5));
         }
