@@ -270,7 +270,7 @@ function risolviattaccocellafnz(input: IngressoAttacco | null | undefined, seme:
   const copiaprimafnz = (id: string): Unita => {
     const c = copia(difensori[id]);
     const salvato = primaDelloScontro[id];
-    if (c && salvato.composizione) c.composizione = copia(salvato.composizione) as Unita["composizione"];
+    if (c && salvato.composizione) c.composizione = salvato.composizione as Unita["composizione"];
     if (c && oggetto(c.mezzi) && salvato.mezzi !== undefined) c.mezzi!.numero = salvato.mezzi as number;
     return c;
   };
