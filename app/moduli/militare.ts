@@ -87,8 +87,7 @@ function rigafnz(tipo: unknown): Tabella {
 
 /** Full supply stock of a type, in turns: the row's own keys, then the logistics default, then 5. */
 function scortepienefnz(riga: Tabella): number {
-  const propria = primoNonZero(riga.scorte_turni, riga.autonomia_turni_missione, riga.autonomia_turni, 0);
-  return propria !== 0 ? propria : numero(cfgLogistica?.scorte_turni_default, 5);
+  return primoNonZero(riga.scorte_turni, riga.autonomia_turni_missione, riga.autonomia_turni, numero(cfgLogistica?.scorte_turni_default, 5));
 }
 
 /** Loads the unit, logistics and officers tables together; on any failure none is replaced. */
