@@ -183,8 +183,7 @@ function costocellafnz(unita: Unita, cella: Tabella): number {
   const riga = rigafnz(unita.tipo);
   const terreno = typeof cella.terreno === "string" ? cella.terreno : "";
   const clima = typeof cella.clima === "string" ? cella.clima : "";
-  const costi = oggetto(cfgLogistica?.costo_terreno);
-  const base = costi && presente(leggi(costi, terreno)) ? numero(leggi(costi, terreno), 1) : 1;
+  const base = numero(leggi(oggetto(cfgLogistica?.costo_terreno), terreno), 1);
   const movimentodi = (tabella: unknown, chiave: string): unknown => oggetto(leggi(oggetto(tabella) ?? {}, chiave))?.movimento;
   const categoria = SchemaUnita.categoriafnz(unita.tipo);
   const perCategoria = leggi(oggetto(cfgUnita?.modificatori_terreno_categoria) ?? {}, categoria);
