@@ -89,11 +89,9 @@ function percorso(radice: Tabella | null, ...chiavi: string[]): unknown {
 
 function normalizzafnz(file: unknown): TabellaPrigionieri {
   const f = oggetto(file);
-  const costo = percorso(f, "detenzione", "costo_mantenimento_per_100_prigionieri_turno", "oro");
-  const costoturnosoldato = costo === undefined || costo === null ? 2 : numero(costo, 200) / 100;
+  const costoturnosoldato = numero(percorso(f, "detenzione", "costo_mantenimento_per_100_prigionieri_turno", "oro"), 200) / 100;
   const sogliafugabase = numero(percorso(f, "detenzione", "fuga", "probabilita_base_per_turno_pct"), 10);
   const interrogazione = numero(percorso(f, "utilizzo", "interrogazione", "probabilita_successo_base_pct"), 20);
-  const punti = percorso(f, "utilizzo", "lavori_forzati", "produzione_per_100_prigionieri", "punti_produzione");
   const copiasezione = (...chiavi: string[]) => ({ ...(oggetto(percorso(f, ...chiavi)) ?? {}) });
   return {
     costoturnosoldato,
@@ -110,7 +108,7 @@ function normalizzafnz(file: unknown): TabellaPrigionieri {
       ufficiale: numero(percorso(f, "scambio", "valore_comparativo", "ufficiale_basso_grado"), 5),
       forzespeciali: numero(percorso(f, "scambio", "valore_comparativo", "veterano"), 3),
     },
-    bonus_per_prigioniero: punti === undefined || punti === null ? 0.005 : numero(punti, 50) / 100 / 100,
+    bonus_per_prigioniero: numero(percorso(f, "utilizzo", "lavori_forzati", "produzione_per_100_prigionieri", "punti_produzione"), 50) / 100 / 100,
     bonus_produzione_max: 0.2,
     morale_prigioniero_base: 100,
     valore_scambio: copiasezione("scambio", "valore_comparativo"),
