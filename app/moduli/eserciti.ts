@@ -2,7 +2,7 @@
 // battalions ("battaglione") and armies ("esercito"), the only level a general commands; a
 // general's coordination bonus and command limit, the time without command after losing him,
 // orders passed down the chain, and dissolution. Page-level state: it lives as long as the page.
-import { adesso, errore, ha, numero, progressivo } from "./comune";
+import { adesso, errore, ha, leggi, numero, oggettofnz, progressivo } from "./comune";
 
 export interface Raggruppamento {
   id: string;
@@ -106,7 +106,7 @@ export function assegnageneralefnz(idraggruppamento: unknown, generale: unknown)
   if (!r) return errore(NON_TROVATO);
   if (r.livello !== "esercito") return errore("I generali si assegnano solo a livello esercito.");
   if (r.unita.length < minimounitaesercito) return errore(`Un esercito richiede almeno ${minimounitaesercito} unita'.`);
-  const g = generale !== null && typeof generale === "object" ? (generale as Record<string, unknown>) : {};
+  const g = oggettofnz(generale);
   const tipo = limitefnz(g.tipo) ? (g.tipo as string) : null;
   if (!tipo && !gradicomandoesercito.includes(g.grado as string)) {
     return errore("L'ufficiale deve essere colonnello o superiore per comandare un esercito.");
@@ -136,13 +136,10 @@ export function applicavulnerabilitacatenafnz(idraggruppamento: unknown, statopa
   r.idcomandante = null;
   r.tipogenerale = null;
   r.turnipenalita = turnipenalitaperdita;
-  const stato = statopartita !== null && typeof statopartita === "object" ? (statopartita as Record<string, unknown>) : null;
-  const tutte = stato?.unita !== null && typeof stato?.unita === "object" ? (stato.unita as Record<string, unknown>) : null;
-  if (!tutte) return;
+  const tutte = oggettofnz(oggettofnz(statopartita).unita);
   for (const id of r.unita) {
-    const u = typeof id === "string" && Object.hasOwn(tutte, id) ? tutte[id] : null;
-    if (u === null || typeof u !== "object") continue;
-    const unita = u as Record<string, unknown>;
+    const unita = typeof id === "string" ? leggi(tutte, id) : undefined;
+    if (!unita || typeof unita !== "object") continue;
     const prima = numero(unita.stanchezza, 0);
     unita.stanchezza = Math.max(prima, Math.min(TETTO_STANCHEZZA, prima + AUMENTO_STANCHEZZA));
   }
