@@ -118,9 +118,8 @@ export function produzionestaticitafnz(_stato: StatoPartitaNeutrale): void {
 
 /** A city's yield for one turn as the resource rules give it, with no technology unlocked. */
 export function calcolaproduzionebasefnz(citta: CittaNeutrale): RisorseNeutrali {
+  const resa = Risorse.calcolaproduzioneturno(citta as CittaRisorse, []);
   const base: RisorseNeutrali = { oro: 0, cibo: 0, produzione: 0, conoscenza: 0 };
-  const resa = Risorse.calcolaproduzioneturno(citta as CittaRisorse, []) as unknown as Record<string, unknown>;
-  if (!resa || typeof resa !== "object") return base;
   for (const nome of RISORSE) base[nome] = numero(resa[nome], 0);
   return base;
 }
