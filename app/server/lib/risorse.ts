@@ -21,6 +21,11 @@ import { leggiintegro, scrivijson } from "./dati";
 
 export type Modifica<T> = (valore: T) => T | undefined | null | false | void;
 
+/** undefined, null and false mean "write nothing": a read only, or a refusal. */
+function dascrivere<T>(risultato: T | undefined | null | false | void): risultato is T {
+  return risultato !== undefined && risultato !== null && risultato !== false;
+}
+
 function nuovacopia<T>(valore: T): T {
   return valore === undefined || valore === null ? valore : structuredClone(valore);
 }
@@ -34,7 +39,7 @@ export function modificafilesicuro<T>(percorso: string, a: T | Modifica<T>, b?: 
   // leave its entries in the caller's constant.
   const valore = leggiintegro<T>(percorso, nuovacopia(predefinito));
   const risultato = callback(valore);
-  if (risultato === undefined || risultato === null || risultato === false) return false;
+  if (!dascrivere(risultato)) return false;
   scrivijson(percorso, risultato);
   return true;
 }
@@ -52,9 +57,9 @@ export function conlockfile<T>(
     .then(async () => {
       const valore = leggiintegro<T>(percorso, nuovacopia(predefinito));
       const risultato = await azione(valore);
-      if (risultato === undefined || risultato === null || risultato === false) return valore;
+      if (!dascrivere(risultato)) return valore;
       scrivijson(percorso, risultato);
-      return risultato as T;
+      return risultato;
     });
   code.set(percorso, passo);
   const libera = () => {
