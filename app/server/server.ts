@@ -5,7 +5,7 @@
 // Start from the command line:          node dist/server.mjs   (npm start does this)
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { closeSync, constants, createReadStream, existsSync, fstatSync, openSync, readSync, realpathSync } from "node:fs";
-import { dirname, extname, join, posix, relative, resolve, sep, isAbsolute } from "node:path";
+import { dirname, extname, join, posix, relative, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import { StringDecoder } from "node:string_decoder";
 import type { AddressInfo } from "node:net";
@@ -359,7 +359,8 @@ export async function avviaserver(opzioni: OpzioniServer = {}): Promise<ServerGi
   const porta = opzioni.porta ?? scegliporta(ambiente.PORTA, config.porta);
   const host = opzioni.host ?? sceglihost(ambiente.HOST, config.host);
   const cartelladati = opzioni.dati ?? (pieno(ambiente.DATI) ? String(ambiente.DATI) : pieno(config.dati) ? String(config.dati) : undefined);
-  const percorsi = creapercorsi(radice, cartelladati && !isAbsolute(cartelladati) ? resolve(radice, cartelladati) : cartelladati);
+  // A relative data folder lies in the root.
+  const percorsi = creapercorsi(radice, cartelladati);
   assicuracartella(percorsi.dati);
   assicuracartella(percorsi.log);
 
