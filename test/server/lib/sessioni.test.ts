@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { accesso, avviaprova, chiedi, type Prova } from "../../aiuti/server";
 import { impostaorologio } from "../../../app/moduli/comune";
 import type { Gestore } from "../../../app/server/lib/contesto";
