@@ -6,6 +6,8 @@
 // changes maps that players have already saved. The grids of one attempt live in typed arrays;
 // cell records are built only for the attempt that is returned.
 
+import { leggi, numero, oggettofnz, primoNonZero } from "./comune";
+
 export interface OpzioniMappa {
   seme?: number;
   lato?: number;
@@ -441,42 +443,33 @@ function celledeltentativo(t: Tentativo): Record<string, Cella> {
 
 // ---- options ----------------------------------------------------------------------------
 
-const presente = (v: unknown) => v !== undefined && v !== null && v !== "" && v !== 0;
-
-/** A number of the table, the default when missing, not a number or (where 0 means "unset") 0. */
-function valore(v: unknown, predefinito: number, zeroemancante: boolean): number {
-  if (v === undefined || v === null || v === "" || (zeroemancante && v === 0)) return predefinito;
-  const n = Number(v);
-  return Number.isFinite(n) && !(zeroemancante && n === 0) ? n : predefinito;
-}
-
 function parametri(opzioni: OpzioniMappa): Parametri {
-  const gm = (opzioni.cfgterreni && typeof opzioni.cfgterreni === "object" ? opzioni.cfgterreni.generazione_mappa : null) ?? {};
-  const mare = gm.percentuale_mare && typeof gm.percentuale_mare === "object" ? gm.percentuale_mare : {};
-  const laghi = gm.laghi && typeof gm.laghi === "object" ? gm.laghi : {};
+  const gm: GenerazioneMappa = oggettofnz(oggettofnz(opzioni.cfgterreni).generazione_mappa);
+  const mare = oggettofnz(gm.percentuale_mare);
+  const laghi = oggettofnz(gm.laghi);
 
   // Sides below 3 leave no room for the lake origins; such a map is built on side 3.
-  const latochiesto = valore(opzioni.lato, 100, true);
-  const lato = Math.max(3, Math.floor(latochiesto));
-  const ngiocatori = Math.max(0, Math.floor(valore(opzioni.ngiocatori, 2, true)));
+  // A 0 side, player count, difficulty, sea share or lake figure means "unset"; a 0 share of
+  // favourable zones is a real setting.
+  const lato = Math.max(3, Math.floor(primoNonZero(opzioni.lato, 100)));
+  const ngiocatori = Math.max(0, Math.floor(primoNonZero(opzioni.ngiocatori, 2)));
 
-  const difficolta = valore(opzioni.difficolta, 2, true);
+  const difficolta = primoNonZero(opzioni.difficolta, 2);
   let quotafavorevole = 60;
   if (Number.isInteger(difficolta)) {
     const chiave = LIVELLI_DIFFICOLTA[Math.min(4, Math.max(0, difficolta - 1))];
-    const tabella = gm.posizionamento_capitale_per_difficolta;
-    const voce = tabella && typeof tabella === "object" && Object.hasOwn(tabella, chiave) ? tabella[chiave] : null;
-    quotafavorevole = valore(voce && typeof voce === "object" ? voce.zona_favorevole_pct : null, 60, false);
+    const voce = leggi(oggettofnz(gm.posizionamento_capitale_per_difficolta), chiave);
+    quotafavorevole = numero(oggettofnz(voce).zona_favorevole_pct, 60);
   }
 
   return {
     lato,
     ngiocatori,
     proprietari: Array.isArray(opzioni.proprietari) ? opzioni.proprietari : [],
-    quotamare: (valore(mare.min, 30, true) / 100) + 0.05,
-    laghiper1000: valore(laghi.quantita_per_1000_celle, 3, true),
-    laghimin: valore(laghi.dimensione_min_celle, 1, true),
-    laghimax: valore(laghi.dimensione_max_celle, 4, true),
+    quotamare: (primoNonZero(mare.min, 30) / 100) + 0.05,
+    laghiper1000: primoNonZero(laghi.quantita_per_1000_celle, 3),
+    laghimin: primoNonZero(laghi.dimensione_min_celle, 1),
+    laghimax: primoNonZero(laghi.dimensione_max_celle, 4),
     quotafavorevole: quotafavorevole / 100,
   };
 }
@@ -485,8 +478,8 @@ function parametri(opzioni: OpzioniMappa): Parametri {
 function generafnz(opzioni: OpzioniMappa | null | undefined): RisultatoMappa {
   const op = opzioni && typeof opzioni === "object" ? opzioni : {};
   const par = parametri(op);
-  let s0 = ridurrea32(presente(op.seme) ? op.seme : 0);
-  if (s0 === 0) s0 = 1;
+  // A missing, empty or 0 seed reduces to 0, which stands for seed 1.
+  const s0 = ridurrea32(op.seme) || 1;
   let seme = s0;
   let tentativo = costruiscimappafnz(seme, par);
   for (let k = 1; k < TENTATIVI && !tentativo.completo; k++) {
