@@ -343,7 +343,8 @@ function costruiscimappafnz(seme: number, par: Parametri): Tentativo {
   for (let i = 0; i < laghi; i++) {
     const r0 = 2 + Math.floor(estrai() * (L - 4));
     const c0 = 2 + Math.floor(estrai() * (L - 4));
-    const origine = r0 >= 0 && r0 < L && c0 >= 0 && c0 < L ? terreni[r0 * L + c0] : MARE;
+    // always inside the grid: rows and columns 2 to L - 3 (only 2 on side 4, 1 or 2 on side 3)
+    const origine = terreni[r0 * L + c0];
     if (origine === MARE || origine === MONTAGNA) continue;
     const latolago = par.laghimin + Math.floor(estrai() * (par.laghimax - par.laghimin + 1));
     for (let r = r0; r < r0 + latolago && r < L; r++) {
@@ -434,7 +435,7 @@ function celledeltentativo(t: Tentativo): Record<string, Cella> {
     }
   }
   for (const cap of t.capitali) {
-    const cella = celle[`${cap.r}_${cap.c}`];
+    const cella = celle[chiavi[cap.r * L + cap.c]];
     cella.capitale = true;
     cella.proprietario = cap.proprietario;
   }
@@ -475,7 +476,7 @@ function parametri(opzioni: OpzioniMappa): Parametri {
 }
 
 /** Up to 25 attempts on consecutive seeds; the first that places every capital wins, else the last is kept. */
-function generafnz(opzioni: OpzioniMappa | null | undefined): RisultatoMappa {
+function genera(opzioni: OpzioniMappa | null | undefined): RisultatoMappa {
   const op = opzioni && typeof opzioni === "object" ? opzioni : {};
   const par = parametri(op);
   // A missing, empty or 0 seed reduces to 0, which stands for seed 1.
@@ -487,10 +488,6 @@ function generafnz(opzioni: OpzioniMappa | null | undefined): RisultatoMappa {
     tentativo = costruiscimappafnz(seme, par);
   }
   return { seme, lato: par.lato, celle_modificate: celledeltentativo(tentativo), capitali: tentativo.capitali };
-}
-
-function genera(opzioni: OpzioniMappa): RisultatoMappa {
-  return generafnz(opzioni);
 }
 
 export const GeneraMappa = { genera };
