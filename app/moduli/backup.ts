@@ -5,7 +5,7 @@
 //
 // Backups come from outside, so nothing here recurses over their contents: every walk keeps its
 // own stack, and a file nested however deep is read or refused, never a crash.
-import { adesso, ha } from "./comune";
+import { adesso, erecord, errore, ha } from "./comune";
 
 export interface DatiBackup {
   partita: Record<string, unknown> | unknown[];
@@ -44,8 +44,6 @@ const MSG = {
 
 /** A record in the envelope's sense: lists count too. */
 const eoggetto = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === "object";
-/** A record proper: not a list. */
-const erecord = (v: unknown): v is Record<string, unknown> => eoggetto(v) && !Array.isArray(v);
 const proprio = (o: unknown, chiave: string): unknown => (ha(o, chiave) ? (o as Record<string, unknown>)[chiave] : undefined);
 const presente = (v: unknown) => v !== undefined && v !== null && v !== "";
 
@@ -230,18 +228,17 @@ function prigioniericanonicifnz(partita: unknown): boolean {
 }
 
 function validabackupfnz(involucro: unknown): EsitoValidazione {
-  const no = (errore: string): EsitoValidazione => ({ ok: false, errore });
-  if (!eoggetto(involucro)) return no(MSG.illeggibile);
-  if (proprio(involucro, "formato") !== formato) return no(MSG.formato);
-  if (proprio(involucro, "versioneformato") !== versioneformato) return no(MSG.versione);
+  if (!eoggetto(involucro)) return errore(MSG.illeggibile);
+  if (proprio(involucro, "formato") !== formato) return errore(MSG.formato);
+  if (proprio(involucro, "versioneformato") !== versioneformato) return errore(MSG.versione);
   const dati = proprio(involucro, "dati");
   const partita = proprio(dati, "partita");
-  if (!eoggetto(dati) || !eoggetto(partita)) return no(MSG.dati);
-  if (!proprio(partita, "id")) return no(MSG.id);
+  if (!eoggetto(dati) || !eoggetto(partita)) return errore(MSG.dati);
+  if (!proprio(partita, "id")) return errore(MSG.id);
   const mappa = proprio(dati, "mappa");
-  if (mappa && !eoggetto(mappa)) return no(MSG.mappa);
-  if (!prigioniericanonicifnz(partita)) return no(MSG.prigionieri);
-  if (proprio(involucro, "checksum") !== calcolachecksumfnz(dati)) return no(MSG.checksum);
+  if (mappa && !eoggetto(mappa)) return errore(MSG.mappa);
+  if (!prigioniericanonicifnz(partita)) return errore(MSG.prigionieri);
+  if (proprio(involucro, "checksum") !== calcolachecksumfnz(dati)) return errore(MSG.checksum);
   return { ok: true };
 }
 
@@ -250,7 +247,7 @@ function deserializzafnz(testo: unknown): EsitoLettura {
   try {
     involucro = JSON.parse(String(testo));
   } catch {
-    return { ok: false, errore: MSG.json };
+    return errore(MSG.json);
   }
   const esito = validabackupfnz(involucro);
   return esito.ok ? { ok: true, involucro: involucro as Involucro } : esito;
