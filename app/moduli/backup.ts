@@ -96,7 +96,7 @@ function scrivijson(radice: unknown, canonico: boolean): string {
 
   const scrivivalore = (v: unknown, livello: number) => {
     if (v === null || typeof v !== "object" || aperti.has(v)) {
-      uscita.push(primitivo(v === ASSENTE || (v !== null && typeof v === "object") ? null : v));
+      uscita.push(primitivo(v)); // a missing value in a list, or a record that refers back to itself, is written null
       return;
     }
     if (Array.isArray(v)) {
