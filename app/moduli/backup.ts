@@ -158,36 +158,12 @@ function canonicalizzafnz(valore: unknown): string {
   }
 }
 
+const utf8 = new TextEncoder();
+
 /** 32-bit FNV-1a over the UTF-8 bytes of the text, as 8 lower-case hexadecimal digits. */
 function fnv1a(testo: string): string {
   let h = 0x811c9dc5;
-  const byte = (b: number) => {
-    h = Math.imul(h ^ b, 16777619) >>> 0;
-  };
-  for (let i = 0; i < testo.length; i++) {
-    let c = testo.charCodeAt(i);
-    if (c < 0x80) {
-      byte(c);
-    } else if (c < 0x800) {
-      byte(0xc0 | (c >> 6));
-      byte(0x80 | (c & 0x3f));
-    } else {
-      const seguente = i + 1 < testo.length ? testo.charCodeAt(i + 1) : 0;
-      if (c >= 0xd800 && c <= 0xdbff && seguente >= 0xdc00 && seguente <= 0xdfff) {
-        c = 0x10000 + ((c - 0xd800) << 10) + (seguente - 0xdc00);
-        i++;
-        byte(0xf0 | (c >> 18));
-        byte(0x80 | ((c >> 12) & 0x3f));
-        byte(0x80 | ((c >> 6) & 0x3f));
-        byte(0x80 | (c & 0x3f));
-        continue;
-      }
-      if (c >= 0xd800 && c <= 0xdfff) c = 0xfffd; // never in a canonical text; encoded as UTF-8 encoders do
-      byte(0xe0 | (c >> 12));
-      byte(0x80 | ((c >> 6) & 0x3f));
-      byte(0x80 | (c & 0x3f));
-    }
-  }
+  for (const b of utf8.encode(testo)) h = Math.imul(h ^ b, 16777619) >>> 0;
   return h.toString(16).padStart(8, "0");
 }
 
