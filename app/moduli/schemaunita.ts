@@ -1,7 +1,7 @@
 // Unit types and their combat categories: the one place that turns a type of the unit table
 // ("fanteria_piedi", "corazzati_pesanti"...) into the category the fights reason by, and reads a
 // type's figures with the older field names still understood. Shared by the pages and the server.
-import { ha } from "./comune";
+import { ha, leggi, primoNonZero } from "./comune";
 
 export type Categoria =
   | "fanteria" | "corazzati" | "artiglieria" | "aerei" | "ricognizione" | "navali" | "sottomarini" | "forze_speciali";
@@ -54,11 +54,8 @@ const PREFISSI: ReadonlyArray<[string, string]> = [
 function primocampofnz(riga: RigaUnita | null | undefined, campi: string[], ultima: number): number {
   if (!riga || typeof riga !== "object") return ultima;
   for (const campo of campi) {
-    if (!ha(riga, campo)) continue;
-    const v = riga[campo];
-    if (v === undefined || v === null || v === "" || v === 0) continue;
-    const n = typeof v === "number" ? v : Number(v);
-    if (Number.isFinite(n) && n !== 0) return n;
+    const n = primoNonZero(leggi(riga, campo), 0);
+    if (n !== 0) return n;
   }
   return ultima;
 }
@@ -76,7 +73,7 @@ function datiunitafnz(tabella: TabellaUnita | null | undefined, tipo: string | n
   if (!tabella || typeof tabella !== "object" || tipo === undefined || tipo === null) return {};
   const righe = ha(tabella, "unita") && tabella.unita ? tabella.unita : ha(tabella, "tipi") ? tabella.tipi : undefined;
   if (!righe || typeof righe !== "object") return {};
-  const riga = Object.hasOwn(righe, String(tipo)) ? righe[String(tipo)] : undefined;
+  const riga = leggi(righe, String(tipo));
   return riga && typeof riga === "object" ? riga : {};
 }
 
