@@ -128,8 +128,7 @@ function moralebasefnz(unita: { morale?: unknown } | null | undefined): number {
 /** Rounded half up, then held between 0 and 100. */
 function moralelimitatafnz(valore: number): number {
   const n = Math.floor(Number(valore) + 0.5);
-  if (!Number.isFinite(n)) return Number.isNaN(n) ? 0 : n > 0 ? 100 : 0;
-  return Math.min(100, Math.max(0, n));
+  return Number.isNaN(n) ? 0 : Math.min(100, Math.max(0, n)); // infinities are held like any other figure
 }
 
 export const SchemaUnita = {
