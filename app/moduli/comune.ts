@@ -142,9 +142,9 @@ export function soffitto(x: number): number {
 // when the list already holds it; rules that test those ids read this list.
 export function techinvigore(albero: unknown, techsbloccate: unknown): string[] {
   const lista = Array.isArray(techsbloccate) ? techsbloccate.filter((t): t is string => typeof t === "string") : [];
-  const a = albero && typeof albero === "object" ? (albero as Record<string, unknown>) : {};
-  const nodi = a.nodi && typeof a.nodi === "object" ? (a.nodi as Record<string, unknown>) : {};
-  const effetti = a.effetti_nodi && typeof a.effetti_nodi === "object" ? (a.effetti_nodi as Record<string, unknown>) : {};
+  const a = oggettofnz(albero);
+  const nodi = oggettofnz(a.nodi);
+  const effetti = oggettofnz(a.effetti_nodi);
   const presenti = new Set(lista);
   const risultato: string[] = [];
   for (const id of lista) {
