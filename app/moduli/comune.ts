@@ -13,8 +13,7 @@ export function primoNonZero(...valori: unknown[]): number {
   const predefinito = valori.length ? valori[valori.length - 1] : 0;
   for (let i = 0; i < valori.length - 1; i++) {
     const v = valori[i];
-    if (v === undefined || v === null || v === "" || v === 0) continue;
-    const n = typeof v === "number" ? v : Number(v);
+    const n = typeof v === "number" ? v : Number(v); // missing, null and "" read as NaN or 0 and are passed over
     if (Number.isFinite(n) && n !== 0) return n;
   }
   return typeof predefinito === "number" ? predefinito : Number(predefinito) || 0;
