@@ -2,7 +2,7 @@
 // fatigue, supplies and movement, halved for units trained for it.
 import { SchemaUnita } from "./schemaunita";
 import { Militare } from "./militare";
-import { leggi, leggijson, numero, testo, tuttiletti } from "./comune";
+import { leggi, leggijson, numero, oggettofnz, testo, tuttiletti } from "./comune";
 
 export type NomeZona = string;
 
@@ -29,8 +29,7 @@ let tabellaClima: Tabella = {};
 let tabellaUnita: Tabella = {};
 
 function zonefnz(): Record<string, Tabella> {
-  const zone = tabellaClima.zone;
-  return zone && typeof zone === "object" ? zone : {};
+  return oggettofnz(tabellaClima.zone);
 }
 
 function recordzonafnz(zona: unknown): Tabella | null {
@@ -79,9 +78,8 @@ function effetticlimaticicifnz(unita: Tabella | null | undefined, zona: NomeZona
   const fattore = specializzataperfnz(unita, zona)
     ? numero(tabellaClima.riduzione_specializzazione, RIDUZIONE_SPECIALIZZAZIONE)
     : 1;
-  const riga = SchemaUnita.datiunitafnz(tabellaUnita, unita?.tipo) as Tabella;
-  const modificatori = riga && typeof riga.modificatori_clima === "object" ? riga.modificatori_clima : null;
-  const delTipo = (leggi(modificatori, zona) ?? {}) as Tabella;
+  const modificatori = oggettofnz(SchemaUnita.datiunitafnz(tabellaUnita, unita?.tipo).modificatori_clima);
+  const delTipo = oggettofnz(leggi(modificatori, zona));
   return {
     stanchezza: numero(rec.stanchezza_extra_pct, 0) * fattore + numero(delTipo.stanchezza, 0),
     carburante: numero(rec.carburante_extra_pct, 0) * fattore + numero(delTipo.carburante, 0),
@@ -105,7 +103,7 @@ function applicaeffetticlimaticicifnz(unita: Tabella, cella: Tabella | null | un
 
 function bonusspecializzazionefnz(unita: Tabella | null | undefined, zona: NomeZona): BonusSpecializzazione {
   if (!recordzonafnz(zona) || !specializzataperfnz(unita, zona)) return { attacco: 0, difesa: 0, movimento: 0 };
-  const bonus = (tabellaClima.bonus_specializzazione ?? {}) as Tabella;
+  const bonus = oggettofnz(tabellaClima.bonus_specializzazione);
   return {
     attacco: numero(bonus.attacco, 0),
     difesa: numero(bonus.difesa, 0),
