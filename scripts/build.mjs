@@ -1,34 +1,56 @@
-// Builds the page script (every client module published on the page's global object, in order)
-// and the server bundle. Both come from the same TypeScript sources under app/.
+// Builds the page scripts and the server bundle, all from the same TypeScript sources under app/.
+//
+// moduli/ferravento.js   every client module published on the page's global object, in order
+// pagine/<pagina>.js     one per page script under app/pagine/: the modules that page loads,
+//                        published in their order, then the page's own code, in one file, so the
+//                        page code and the published globals are the very same module objects
+// dist/server.mjs        the game server
 import { build } from "esbuild";
 import { existsSync, mkdirSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { ORDINE_MODULI } from "./moduli.mjs";
+import { ORDINE_MODULI, PAGINE } from "./moduli.mjs";
 
 const radice = resolve(dirname(fileURLToPath(import.meta.url)), "..");
-const cartellaModuli = join(radice, "app", "moduli");
+const cartellaApp = join(radice, "app");
+const cartellaModuli = join(cartellaApp, "moduli");
+const cartellaPagine = join(cartellaApp, "pagine");
 
-const presenti = ORDINE_MODULI.filter((nome) => existsSync(join(cartellaModuli, `${nome}.ts`)));
-// Each module's exports land on the global object in the published order, so a later script
-// (the game page's own) finds `Motore`, `Citta`, `escapehtmlfnz`... as plain globals.
-const ingresso = presenti
-  .map((nome, i) => `import * as m${i} from "./${nome}";\nObject.assign(globalThis, m${i});`)
-  .join("\n");
+const presente = (nome) => existsSync(join(cartellaModuli, `${nome}.ts`));
 
-await build({
-  stdin: { contents: ingresso || "export {};", resolveDir: cartellaModuli, sourcefile: "ferravento-ingresso.ts", loader: "ts" },
-  bundle: true,
-  format: "iife",
-  target: "es2020",
-  platform: "browser",
-  outfile: join(cartellaModuli, "ferravento.js"),
-  sourcemap: true,
-  legalComments: "none",
-  logLevel: "warning",
-});
+/** Entry text: each module's exports land on the global object in order, then the page code runs. */
+function ingresso(moduli, script) {
+  const righe = moduli
+    .filter(presente)
+    .map((nome, i) => `import * as m${i} from "./moduli/${nome}";\nObject.assign(globalThis, m${i});`);
+  if (script) righe.push(`import "./pagine/${script}";`);
+  return righe.join("\n") || "export {};";
+}
 
-const server = join(radice, "app", "server", "server.ts");
+async function impacchetta(contenuto, uscita, nome) {
+  await build({
+    stdin: { contents: contenuto, resolveDir: cartellaApp, sourcefile: nome, loader: "ts" },
+    bundle: true,
+    format: "iife",
+    target: "es2020",
+    platform: "browser",
+    outfile: uscita,
+    sourcemap: true,
+    legalComments: "none",
+    logLevel: "warning",
+  });
+}
+
+await impacchetta(ingresso(ORDINE_MODULI, null), join(cartellaModuli, "ferravento.js"), "ferravento-ingresso.ts");
+
+let pagine = 0;
+for (const [pagina, { moduli, script, uscita }] of Object.entries(PAGINE)) {
+  if (!existsSync(join(cartellaPagine, `${script}.ts`))) continue;
+  await impacchetta(ingresso(moduli, script), join(cartellaApp, uscita ?? join("pagine", `${pagina}.js`)), `${pagina}-ingresso.ts`);
+  pagine++;
+}
+
+const server = join(cartellaApp, "server", "server.ts");
 if (existsSync(server)) {
   mkdirSync(join(radice, "dist"), { recursive: true });
   await build({
@@ -42,4 +64,4 @@ if (existsSync(server)) {
     logLevel: "warning",
   });
 }
-console.log(`Script delle pagine pronto: ${presenti.length} moduli.`);
+console.log(`Script delle pagine pronti: ${ORDINE_MODULI.filter(presente).length} moduli, ${pagine} pagine.`);

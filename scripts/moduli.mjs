@@ -1,5 +1,5 @@
 // The client modules in the order the pages publish them, the turn engine last.
-// A file that does not exist yet is simply left out of the page script.
+// A file that does not exist yet is simply left out of the page scripts.
 export const ORDINE_MODULI = [
   "schemaunita", "generamappa", "errori", "validazione", "clima", "militare", "combattimento",
   "addestramento", "logistica", "intelligence", "diplomazia", "prigionieri", "motorecombattimento",
@@ -7,3 +7,17 @@ export const ORDINE_MODULI = [
   "gestioneglobale", "ia", "ia_adattiva", "giocatore11", "notifiche", "rete", "statistiche", "tutorial",
   "input", "manuale_figure", "manuale_contenuti", "manuale", "admin", "motore",
 ];
+
+// One script per page: the modules it loads, in its order, then its own code from app/pagine/<script>.ts.
+// The output is app/pagine/<page>.js unless `uscita` (relative to app/) says otherwise.
+export const PAGINE = {
+  gioco: {
+    moduli: ORDINE_MODULI.filter((m) => !["manuale_figure", "manuale_contenuti", "manuale", "admin"].includes(m)),
+    script: "gioco",
+  },
+  index: { moduli: ["errori", "validazione", "seticone", "admin"], script: "index" },
+  manuale: {
+    moduli: ["errori", "iconecella", "seticone", "celladom", "manuale_figure", "manuale_contenuti", "manuale"],
+    script: "manuale",
+  },
+};
