@@ -100,16 +100,24 @@ export function copia<T>(valore: T): T {
 }
 
 // ---- game tables --------------------------------------------------------------------------
-// Rule modules fetch their own tables ("cfg/cfg_unita.json"...). In a page the path is relative to
-// the document; elsewhere (tests, tools) a base address is set once.
+// Rule modules read their own tables ("cfg/cfg_unita.json"...) through here. In a page they are
+// fetched, relative to the document (elsewhere a base address is set once); the server sets a
+// reader of its own that takes the same paths from the application folder on disk.
 let radiceRichieste = "";
+let lettoreTabelle: ((percorso: string) => Promise<unknown>) | null = null;
+
+/** Sets where the tables come from: a reader that parses the file at a relative path; null restores fetch. */
+export function impostalettore(lettore: ((percorso: string) => Promise<unknown>) | null): void {
+  lettoreTabelle = lettore;
+}
 
 export function impostaradice(base: string): void {
   radiceRichieste = base && !base.endsWith("/") ? base + "/" : base;
 }
 
-/** Fetches and parses one JSON file; rejects on a network failure, an HTTP error or a body that is not JSON. */
+/** Reads and parses one table file; rejects on a network failure, an HTTP error or a body that is not JSON. */
 export async function leggijson(percorso: string): Promise<unknown> {
+  if (lettoreTabelle) return lettoreTabelle(percorso);
   const risposta = await fetch(radiceRichieste + percorso, { cache: "no-cache" });
   if (!risposta.ok) throw new Error(`HTTP ${risposta.status} per ${percorso}`);
   const testoCorpo = (await risposta.text()).replace(/^\uFEFF/, "");

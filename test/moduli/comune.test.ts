@@ -1,5 +1,9 @@
 import { describe, expect, it, afterEach } from "vitest";
-import { numero, primoNonZero, nuovoid, impostacasuale, impostaorologio, ha, sequenzacasuale } from "../../app/moduli/comune";
+import { numero, primoNonZero, nuovoid, impostacasuale, impostaorologio, ha, sequenzacasuale, impostalettore } from "../../app/moduli/comune";
+import { readFile } from "node:fs/promises";
+import { join } from "node:path";
+import { Militare } from "../../app/moduli/militare";
+import { RADICE_APP } from "../aiuti/servizio";
 
 afterEach(() => {
   impostacasuale(null);
@@ -36,4 +40,20 @@ describe("own properties", () => {
   it.each(["__proto__", "constructor", "toString", "hasOwnProperty"])("%s is not found in a plain table", (k) =>
     expect(ha({ a: 1 }, k)).toBe(false),
   );
+});
+
+describe("game tables", () => {
+  afterEach(() => impostalettore(null));
+
+  it("a reader set by the loader serves the rule modules' tables, so the unit factory works off the page", async () => {
+    const letti: string[] = [];
+    impostalettore(async (percorso) => {
+      letti.push(percorso);
+      return JSON.parse(await readFile(join(RADICE_APP, percorso), "utf8"));
+    });
+    await Militare.inizializzafnz();
+    expect(letti).toEqual(["cfg/cfg_unita.json", "cfg/cfg_logistica.json", "cfg/cfg_ufficiali.json"]);
+    const unita = Militare.creaunitafnz("fanteria_piedi", null, "mario");
+    expect(unita).toMatchObject({ tipo: "fanteria_piedi", proprietario: "mario" });
+  });
 });
