@@ -1,0 +1,125 @@
+// The real pages, served by the real game server, in chromium: one server and one browser per test
+// file, a fresh tab per test, with the clock and chance pinned in the page when a test needs a
+// fixed match.
+//
+//   const sito = usasito();                          // in the file's top level
+//   const pagina = await sito.apripagina("gioco.html?offline=1", { orologio: 1, casuale: 7 });
+//   ...
+//   expect(sito.errori(pagina)).toEqual([]);        // script errors and console errors of that tab
+//
+// The server serves the repository's own app/ folder with a temporary data folder (sito.dati), so a
+// test may write users or matches there before opening a page.
+import { afterAll, beforeAll } from "vitest";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { avviachromium } from "./chromium";
+import { avviaprova, type Prova } from "../aiuti/server";
+import { RADICE_APP } from "../aiuti/servizio";
+
+export interface OpzioniPagina {
+  /** Date.now() (and new Date()) in the page: fixed at this many milliseconds; timers still run. */
+  orologio?: number;
+  /** Math.random in the page: a seeded generator, the same draws for the same seed. */
+  casuale?: number;
+  /** Window size; 1280x800 when not given. A width under 600 also turns on touch. */
+  larghezza?: number;
+  altezza?: number;
+  /** Storage entries written before the page's scripts run (persistent storage). */
+  memoria?: Record<string, string>;
+}
+
+export interface Sito {
+  readonly browser: Browser;
+  readonly porta: number;
+  /** "http://127.0.0.1:<port>/" */
+  readonly url: string;
+  /** The server's temporary data folder. */
+  readonly dati: string;
+  apripagina(percorso: string, opzioni?: OpzioniPagina): Promise<Page>;
+  /** Uncaught script errors, rejected promises and console errors of a tab opened here. */
+  errori(pagina: Page): string[];
+}
+
+/** Chance in the page: a small seeded generator in place of Math.random. */
+function fissacasuale(seme: number): void {
+  let s = seme >>> 0 || 1;
+  Math.random = () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = s;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+function scrivimemoria(voci: Record<string, string>): void {
+  // only on the first document of the tab, so a reload sees what the page itself stored
+  if (sessionStorage.getItem("__prova_memoria")) return;
+  sessionStorage.setItem("__prova_memoria", "1");
+  for (const [k, v] of Object.entries(voci)) localStorage.setItem(k, v);
+}
+
+export function usasito(): Sito {
+  let browser: Browser | undefined;
+  let prova: Prova | undefined;
+  let dati = "";
+  const erroriPagine = new WeakMap<Page, string[]>();
+  const contesti: BrowserContext[] = [];
+
+  beforeAll(async () => {
+    dati = mkdtempSync(join(tmpdir(), "frv-sito-"));
+    [browser, prova] = await Promise.all([avviachromium(), avviaprova({ radice: RADICE_APP, dati })]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await prova?.chiudi();
+    if (dati) rmSync(dati, { recursive: true, force: true });
+  });
+
+  const sito: Sito = {
+    get browser() {
+      if (!browser) throw new Error("chromium non avviato");
+      return browser;
+    },
+    get porta() {
+      if (!prova) throw new Error("server non avviato");
+      return prova.porta;
+    },
+    get url() {
+      return `http://127.0.0.1:${sito.porta}/`;
+    },
+    get dati() {
+      return dati;
+    },
+    async apripagina(percorso, opzioni = {}) {
+      const larghezza = opzioni.larghezza ?? 1280;
+      const touch = larghezza < 600;
+      const contesto = await sito.browser.newContext({
+        viewport: { width: larghezza, height: opzioni.altezza ?? 800 },
+        hasTouch: touch,
+        isMobile: touch,
+        baseURL: sito.url,
+      });
+      contesti.push(contesto);
+      const pagina = await contesto.newPage();
+      const errori: string[] = [];
+      erroriPagine.set(pagina, errori);
+      pagina.on("pageerror", (e) => errori.push(String(e)));
+      pagina.on("console", (m) => {
+        if (m.type() === "error") errori.push(m.text());
+      });
+      pagina.on("close", () => void contesto.close().catch(() => undefined));
+      if (opzioni.orologio !== undefined) await pagina.clock.setFixedTime(opzioni.orologio);
+      if (opzioni.casuale !== undefined) await pagina.addInitScript(fissacasuale, opzioni.casuale);
+      if (opzioni.memoria) await pagina.addInitScript(scrivimemoria, opzioni.memoria);
+      await pagina.goto(percorso);
+      return pagina;
+    },
+    errori(pagina) {
+      return erroriPagine.get(pagina) ?? [];
+    },
+  };
+  return sito;
+}
