@@ -23,10 +23,12 @@ import * as log from "./api/log";
 import * as recupera_psw from "./api/recupera_psw";
 import * as reset_psw from "./api/reset_psw";
 import * as seticone from "./api/seticone";
+import * as partita from "./api/partita";
+import { impostatabelleserver } from "./lib/regole";
 
 // ---- router ---------------------------------------------------------------------------------
 // One row per endpoint: add `nome: modulo.gestisci` (and its import) when an endpoint is built.
-// Still to come here: partita, turno, admin, notifica.
+// Still to come here: turno, admin, notifica.
 // A name without a row answers "Endpoint non implementato in questo server.".
 export const mappa: Record<string, Gestore> = {
   auth: auth.gestisci,
@@ -35,6 +37,7 @@ export const mappa: Record<string, Gestore> = {
   recupera_psw: recupera_psw.gestisci,
   log: log.gestisci,
   ia: ia.gestisci,
+  partita: partita.gestisci,
 };
 
 export interface Router {
@@ -364,6 +367,8 @@ export async function avviaserver(opzioni: OpzioniServer = {}): Promise<ServerGi
   assicuracartella(percorsi.dati);
   assicuracartella(percorsi.log);
 
+  // The rule modules the server runs (unit factory, combat, prisoners) read the root's cfg folder.
+  impostatabelleserver(radice);
   const ctx = creacontesto(percorsi, config);
   const r = opzioni.endpoint ? creatrouter({ ...mappa, ...opzioni.endpoint }) : router;
   const segnala = opzioni.segnala ?? segnalapredefinito;

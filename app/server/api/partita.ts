@@ -1,0 +1,470 @@
+// The match endpoint: everything that touches one online match. Creation, the full load and the
+// polled delta, joining a free seat, starting, the lobby and history lists.
+//
+// The dispatch table is made of groups of rows; a group that lives in another file is imported
+// and spread into `azioni` below (its rows take the same `Azione` form and use the match helpers
+// of lib/partite.ts).
+import { readdirSync } from "node:fs";
+import { randomBytes } from "node:crypto";
+import { erecord, leggi, oggettofnz } from "../../moduli/comune";
+import { GeneraMappa } from "../lib/generamappa";
+import { smistatore, type Azione, type Contesto, type Richiesta } from "../lib/contesto";
+import { rispondiok } from "../lib/risposta";
+import { interoimpostazione } from "../lib/utenti";
+import { caricaunitafnz, leggicfg } from "../lib/regole";
+import type { Chiamante } from "../lib/autorizza";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import {
+  adminpartitafnz,
+  creacittainizialifnz,
+  dimensioneinnumerofnz,
+  dimensionivalidefnz,
+  elencaunitacellafnz,
+  generaidpartitafnz,
+  giocatoredi,
+  idpartitafnz,
+  leggimappa,
+  leggipartita,
+  mappaclientfnz,
+  metti,
+  modificamappa,
+  modificapartita,
+  nuovogiocatorefnz,
+  oradesso,
+  partecipantefnz,
+  personavalidafnz,
+  schierainizialifnz,
+  scrivimappa,
+  scrivipartita,
+  type MappaPartita,
+  type Partita,
+  type Rec,
+} from "../lib/partite";
+
+function errore(res: ServerResponse, ctx: Contesto, testo: string): void {
+  ctx.rispondi(res, "errore", { errore: testo });
+}
+
+/** The caller of a match action, or undefined once the refusal has been answered. */
+function persona(req: IncomingMessage, res: ServerResponse, ctx: Contesto, livello?: "admin" | "master"): Chiamante | undefined {
+  const chi = ctx.autorizza(req, res, ctx, livello);
+  if (!chi) return undefined;
+  // A name that objects or computer slots answer to never stands for a person in a match.
+  if (!personavalidafnz(chi.username)) {
+    errore(res, ctx, "Accesso non consentito.");
+    return undefined;
+  }
+  return chi;
+}
+
+// ---- creation -----------------------------------------------------------------------------------
+
+/**
+ * A whole-number field: the decimal number at the start of its text (12.9 reads as 12); absent,
+ * null, false, empty or 0 take the default; a text that does not begin with a digit gives NaN,
+ * which no range holds.
+ */
+function campointero(v: unknown, predefinito: number): number {
+  if (v === undefined || v === null || v === false || v === "") return predefinito;
+  const cifre = /^\d+/.exec(String(v).trim());
+  if (!cifre) return Number.NaN;
+  const n = Number(cifre[0]);
+  return n === 0 ? predefinito : n;
+}
+
+function testoopzionale(v: unknown): string {
+  return typeof v === "string" || typeof v === "number" ? String(v).trim() : "";
+}
+
+function entro(n: number, min: number, max: number): boolean {
+  return n >= min && n <= max;
+}
+
+/** The map seed: drawn (1 to 999999) when none is given, else the digits at the start of its text. */
+function semefnz(v: unknown): number {
+  if (v === undefined || v === null || v === "") return 1 + (randomBytes(4).readUInt32BE(0) % 999999);
+  const cifre = /^\d+/.exec(String(v).trim());
+  return cifre ? Number(cifre[0]) : 0;
+}
+
+const crea_partita: Azione = async (input, req, res, ctx) => {
+  const chi = persona(req, res, ctx, "admin");
+  if (!chi) return;
+  const nome = testoopzionale(input.nome);
+  const dimensione = input.dimensione === undefined || input.dimensione === null || input.dimensione === "" ? "piccola" : testoopzionale(input.dimensione);
+  const giocatori = campointero(input.num_giocatori, 2);
+  const umani = campointero(input.slot_umani, 1);
+  const difficolta = campointero(input.difficolta, 2);
+  const oreconnessione = campointero(input.timer_connessione_ore, 24);
+  const minutimosse = campointero(input.timer_mosse_minuti, 30);
+  const controlli: Array<[boolean, string]> = [
+    [nome !== "", "Il nome partita e' obbligatorio."],
+    [dimensionivalidefnz(dimensione), "Dimensione mappa non valida."],
+    [entro(giocatori, 2, 10), "Il numero di giocatori deve essere tra 2 e 10."],
+    [entro(umani, 1, giocatori), "Slot umani non validi."],
+    [entro(difficolta, 1, 5), "Difficolta' non valida (1-5)."],
+    [entro(oreconnessione, 1, 72), "Timer connessione non valido (1-72 ore)."],
+    [entro(minutimosse, 10, 60), "Timer mosse non valido (10-60 minuti)."],
+  ];
+  const rotto = controlli.find(([valido]) => !valido);
+  if (rotto) return errore(res, ctx, rotto[1]);
+
+  const { percorsi } = ctx.dati;
+  await caricaunitafnz();
+  const id = generaidpartitafnz(percorsi);
+  const lato = dimensioneinnumerofnz(dimensione);
+  const ordine: Array<string | null> = [chi.username];
+  for (let i = 1; i < umani; i++) ordine.push(null);
+  for (let k = 1; k <= giocatori - umani; k++) ordine.push(`IA_${k}`);
+
+  const generata = GeneraMappa.genera({
+    seme: semefnz(input.seme),
+    lato,
+    ngiocatori: giocatori,
+    difficolta,
+    proprietari: ordine,
+    cfgterreni: leggicfg(percorsi, "cfg_terreni"),
+  });
+  const celle = generata.celle_modificate as Record<string, Rec>;
+  const capitali = generata.capitali.map((c) => ({ r: c.r, c: c.c, proprietario: typeof c.proprietario === "string" ? c.proprietario : null }));
+  const ora = oradesso();
+  const partita: Partita = {
+    id,
+    nome,
+    creatore: chi.username,
+    versione_schema: interoimpostazione(ctx.leggiapp().versione_schema, 1),
+    stato: "attiva",
+    seme: generata.seme,
+    dimensione,
+    lato_mappa: lato,
+    difficolta,
+    turno_corrente: 1,
+    giocatore_corrente: chi.username,
+    ordine_turni: ordine,
+    timer_connessione_ore: oreconnessione,
+    timer_mosse_minuti: minutimosse,
+    data_creazione: ora,
+    data_ultimo_turno: ora,
+    vincitore: null,
+    data_fine: null,
+    giocatori: {},
+    diplomazia: [],
+    coalizione: { attiva: false, membri: [] },
+    notifiche: [],
+    capitali,
+    citta: creacittainizialifnz(capitali, celle, leggicfg(percorsi, "cfg_citta")),
+    unita: {},
+  };
+  ordine.forEach((gid, i) => {
+    if (gid !== null) metti(partita.giocatori!, gid, nuovogiocatorefnz(gid, i === 0 ? "admin" : "user"));
+  });
+  // Every seat that has its owner now gets its army: the creator and the computer slots.
+  const cfgdifficolta = leggicfg(percorsi, "cfg_difficolta");
+  capitali.forEach((cap, i) => {
+    const gid = ordine[i];
+    if (gid !== null && gid !== undefined) schierainizialifnz(partita, celle, gid, cap, cfgdifficolta);
+  });
+  const mappa: MappaPartita = { seme: generata.seme, dimensione, lato: generata.lato, celle_modificate: celle };
+  // The map first: a match that the lobby lists always has its map.
+  scrivimappa(percorsi, id, mappa);
+  scrivipartita(percorsi, id, partita);
+  ctx.rispondi(res, "ok", { id_partita: id, messaggio: "Partita creata." });
+};
+
+// ---- loading ------------------------------------------------------------------------------------
+
+/** Takes the notices addressed to `username` out of the match, keeping the others in their order. */
+function estrainotifichefnz(partita: Partita, username: string): Rec[] {
+  if (!Array.isArray(partita.notifiche)) return [];
+  const mie: Rec[] = [];
+  const altre: unknown[] = [];
+  for (const n of partita.notifiche) (erecord(n) && n.destinatario === username ? mie : altre).push(n as Rec);
+  if (mie.length) partita.notifiche = altre as Rec[];
+  return mie;
+}
+
+function mappaperpagine(mappa: MappaPartita | null, partita: Partita) {
+  return mappa ? mappaclientfnz(mappa, mappa.lato) : { righe: Number(partita.lato_mappa) || 0, colonne: Number(partita.lato_mappa) || 0, celle: {} };
+}
+
+const CAMPI_PARTITA = [
+  "id", "nome", "stato", "turno_corrente", "giocatore_corrente", "ordine_turni", "timer_connessione_ore",
+  "timer_mosse_minuti", "giocatori", "diplomazia", "coalizione", "vincitore",
+] as const;
+
+function campipartita(partita: Partita): Rec {
+  const r: Rec = {};
+  for (const k of CAMPI_PARTITA) r[k] = partita[k];
+  return r;
+}
+
+function statopiattofnz(partita: Partita, mappa: MappaPartita | null, username: string, notifiche: Rec[]): Rec {
+  const mio = giocatoredi(partita, username);
+  return {
+    ok: true,
+    esito: "ok",
+    idgiocatore: username,
+    ...campipartita(partita),
+    risorse: erecord(mio?.risorse) ? mio!.risorse : { oro: 0, cibo: 0, produzione: 0, conoscenza: 0 },
+    citta: oggettofnz(partita.citta),
+    unita: oggettofnz(partita.unita),
+    log: [],
+    mappa: mappaperpagine(mappa, partita),
+    notifiche,
+    capitali: Array.isArray(partita.capitali) ? partita.capitali : [],
+  };
+}
+
+/**
+ * One load: the match read, the caller's notices taken out in the same step (the file is written
+ * only when there were some), and the answer built from that very read.
+ */
+function caricafnz(input: Richiesta, chi: Chiamante, ctx: Contesto, costruisci: (p: Partita, notifiche: Rec[]) => Rec): Rec | string {
+  const id = idpartitafnz(input);
+  let esito: Rec | string = "Partita non trovata.";
+  modificapartita(ctx.dati.percorsi, id, (p) => {
+    if (!p) return null;
+    if (!partecipantefnz(p, chi)) {
+      esito = "Accesso non consentito.";
+      return null;
+    }
+    const notifiche = estrainotifichefnz(p, chi.username);
+    esito = costruisci(p, notifiche);
+    return notifiche.length ? p : null;
+  });
+  return esito;
+}
+
+const carica: Azione = (input, req, res, ctx) => {
+  const chi = ctx.autorizza(req, res, ctx);
+  if (!chi) return;
+  const mappa = leggimappa(ctx.dati.percorsi, idpartitafnz(input));
+  const esito = caricafnz(input, chi, ctx, (p, notifiche) => statopiattofnz(p, mappa, chi.username, notifiche));
+  if (typeof esito === "string") return errore(res, ctx, esito);
+  ctx.rispondi_json(res, esito);
+};
+
+const carica_partita: Azione = (input, req, res, ctx) => {
+  const chi = ctx.autorizza(req, res, ctx);
+  if (!chi) return;
+  const mappa = leggimappa(ctx.dati.percorsi, idpartitafnz(input));
+  const esito = caricafnz(input, chi, ctx, (p, notifiche) => ({
+    idgiocatore: chi.username,
+    ...campipartita(p),
+    notifiche,
+    mappa: mappa ? mappaclientfnz(mappa, mappa.lato) : null,
+  }));
+  if (typeof esito === "string") return errore(res, ctx, esito);
+  ctx.rispondi(res, "ok", { delta: esito });
+};
+
+// ---- joining and starting -----------------------------------------------------------------------
+
+const entrapartita: Azione = async (input, req, res, ctx) => {
+  const chi = persona(req, res, ctx);
+  if (!chi) return;
+  const { percorsi } = ctx.dati;
+  const id = idpartitafnz(input);
+  await caricaunitafnz();
+  const cfgdifficolta = leggicfg(percorsi, "cfg_difficolta");
+  let rifiuto = "";
+  let gia = false;
+  let presa: { chiave: string; unita: string[] } | null = null;
+  modificapartita(percorsi, id, (p) => {
+    if (!p) {
+      rifiuto = "Partita non trovata.";
+      return null;
+    }
+    if (giocatoredi(p, chi.username)) {
+      gia = true;
+      return null;
+    }
+    const ordine = Array.isArray(p.ordine_turni) ? p.ordine_turni : [];
+    const posto = ordine.indexOf(null);
+    if (posto < 0) {
+      rifiuto = "Nessuno slot libero nella partita.";
+      return null;
+    }
+    ordine[posto] = chi.username;
+    if (!erecord(p.giocatori)) p.giocatori = {};
+    metti(p.giocatori, chi.username, nuovogiocatorefnz(chi.username, "user", "umano"));
+    const capitale = Array.isArray(p.capitali) ? p.capitali[posto] : undefined;
+    if (erecord(capitale)) {
+      capitale.proprietario = chi.username;
+      const chiave = `${capitale.r}_${capitale.c}`;
+      for (const citta of Object.values(oggettofnz(p.citta))) if (erecord(citta) && citta.posizione === chiave) citta.proprietario = chi.username;
+      presa = { chiave, unita: schierainizialifnz(p, null, chi.username, capitale, cfgdifficolta) };
+    }
+    return p;
+  });
+  if (rifiuto) return errore(res, ctx, rifiuto);
+  if (gia) return rispondiok(res, { idgiocatore: chi.username, messaggio: "Gia' in partita." });
+  const presa_ = presa as { chiave: string; unita: string[] } | null;
+  if (presa_) {
+    modificamappa(percorsi, id, (m) => {
+      const cella = m ? leggi(oggettofnz(m.celle_modificate), presa_.chiave) : undefined;
+      if (!m || !erecord(cella)) return null;
+      cella.proprietario = chi.username;
+      elencaunitacellafnz(cella, presa_.unita);
+      return m;
+    });
+  }
+  rispondiok(res, { idgiocatore: chi.username });
+};
+
+function filepartite(ctx: Contesto): string[] {
+  let nomi: string[];
+  try {
+    nomi = readdirSync(ctx.dati.percorsi.partite);
+  } catch {
+    return [];
+  }
+  // A fixed order, whatever the file system lists first.
+  return nomi.filter((n) => n.endsWith(".json") && !n.endsWith("_mappa.json")).sort();
+}
+
+/** Every match file that reads as a record, with the id its name gives. */
+function* partitesalvate(ctx: Contesto): Generator<[string, Partita]> {
+  for (const nome of filepartite(ctx)) {
+    const idfile = nome.slice(0, -5);
+    let p: Partita | null;
+    try {
+      p = leggipartita(ctx.dati.percorsi, idfile);
+    } catch {
+      continue; // a name outside the id rule is no match of ours
+    }
+    if (p) yield [idfile, p];
+  }
+}
+
+const avviapartita: Azione = (input, req, res, ctx) => {
+  const chi = ctx.autorizza(req, res, ctx);
+  if (!chi) return;
+  let id = idpartitafnz(input);
+  if (id === "") {
+    for (const [idfile, p] of partitesalvate(ctx)) {
+      if (p.creatore === chi.username && p.stato !== "conclusa") {
+        id = idfile;
+        break;
+      }
+    }
+    if (id === "") return errore(res, ctx, "Partita non trovata.");
+  }
+  let rifiuto = "";
+  modificapartita(ctx.dati.percorsi, id, (p) => {
+    if (!p) rifiuto = "Partita non trovata.";
+    else if (chi.ruolo !== "master" && !adminpartitafnz(p, chi)) rifiuto = "Solo l'amministratore della partita puo' avviarla.";
+    else if (p.stato === "conclusa") rifiuto = "La partita e' gia' conclusa.";
+    else if (p.stato === "in_pausa") {
+      p.stato = "attiva";
+      return p;
+    }
+    return null;
+  });
+  if (rifiuto) return errore(res, ctx, rifiuto);
+  rispondiok(res, { idpartita: id });
+};
+
+// ---- lists and small queries --------------------------------------------------------------------
+
+const elencopartite: Azione = (_input, req, res, ctx) => {
+  if (!ctx.autorizza(req, res, ctx)) return;
+  const partite: Rec[] = [];
+  for (const [idfile, p] of partitesalvate(ctx)) {
+    if (p.stato === "conclusa") continue;
+    const ordine = Array.isArray(p.ordine_turni) ? p.ordine_turni : [];
+    partite.push({
+      id: typeof p.id === "string" ? p.id : idfile,
+      nome: typeof p.nome === "string" ? p.nome : "",
+      stato: typeof p.stato === "string" ? p.stato : "attiva",
+      giocatori_attivi: Object.values(oggettofnz(p.giocatori)).filter((g) => erecord(g) && g.tipo === "umano").length,
+      max_giocatori: ordine.length,
+      posti_liberi: ordine.filter((x) => x === null).length,
+    });
+  }
+  rispondiok(res, { partite, giocatori: [], codiceingresso: "" });
+};
+
+const storico_partite: Azione = (_input, req, res, ctx) => {
+  const chi = ctx.autorizza(req, res, ctx);
+  if (!chi) return;
+  const partite: Rec[] = [];
+  for (const [, p] of partitesalvate(ctx)) {
+    if (p.stato !== "conclusa" || !personavalidafnz(chi.username) || !giocatoredi(p, chi.username)) continue;
+    partite.push({
+      id: typeof p.id === "string" ? p.id : "",
+      nome: typeof p.nome === "string" ? p.nome : "",
+      stato: p.stato,
+      vincitore: p.vincitore ?? null,
+      data_fine: p.data_fine ?? null,
+    });
+  }
+  rispondiok(res, { partite });
+};
+
+/** A plain read of the requested match for the queries that any session may ask. */
+function letta(input: Richiesta, res: ServerResponse, ctx: Contesto): [string, Partita] | undefined {
+  const id = idpartitafnz(input);
+  const p = leggipartita(ctx.dati.percorsi, id);
+  if (!p) {
+    errore(res, ctx, "Partita non trovata.");
+    return undefined;
+  }
+  return [id, p];
+}
+
+const giocatori_connessi: Azione = (input, req, res, ctx) => {
+  if (!ctx.autorizza(req, res, ctx)) return;
+  const trovata = letta(input, res, ctx);
+  if (!trovata) return;
+  const [, p] = trovata;
+  const ordine = Array.isArray(p.ordine_turni) ? p.ordine_turni : [];
+  const giocatori = ordine.map((gid, i) => {
+    if (gid === null || gid === undefined) return { id: null, nome: "(libero)", online: false, ordine: i + 1, tipo: "libero" };
+    const g = giocatoredi(p, gid);
+    return {
+      id: gid,
+      nome: typeof g?.nome === "string" && g.nome !== "" ? g.nome : gid,
+      online: true,
+      ordine: i + 1,
+      tipo: typeof g?.tipo === "string" ? g.tipo : "umano",
+    };
+  });
+  rispondiok(res, { giocatori });
+};
+
+const codice_ingresso: Azione = (input, req, res, ctx) => {
+  if (!ctx.autorizza(req, res, ctx)) return;
+  const trovata = letta(input, res, ctx);
+  if (!trovata) return;
+  const [id, p] = trovata;
+  rispondiok(res, { codice: typeof p.id === "string" && p.id !== "" ? p.id : id });
+};
+
+// An online cell action is acknowledged and changes nothing: attacks go through `attacca_cella`.
+const eseguiazione: Azione = (_input, req, res, ctx) => {
+  if (!ctx.autorizza(req, res, ctx)) return;
+  rispondiok(res, { delta: null });
+};
+
+// ---- dispatch -----------------------------------------------------------------------------------
+
+const creazione: Record<string, Azione> = { crea_partita };
+
+const caricamento: Record<string, Azione> = {
+  carica,
+  carica_partita,
+  entrapartita,
+  entra_partita: entrapartita,
+  giocatori_connessi,
+  codice_ingresso,
+  avviapartita,
+  avvia_partita: avviapartita,
+  eseguiazione,
+  elencopartite,
+  storico_partite,
+};
+
+export const azioni: Record<string, Azione> = { ...creazione, ...caricamento };
+
+export const gestisci = smistatore(azioni);
