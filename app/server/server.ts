@@ -24,11 +24,12 @@ import * as recupera_psw from "./api/recupera_psw";
 import * as reset_psw from "./api/reset_psw";
 import * as seticone from "./api/seticone";
 import * as partita from "./api/partita";
+import * as turno from "./api/turno";
 import { impostatabelleserver } from "./lib/regole";
 
 // ---- router ---------------------------------------------------------------------------------
 // One row per endpoint: add `nome: modulo.gestisci` (and its import) when an endpoint is built.
-// Still to come here: turno, admin, notifica.
+// Still to come here: admin, notifica.
 // A name without a row answers "Endpoint non implementato in questo server.".
 export const mappa: Record<string, Gestore> = {
   auth: auth.gestisci,
@@ -38,6 +39,7 @@ export const mappa: Record<string, Gestore> = {
   log: log.gestisci,
   ia: ia.gestisci,
   partita: partita.gestisci,
+  turno: turno.gestisci,
 };
 
 export interface Router {
