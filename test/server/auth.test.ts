@@ -115,7 +115,7 @@ describe("login", () => {
   ])("with %s answers the username as stored, opens a session and records the access", async (_caso, nome) => {
     banco.scriviutenti([utente("Alice", { avviso_inattivita: "2027-01-01T00:00:00.000Z", inattivita_giorni: 40 })]);
     const { r, cookie } = await entra(nome);
-    expect(r.json).toEqual({ esito: "ok", username: "Alice", ruolo: "user", tutorial_completato: false });
+    expect(r.json).toEqual({ esito: "ok", username: "Alice", ruolo: "user", tutorial_completato: false, tutorial_data: "" });
     expect(cookie).toMatch(/^frvsid=[0-9a-f]{36}$/);
     const [alice] = banco.utenti();
     expect(alice.data_ultimo_accesso).toBe(new Date(ora).toISOString());
@@ -227,12 +227,12 @@ describe("logout, session check and the registration switch", () => {
     expect((await auth({ azione: "logout" })).json).toEqual({ esito: "ok", messaggio: "Logout effettuato." });
   });
 
-  it("the check answers the file's role and tutorial flag; the maintenance switch leaves an open session alone", async () => {
+  it("the check answers the file's role and tutorial flag and date; the maintenance switch leaves an open session alone", async () => {
     const { cookie } = await entra();
-    banco.scriviutenti([utente("Alice", { ruolo: "admin", tutorial_completato: true })]);
+    banco.scriviutenti([utente("Alice", { ruolo: "admin", tutorial_completato: true, tutorial_data: "2026-03-12T10:00:00.000Z" })]);
     banco.scriviapp({ ...APP, sito_manutenzione: true });
     expect((await auth({ azione: "verifica_sessione" }, { cookie })).json).toEqual({
-      esito: "ok", username: "Alice", ruolo: "admin", tutorial_completato: true,
+      esito: "ok", username: "Alice", ruolo: "admin", tutorial_completato: true, tutorial_data: "2026-03-12T10:00:00.000Z",
     });
   });
 

@@ -47,6 +47,11 @@ function lista(utenti: unknown): Utente[] {
   return utenti as Utente[];
 }
 
+/** The tutorial as the login and session check tell it: done or not, and when ("" when never). */
+function tutorialdi(u: Utente): { tutorial_completato: boolean; tutorial_data: string } {
+  return { tutorial_completato: u.tutorial_completato === true, tutorial_data: typeof u.tutorial_data === "string" ? u.tutorial_data : "" };
+}
+
 // ---- entering and leaving ------------------------------------------------------------------
 
 const registrazione: Azione = (input, req, res, ctx) => {
@@ -151,7 +156,7 @@ const login: Azione = (input, req, res, ctx) => {
   const sessione = ctx.sessioni.rigenera(req, res);
   sessione.dati.username = username;
   sessione.dati.ruolo = ruolo;
-  ctx.rispondi(res, "ok", { username, ruolo, tutorial_completato: utente.tutorial_completato === true });
+  ctx.rispondi(res, "ok", { username, ruolo, ...tutorialdi(utente) });
 };
 
 const logout: Azione = (_input, req, res, ctx) => {
@@ -173,7 +178,7 @@ const verifica_sessione: Azione = (_input, req, res, ctx) => {
     ctx.sessioni.distruggi(req);
     return errore("Sessione non valida.");
   }
-  ctx.rispondi(res, "ok", { username, ruolo: utente.ruolo, tutorial_completato: utente.tutorial_completato === true });
+  ctx.rispondi(res, "ok", { username, ruolo: utente.ruolo, ...tutorialdi(utente) });
 };
 
 const stato_registrazioni: Azione = (_input, _req, res, ctx) => {

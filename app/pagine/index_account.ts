@@ -1,0 +1,279 @@
+// Entry page start-up and account forms: settings, session check, login, registration, password
+// recovery, logout, the show/hide switch of password fields, and the page's error display.
+import { validaugualefnz, validavalorefnz } from "../moduli/validazione";
+import {
+  campo,
+  chiedifnz,
+  el,
+  fermahomefnz,
+  lega,
+  mostra,
+  mostramessfnz,
+  mostrapannellofnz,
+  nascondimssfnz,
+  pubblica,
+  rifiutodi,
+  salvaruolo,
+  stato,
+  svuotacampi,
+  testocampo,
+  type Risposta,
+  type Sessione,
+} from "./index_comune";
+import { aggiornahomeiniziofnz } from "./index_lobby";
+
+const CONNESSIONE = "Errore di connessione. Riprova.";
+const DURATA_BANNER_MS = 6000;
+
+function acceso(chiave: string): boolean {
+  return stato.configurazione?.[chiave] === true;
+}
+
+// ---- start-up -----------------------------------------------------------------------------------
+
+export async function avviafnz(): Promise<void> {
+  try {
+    const r = await fetch("app.json", { credentials: "same-origin" });
+    const cfg: unknown = await r.json();
+    if (cfg === null || typeof cfg !== "object" || Array.isArray(cfg)) throw new Error("impostazioni non valide");
+    stato.configurazione = cfg as Record<string, unknown>;
+    const titolo = typeof stato.configurazione.titolo === "string" ? stato.configurazione.titolo : "";
+    document.title = titolo || "Gioco";
+    el("titologioco")!.textContent = titolo;
+    const versione = stato.configurazione.versione;
+    el("piedefirma")!.textContent = `v${versione === undefined || versione === null || versione === "" ? "—" : String(versione)}`;
+    applicaconfigfnz(stato.configurazione);
+    aggiungiocchipasswordfnz();
+  } catch {
+    stato.configurazione = null;
+    const schermo = el("caricamento");
+    if (schermo) {
+      const errore = document.createElement("p");
+      errore.className = "erroreavvio";
+      errore.textContent = "Impossibile caricare la configurazione. Riprova.";
+      schermo.replaceChildren(errore);
+    }
+    return;
+  }
+  mostra(el("caricamento"), false);
+  mostra(el("intestazione"), true);
+  mostra(el("piede"), true);
+  await verificasessionefnz();
+}
+
+export function applicaconfigfnz(cfg: Record<string, unknown>): void {
+  mostra(el("contenitorelinkregistrazione"), cfg.registrazione_abilitata === true);
+  const privacy = cfg.privacy_abilitata === true;
+  mostra(el("bloccoprivacy"), privacy);
+  mostra(el("linkprivacy"), privacy);
+}
+
+export function sessionedadatifnz(dati: Risposta): Sessione {
+  return {
+    nome: campo(dati, "username"),
+    ruolo: campo(dati, "ruolo") || "user",
+    stato: "approvato",
+    tutorial_completato: dati.tutorial_completato === true,
+    tutorial_data: typeof dati.tutorial_data === "string" ? dati.tutorial_data : "",
+  };
+}
+
+/** A login or session check that found the user: keep the session and open the lobby. */
+function entrafnz(dati: Risposta): void {
+  stato.sessione = sessionedadatifnz(dati);
+  salvaruolo(stato.sessione.ruolo);
+  mostrapannellofnz("pannellohome");
+  aggiornahomeiniziofnz();
+}
+
+export async function verificasessionefnz(): Promise<void> {
+  try {
+    const r = await chiedifnz("auth", { azione: "verifica_sessione" });
+    if (r.esito === "ok") return entrafnz(r);
+  } catch {
+    // no server, no session: the login panel, without a word
+  }
+  mostrapannellofnz("pannellologin");
+}
+
+// ---- field checks -----------------------------------------------------------------------------
+
+/** Tests one field, writes its message under it; true when the value is acceptable. */
+export function validacampofnz(valore: unknown, tipo: string, iderr: string): boolean {
+  let messaggio: string;
+  if (tipo === "uguale") {
+    const [a, b] = Array.isArray(valore) ? valore : [valore, undefined];
+    messaggio = validaugualefnz(a, b).valido ? "" : "Le password non coincidono.";
+  } else {
+    const r = validavalorefnz(valore, tipo);
+    messaggio = r.valido ? "" : r.messaggio;
+  }
+  const riga = el(iderr);
+  if (riga) {
+    riga.textContent = messaggio;
+    mostra(riga, messaggio !== "");
+  }
+  return messaggio === "";
+}
+
+// ---- login, registration, recovery, logout ----------------------------------------------------
+
+/** The login field takes a user name or the account's mail address; each has its own rule. */
+function regolaaccesso(nome: string): string {
+  return nome.includes("@") ? "email" : "utente";
+}
+
+async function loginfnz(): Promise<void> {
+  nascondimssfnz("msglogin");
+  const username = testocampo("campoutente").trim();
+  const password = testocampo("campopassword");
+  const nomebuono = validacampofnz(username, regolaaccesso(username), "errutente");
+  const passwordbuona = validacampofnz(password, "password", "errpassword");
+  if (!nomebuono || !passwordbuona) return;
+  let r: Risposta;
+  try {
+    r = await chiedifnz("auth", { azione: "login", username, password });
+  } catch {
+    return mostramessfnz("msglogin", "errore", CONNESSIONE);
+  }
+  if (r.esito !== "ok") return mostramessfnz("msglogin", "errore", rifiutodi(r, "Credenziali non valide."));
+  svuotacampi("campopassword");
+  entrafnz(r);
+}
+
+function apriregistrazionefnz(): void {
+  if (stato.configurazione && !acceso("registrazione_abilitata")) return;
+  nascondimssfnz("msgregistrazione");
+  mostrapannellofnz("pannelloregistrazione");
+}
+
+async function registrazionefnz(): Promise<void> {
+  nascondimssfnz("msgregistrazione");
+  const username = testocampo("regnome").trim();
+  const mail = testocampo("regmail").trim();
+  const password = testocampo("regpass");
+  const conferma = testocampo("regpass2");
+  const prove = [
+    validacampofnz(username, "utente", "errregnome"),
+    validacampofnz(mail, "email", "errregmail"),
+    validacampofnz(password, "password", "errregpass"),
+    validacampofnz([password, conferma], "uguale", "errregpass2"),
+  ];
+  if (prove.includes(false)) return;
+  let r: Risposta;
+  try {
+    // Sent true also while the privacy block is hidden: registering accepts the policy.
+    r = await chiedifnz("auth", { azione: "registrazione", username, mail, password, privacy: true });
+  } catch {
+    return mostramessfnz("msgregistrazione", "errore", CONNESSIONE);
+  }
+  if (r.esito !== "ok") return mostramessfnz("msgregistrazione", "errore", rifiutodi(r, "Errore durante la registrazione."));
+  mostramessfnz("msgregistrazione", "successo", campo(r, "messaggio") || "Registrazione completata.");
+  svuotacampi("regpass", "regpass2");
+}
+
+function apriRecuperofnz(): void {
+  nascondimssfnz("msgrecupero");
+  mostrapannellofnz("pannellorecupero");
+}
+
+async function recuperofnz(): Promise<void> {
+  nascondimssfnz("msgrecupero");
+  const email = testocampo("recuperomail").trim();
+  if (!validacampofnz(email, "email", "errrecuperomail")) return;
+  let r: Risposta;
+  try {
+    r = await chiedifnz("auth", { azione: "recuperopassword", email });
+  } catch {
+    return mostramessfnz("msgrecupero", "errore", CONNESSIONE);
+  }
+  if (r.ok === true) mostramessfnz("msgrecupero", "successo", "Istruzioni inviate per email.");
+  else mostramessfnz("msgrecupero", "errore", rifiutodi(r, "Errore. Riprova."));
+}
+
+export function logoutfnz(): void {
+  salvaruolo(null);
+  stato.sessione = null;
+  // Nothing left to refresh once nobody is logged in; the next login starts the lobby again.
+  fermahomefnz();
+  chiedifnz("auth", { azione: "logout" }).catch(() => undefined);
+  mostrapannellofnz("pannellologin");
+}
+
+// ---- password switches ------------------------------------------------------------------------
+
+export function aggiungiocchipasswordfnz(): void {
+  for (const campo of Array.from(document.querySelectorAll<HTMLInputElement>('input[type="password"]'))) {
+    if (campo.dataset.occhio === "1") continue;
+    campo.dataset.occhio = "1";
+    const involucro = document.createElement("span");
+    involucro.className = "campopassword";
+    campo.replaceWith(involucro);
+    const occhio = document.createElement("button");
+    occhio.type = "button";
+    occhio.className = "occhio";
+    occhio.textContent = "mostra";
+    occhio.addEventListener("click", () => {
+      const nascosta = campo.type === "password";
+      campo.type = nascosta ? "text" : "password";
+      occhio.textContent = nascosta ? "nascondi" : "mostra";
+    });
+    involucro.append(campo, occhio);
+  }
+}
+
+// ---- the page's error display -----------------------------------------------------------------
+
+let timerbanner: ReturnType<typeof setTimeout> | null = null;
+
+function bannerfnz(): HTMLElement {
+  let banner = el("bannererrore");
+  if (!banner) {
+    banner = document.createElement("div");
+    banner.id = "bannererrore";
+    banner.setAttribute("role", "alert");
+    document.body.append(banner);
+  }
+  return banner;
+}
+
+export function mostraerroreutentefnz(messaggio?: unknown, fatale?: unknown): void {
+  const testo = messaggio === undefined || messaggio === null ? "" : String(messaggio);
+  if (fatale) {
+    if (testo.toLowerCase().includes("sessione")) {
+      salvaruolo(null);
+      mostrapannellofnz("pannellologin");
+    }
+    alert(testo || "Si e' verificato un errore.");
+    return;
+  }
+  const banner = bannerfnz();
+  banner.textContent = testo || "Connessione persa, nuovo tentativo in corso...";
+  mostra(banner, true);
+  if (timerbanner !== null) clearTimeout(timerbanner);
+  timerbanner = setTimeout(() => mostra(banner, false), DURATA_BANNER_MS);
+}
+
+// ---- controls ---------------------------------------------------------------------------------
+
+lega("modulologin", loginfnz);
+lega("linkrecupero", apriRecuperofnz);
+lega("linkregistrazione", apriregistrazionefnz);
+lega("moduloregistrazione", registrazionefnz);
+lega("linktornaologin", () => mostrapannellofnz("pannellologin"));
+lega("modulorecupero", recuperofnz);
+lega("linktornaologin2", () => mostrapannellofnz("pannellologin"));
+lega("btnlogout", logoutfnz);
+
+pubblica({
+  avviafnz,
+  applicaconfigfnz,
+  verificasessionefnz,
+  sessionedadatifnz,
+  mostrapannellofnz,
+  mostramessfnz,
+  nascondimssfnz,
+  validacampofnz,
+  aggiungiocchipasswordfnz,
+  mostraerroreutentefnz,
+});

@@ -1,0 +1,142 @@
+// The administration panel: a menu whose entries come from the administration endpoint and a
+// content area that shows the frame the endpoint builds for the chosen section.
+import { erecord } from "../moduli/comune";
+import {
+  campo,
+  chiedifnz,
+  el,
+  fermahomefnz,
+  lega,
+  mostramessfnz,
+  mostrapannellofnz,
+  pubblica,
+  rifiutodi,
+  type Risposta,
+} from "./index_comune";
+import { aggiornahomeiniziofnz } from "./index_lobby";
+
+export interface VoceMenu {
+  id: string;
+  label: string;
+}
+
+/** Drawn at once when the panel opens; the endpoint's own menu replaces it when it arrives. */
+const MENU_PREDEFINITO: VoceMenu[] = [
+  { id: "partite", label: "Partite" },
+  { id: "utenti", label: "Utenti" },
+  { id: "approvazioni", label: "Approvazioni" },
+  { id: "log", label: "Log" },
+];
+
+/** The number of the latest section request: an older reply that arrives after it is dropped. */
+let ultimasezione = 0;
+
+export async function caricaadminfnz(): Promise<void> {
+  rendernavadminfnz(MENU_PREDEFINITO);
+  let r: Risposta;
+  try {
+    r = await chiedifnz("admin", { azione: "vocimenu" });
+  } catch {
+    return; // the built-in menu stays
+  }
+  if (r.ok === true && Array.isArray(r.voci)) {
+    rendernavadminfnz(r.voci.filter(erecord).map((v) => ({ id: campo(v, "id"), label: campo(v, "label") })));
+  }
+}
+
+export function rendernavadminfnz(voci: VoceMenu[]): void {
+  const menu = el("navadmin")!;
+  const pulsanti = voci.map((voce) => {
+    const b = document.createElement("button");
+    b.type = "button";
+    b.className = "vocemenu";
+    b.textContent = voce.label;
+    b.dataset.sezione = voce.id;
+    b.addEventListener("click", () => void selezionavociadminfnz(b, voce.id));
+    return b;
+  });
+  menu.replaceChildren(...pulsanti);
+  if (pulsanti.length > 0) void selezionavociadminfnz(pulsanti[0], voci[0].id);
+}
+
+export function selezionavociadminfnz(btn: HTMLElement, sezione: string): Promise<void> {
+  for (const b of Array.from(el("navadmin")?.querySelectorAll(".vocemenu") ?? [])) {
+    b.classList.remove("attiva");
+    b.removeAttribute("aria-current");
+  }
+  btn.classList.add("attiva");
+  btn.setAttribute("aria-current", "true");
+  return caricasezioneadminfnz(sezione);
+}
+
+export async function caricasezioneadminfnz(sezione: string): Promise<void> {
+  const contenuto = el("contenutoadmin")!;
+  const numero = ++ultimasezione;
+  const scrivi = (testo: string, classe = "") => {
+    const p = document.createElement("p");
+    p.className = classe;
+    p.textContent = testo;
+    contenuto.replaceChildren(p);
+  };
+  scrivi("Caricamento...", "caricamentosezione");
+  let r: Risposta;
+  try {
+    r = await chiedifnz("admin", { azione: "sezione", sezione });
+  } catch {
+    if (numero === ultimasezione) scrivi("Errore di caricamento.", "testoerrore");
+    return;
+  }
+  if (numero !== ultimasezione) return;
+  const html = r.html;
+  // The frame comes from the endpoint's own fixed table of sections: no player text is in it.
+  if (typeof html === "string" && html !== "") contenuto.innerHTML = html;
+  else scrivi("Nessun dato disponibile.");
+}
+
+const IMPOSTAZIONI = {
+  registrazioni_aperte: "impregistrazioniaperte",
+  approvazione_automatica: "impapprovazioneautomatica",
+  privacy_abilitata: "impprivacyabilitata",
+  sito_manutenzione: "impsitomanutenzione",
+} as const;
+
+/**
+ * Saves the site settings from a settings form. Without that form on the page nothing is sent:
+ * switches that are not there must never reach the server as "off".
+ */
+export async function salvaimpostazioniadminfnz(): Promise<void> {
+  const corpo: Record<string, unknown> = { azione: "salva_impostazioni" };
+  for (const [chiave, id] of Object.entries(IMPOSTAZIONI)) {
+    const interruttore = el<HTMLInputElement>(id);
+    if (!interruttore) return;
+    corpo[chiave] = interruttore.checked;
+  }
+  const mittente = el<HTMLInputElement>("impmailmittente");
+  if (!mittente) return;
+  corpo.mail_mittente = mittente.value;
+  let r: Risposta;
+  try {
+    r = await chiedifnz("admin", corpo);
+  } catch {
+    return mostramessfnz("msgimpostazioni", "errore", "Errore di connessione.");
+  }
+  if (r.esito === "ok" || r.ok === true) mostramessfnz("msgimpostazioni", "successo", campo(r, "messaggio") || "Impostazioni salvate.");
+  else mostramessfnz("msgimpostazioni", "errore", rifiutodi(r, "Errore nel salvataggio."));
+}
+
+function apriadminfnz(): void {
+  fermahomefnz();
+  void caricaadminfnz();
+  // The set list may have been refused before the login: ask again now that a session exists.
+  const elenca = (globalThis as Record<string, unknown>).elencaseticonefnz;
+  if (typeof elenca === "function") elenca();
+  mostrapannellofnz("pannelloadmin");
+}
+
+lega("btnadminhome", apriadminfnz);
+lega("btntornahome", () => {
+  mostrapannellofnz("pannellohome");
+  aggiornahomeiniziofnz();
+});
+
+pubblica({ caricaadminfnz, rendernavadminfnz, selezionavociadminfnz, caricasezioneadminfnz, salvaimpostazioniadminfnz });
