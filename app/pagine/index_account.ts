@@ -11,6 +11,7 @@ import {
   mostramessfnz,
   mostrapannellofnz,
   nascondimssfnz,
+  nodo,
   pubblica,
   rifiutodi,
   salvaruolo,
@@ -48,10 +49,7 @@ export async function avviafnz(): Promise<void> {
     stato.configurazione = null;
     const schermo = el("caricamento");
     if (schermo) {
-      const errore = document.createElement("p");
-      errore.className = "erroreavvio";
-      errore.textContent = "Impossibile caricare la configurazione. Riprova.";
-      schermo.replaceChildren(errore);
+      schermo.replaceChildren(nodo("p", "Impossibile caricare la configurazione. Riprova.", "erroreavvio"));
     }
     return;
   }
@@ -206,13 +204,10 @@ export function aggiungiocchipasswordfnz(): void {
   for (const campo of Array.from(document.querySelectorAll<HTMLInputElement>('input[type="password"]'))) {
     if (campo.dataset.occhio === "1") continue;
     campo.dataset.occhio = "1";
-    const involucro = document.createElement("span");
-    involucro.className = "campopassword";
+    const involucro = nodo("span", "", "campopassword");
     campo.replaceWith(involucro);
-    const occhio = document.createElement("button");
+    const occhio = nodo("button", "mostra", "occhio");
     occhio.type = "button";
-    occhio.className = "occhio";
-    occhio.textContent = "mostra";
     occhio.addEventListener("click", () => {
       const nascosta = campo.type === "password";
       campo.type = nascosta ? "text" : "password";

@@ -9,6 +9,7 @@ import {
   lega,
   mostramessfnz,
   mostrapannellofnz,
+  nodo,
   pubblica,
   rifiutodi,
   type Risposta,
@@ -47,10 +48,8 @@ export async function caricaadminfnz(): Promise<void> {
 export function rendernavadminfnz(voci: VoceMenu[]): void {
   const menu = el("navadmin")!;
   const pulsanti = voci.map((voce) => {
-    const b = document.createElement("button");
+    const b = nodo("button", voce.label, "vocemenu");
     b.type = "button";
-    b.className = "vocemenu";
-    b.textContent = voce.label;
     b.dataset.sezione = voce.id;
     b.addEventListener("click", () => void selezionavociadminfnz(b, voce.id));
     return b;
@@ -72,12 +71,7 @@ export function selezionavociadminfnz(btn: HTMLElement, sezione: string): Promis
 export async function caricasezioneadminfnz(sezione: string): Promise<void> {
   const contenuto = el("contenutoadmin")!;
   const numero = ++ultimasezione;
-  const scrivi = (testo: string, classe = "") => {
-    const p = document.createElement("p");
-    p.className = classe;
-    p.textContent = testo;
-    contenuto.replaceChildren(p);
-  };
+  const scrivi = (testo: string, classe = "") => contenuto.replaceChildren(nodo("p", testo, classe));
   scrivi("Caricamento...", "caricamentosezione");
   let r: Risposta;
   try {

@@ -39,6 +39,20 @@ export function svuotacampi(...ids: string[]): void {
   }
 }
 
+/** A new element holding a text (never markup), with an optional class. */
+export function nodo<K extends keyof HTMLElementTagNameMap>(tag: K, testo = "", classe = ""): HTMLElementTagNameMap[K] {
+  const n = document.createElement(tag);
+  if (classe) n.className = classe;
+  if (testo) n.textContent = testo;
+  return n;
+}
+
+/** Fills a container from a list, one node per entry in order, or with the placeholder when it is empty. */
+export function riempifnz(contenitore: Element, elenco: unknown[], vuoto: () => Node, riga: (voce: Record<string, unknown>, i: number) => Node): void {
+  if (elenco.length === 0) return contenitore.replaceChildren(vuoto());
+  contenitore.replaceChildren(...elenco.map((voce, i) => riga(erecord(voce) ? voce : {}, i)));
+}
+
 export function mostra(nodo: Element | null, visibile: boolean): void {
   nodo?.classList.toggle("nascosto", !visibile);
 }

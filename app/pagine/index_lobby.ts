@@ -1,7 +1,7 @@
 // The lobby: the open matches, kept fresh by polling, the ways into a match (enter, start, create,
 // tutorial, against the computer) and the match-creation form. Every way in leaves for the game
 // page with the match chosen in its address.
-import { erecord, leggi } from "../moduli/comune";
+import { leggi } from "../moduli/comune";
 import {
   campo,
   chiedifnz,
@@ -13,7 +13,9 @@ import {
   mostramessfnz,
   mostrapannellofnz,
   nascondimssfnz,
+  nodo,
   pubblica,
+  riempifnz,
   rifiutodi,
   stato,
   testocampo,
@@ -65,83 +67,49 @@ export async function aggiornahomepartite(): Promise<void> {
   if (typeof codice === "string" && codice !== "") el("codiceingresso")!.textContent = codice;
 }
 
-function cella(testo: string): HTMLTableCellElement {
-  const td = document.createElement("td");
-  td.textContent = testo;
-  return td;
-}
-
 function oppure(v: unknown, predefinito: string): string {
   return v === undefined || v === null || v === "" ? predefinito : String(v);
 }
 
+function rigapartita(p: Record<string, unknown>): HTMLTableRowElement {
+  const statotesto = campo(p, "stato");
+  const noto = leggi(STATI, statotesto);
+  const tdstato = nodo("td");
+  tdstato.append(nodo("span", noto?.testo ?? statotesto, `badge ${noto?.classe ?? "grigio"}`));
+
+  const massimo = leggi(p, "max_giocatori");
+  const posti = `${oppure(leggi(p, "giocatori_attivi"), "0")} / ${massimo ? String(massimo) : "—"}`;
+
+  // The id reaches the button as a closure, never as markup.
+  const id = campo(p, "id");
+  const entra = nodo("button", "Entra", "piccolo");
+  entra.type = "button";
+  entra.addEventListener("click", () => void entrapartitafnz(id));
+  const tdentra = nodo("td");
+  tdentra.append(entra);
+
+  const riga = nodo("tr");
+  riga.append(nodo("td", campo(p, "nome") || "—"), tdstato, nodo("td", posti), nodo("td", oppure(leggi(p, "posti_liberi"), "0")), tdentra);
+  return riga;
+}
+
 export function renderpartite(partite: unknown[]): void {
-  const corpo = el("rigepartite")!;
-  if (partite.length === 0) {
-    const riga = document.createElement("tr");
-    const vuota = cella("Nessuna partita disponibile.");
-    vuota.colSpan = COLONNE;
-    vuota.className = "vuota";
-    riga.append(vuota);
-    corpo.replaceChildren(riga);
-    return;
-  }
-  const righe = partite.map((voce) => {
-    const p = erecord(voce) ? voce : {};
-    const riga = document.createElement("tr");
-    const nome = campo(p, "nome") || "—";
-
-    const statotesto = campo(p, "stato");
-    const noto = leggi(STATI, statotesto);
-    const badge = document.createElement("span");
-    badge.className = `badge ${noto?.classe ?? "grigio"}`;
-    badge.textContent = noto?.testo ?? statotesto;
-    const tdstato = document.createElement("td");
-    tdstato.append(badge);
-
-    const massimo = leggi(p, "max_giocatori");
-    const posti = `${oppure(leggi(p, "giocatori_attivi"), "0")} / ${massimo ? String(massimo) : "—"}`;
-
-    const entra = document.createElement("button");
-    entra.type = "button";
-    entra.className = "piccolo";
-    entra.textContent = "Entra";
-    const id = campo(p, "id");
-    entra.addEventListener("click", () => void entrapartitafnz(id));
-    const tdentra = document.createElement("td");
-    tdentra.append(entra);
-
-    riga.append(cella(nome), tdstato, cella(posti), cella(oppure(leggi(p, "posti_liberi"), "0")), tdentra);
+  const vuota = () => {
+    const cella = nodo("td", "Nessuna partita disponibile.", "vuota");
+    cella.colSpan = COLONNE;
+    const riga = nodo("tr");
+    riga.append(cella);
     return riga;
-  });
-  corpo.replaceChildren(...righe);
+  };
+  riempifnz(el("rigepartite")!, partite, vuota, rigapartita);
 }
 
 export function rendergiocatori(giocatori: unknown[]): void {
-  const lista = el("listagiocatori")!;
-  if (giocatori.length === 0) {
-    const vuota = document.createElement("li");
-    vuota.className = "vuota";
-    vuota.textContent = "Nessun giocatore connesso.";
-    lista.replaceChildren(vuota);
-    return;
-  }
-  lista.replaceChildren(
-    ...giocatori.map((voce, i) => {
-      const g = erecord(voce) ? voce : {};
-      const riga = document.createElement("li");
-      const punto = document.createElement("span");
-      punto.className = `punto ${g.online === true ? "verde" : "grigio"}`;
-      const nome = document.createElement("span");
-      nome.className = "nomegiocatore";
-      nome.textContent = campo(g, "nome");
-      const turno = document.createElement("span");
-      turno.className = "turnogiocatore";
-      turno.textContent = `Turno ${i + 1}`;
-      riga.append(punto, nome, turno);
-      return riga;
-    }),
-  );
+  riempifnz(el("listagiocatori")!, giocatori, () => nodo("li", "Nessun giocatore connesso.", "vuota"), (g, i) => {
+    const riga = nodo("li");
+    riga.append(nodo("span", "", `punto ${g.online === true ? "verde" : "grigio"}`), nodo("span", campo(g, "nome"), "nomegiocatore"), nodo("span", `Turno ${i + 1}`, "turnogiocatore"));
+    return riga;
+  });
 }
 
 // ---- ways into a match -----------------------------------------------------------------------

@@ -1,7 +1,7 @@
 // The profile: what the page knows of the account, the concluded matches the user played, and the
 // three account actions (password change, reset of the adaptive computer player's model, request
 // to delete the account).
-import { erecord, leggi } from "../moduli/comune";
+import { leggi } from "../moduli/comune";
 import { validavalorefnz } from "../moduli/validazione";
 import {
   campo,
@@ -12,7 +12,9 @@ import {
   mostramessfnz,
   mostrapannellofnz,
   nascondimssfnz,
+  nodo,
   pubblica,
+  riempifnz,
   rifiutodi,
   stato,
   svuotacampi,
@@ -65,25 +67,11 @@ export async function caricastoricopartitefnz(): Promise<void> {
     return; // the last list stays
   }
   const elenco = Array.isArray(r.partite) ? r.partite : r.esito === "ok" && Array.isArray(r.storico) ? r.storico : [];
-  const contenitore = el("storicopartite")!;
-  if (elenco.length === 0) {
-    const vuoto = document.createElement("p");
-    vuoto.className = "vuota";
-    vuoto.textContent = "Nessuna partita registrata.";
-    contenitore.replaceChildren(vuoto);
-    return;
-  }
-  contenitore.replaceChildren(
-    ...elenco.map((voce) => {
-      const p = erecord(voce) ? voce : {};
-      const riga = document.createElement("div");
-      riga.className = "rigastorico";
-      const nome = document.createElement("strong");
-      nome.textContent = campo(p, "nome") || campo(p, "id");
-      riga.append(nome, ` — ${turni(p)}esito: ${esito(p)}`);
-      return riga;
-    }),
-  );
+  riempifnz(el("storicopartite")!, elenco, () => nodo("p", "Nessuna partita registrata.", "vuota"), (p) => {
+    const riga = nodo("div", "", "rigastorico");
+    riga.append(nodo("strong", campo(p, "nome") || campo(p, "id")), ` — ${turni(p)}esito: ${esito(p)}`);
+    return riga;
+  });
 }
 
 function apriprofilofnz(): void {
