@@ -1,0 +1,701 @@
+// The map view: the resource bar, the grid of cells with each player's fog, selection and the
+// selection panel, the event log with its filters, the cyclic navigation, drag and zoom, and the
+// minimap. Every cell is built by the cell builder; a redraw replaces only the cells whose drawing
+// changed, and a map larger than 100 cells a side keeps in the page only the cells in and near view.
+import { CostruttoreCella } from "../moduli/celladom";
+import { IconaCella } from "../moduli/iconecella";
+import { Mappa } from "../moduli/mappa";
+import { Motore } from "../moduli/motore";
+import { leggi } from "../moduli/comune";
+import { pagina } from "./gioco_stato";
+import { riempiazionifnz, clicmodofnz, nomeunitafnz } from "./gioco_azioni";
+import { tutorialattivofnz, tutorialclickcellamodofnz } from "./gioco_tutorial";
+
+type Rec = Record<string, any>;
+
+export const gloraggiovisionecitta = 3;
+export const gloraggiovisioneunita = 2;
+const ZOOM_MIN = 0.3;
+const ZOOM_MAX = 3;
+const LATO_PREDEFINITO = 20;
+/** Maps up to this side keep every cell in the page. */
+const LATO_COMPLETO = 100;
+const MINIMAP_PX = 150;
+
+// ---- small helpers ------------------------------------------------------------------------
+const el = (id: string) => document.getElementById(id);
+
+function testo(id: string, valore: unknown): void {
+  const e = el(id);
+  if (e) e.textContent = valore === undefined || valore === null ? "" : String(valore);
+}
+
+function idgiocatore(): string | null {
+  const s = pagina.statopartita;
+  return s && s.idgiocatore !== undefined && s.idgiocatore !== null ? String(s.idgiocatore) : null;
+}
+
+function partitasuldispositivo(): boolean {
+  const s = pagina.statopartita;
+  return !!s && (!!s.offline || !!s.tutorial);
+}
+
+/** The side of a cell in grid pixels: 40, or 32 on narrow screens (the style sheet's `--lato-cella`). */
+function latocella(): number {
+  const griglia = el("mappa");
+  const v = griglia ? parseFloat(getComputedStyle(griglia).getPropertyValue("--lato-cella")) : NaN;
+  return Number.isFinite(v) && v > 0 ? v : 40;
+}
+
+// ---- resource bar and turn ----------------------------------------------------------------
+export function formattanumerofnz(n: unknown): string {
+  const v = Number(n) || 0;
+  if (v >= 1000000) return (v / 1000000).toFixed(1) + "M";
+  if (v >= 1000) return (v / 1000).toFixed(1) + "k";
+  return String(v);
+}
+
+export function aggiornabarra(): void {
+  const s = pagina.statopartita;
+  aggiornaturnofnz();
+  const r = s?.risorse;
+  if (!r || typeof r !== "object") return;
+  for (const chiave of ["oro", "cibo", "produzione", "conoscenza"]) testo("val-" + chiave, formattanumerofnz(r[chiave] ?? 0));
+  testo("conoscenza-tech", formattanumerofnz(r.conoscenza ?? 0));
+  testo("oro-tech", formattanumerofnz(r.oro ?? 0));
+}
+
+/** The turn number and whose turn it is, in every mode. */
+export function aggiornaturnofnz(): void {
+  const s = pagina.statopartita;
+  if (!s) return;
+  testo("turno-numero", s.turno_corrente ?? "—");
+  const corrente = s.giocatore_corrente;
+  const g = corrente !== undefined && corrente !== null ? leggi(s.giocatori ?? {}, String(corrente)) : undefined;
+  const nome = g && g.nome !== undefined && g.nome !== null ? String(g.nome) : corrente === undefined || corrente === null ? "—" : String(corrente);
+  testo("giocatore-turno", nome);
+  el("giocatore-turno")?.classList.toggle("altrui", corrente !== undefined && String(corrente) !== idgiocatore());
+}
+
+// ---- fog ----------------------------------------------------------------------------------
+export function cellenelraggiofnz(posizionerc: unknown, raggio: number): string[] {
+  const m = typeof posizionerc === "string" ? /^(-?\d+)_(-?\d+)$/.exec(posizionerc) : null;
+  if (!m) return [];
+  const r = Number(m[1]), c = Number(m[2]);
+  const chiavi: string[] = [];
+  for (let i = r - raggio; i <= r + raggio; i++) for (let j = c - raggio; j <= c + raggio; j++) chiavi.push(`${i}_${j}`);
+  return chiavi;
+}
+
+export function calcolacellevisibilifnz(giocatore: string): string[] {
+  const s = pagina.statopartita;
+  if (!s) return [];
+  const chiavi: string[] = [];
+  for (const citta of Object.values<Rec>(s.citta ?? {})) {
+    if (citta && String(citta.proprietario) === giocatore) chiavi.push(...cellenelraggiofnz(citta.posizione, gloraggiovisionecitta));
+  }
+  for (const u of Object.values<Rec>(s.unita ?? {})) {
+    if (u && String(u.proprietario) === giocatore) chiavi.push(...cellenelraggiofnz(u.posizione, gloraggiovisioneunita));
+  }
+  return chiavi;
+}
+
+function ruoloaccount(): string {
+  try {
+    return String(sessionStorage.getItem("ruolo") ?? "").toLowerCase();
+  } catch {
+    return "";
+  }
+}
+
+export function aggiornafogfnz(): void {
+  const s = pagina.statopartita;
+  pagina.glofogattivo = false;
+  if (!s || partitasuldispositivo() || !Mappa) return;
+  const io = idgiocatore();
+  if (!io) return;
+  if (ruoloaccount() === "master" || ruoloaccount() === "admin") return;
+  const ruolo = String(leggi<Rec>(s.giocatori ?? {}, io)?.ruolo_partita ?? "").toLowerCase();
+  if (ruolo === "admin") return;
+  pagina.glofogattivo = true;
+  Mappa.resetvisibilitafnz(io);
+  Mappa.applicafogofwarfnz(io, calcolacellevisibilifnz(io), Number(s.turno_corrente) || 0);
+}
+
+// ---- the grid -----------------------------------------------------------------------------
+interface Finestra {
+  r0: number;
+  r1: number;
+  c0: number;
+  c1: number;
+}
+
+const disegno = {
+  celle: null as Record<string, Rec> | null,
+  righe: 0,
+  colonne: 0,
+  virtuale: false,
+  finestra: null as Finestra | null,
+  elementi: new Map<string, HTMLElement>(),
+  firme: new Map<string, string>(),
+  selezionato: null as HTMLElement | null,
+};
+
+/** The page's cell builder: the merged icon table, the match copy, and selection on click. */
+export function creacellafnz(r: number, c: number, dati: Rec | undefined): HTMLElement {
+  const cella = CostruttoreCella.creacellafnz(r, c, dati, { icone: pagina.icone, statopartita: pagina.statopartita, onclick: selezionacellafnz });
+  // the gesture module finds cells by their key and a unit by its marker
+  cella.dataset.cella = `${r}_${c}`;
+  cella.querySelector(".icona-unita-img")?.classList.add("cella-unita");
+  return cella;
+}
+
+export function coloreterreno(tipo: unknown): string {
+  return CostruttoreCella.coloreterrenofnz(tipo);
+}
+
+/** What a cell's drawing depends on, so that an unchanged cell is left in place. */
+function firma(dati: Rec | undefined): string {
+  if (!dati) return "";
+  const s = pagina.statopartita;
+  let f = `${dati.fog ?? ""}|${dati.terreno ?? ""}|${dati.proprietario ?? ""}|${dati.azioni_disponibili ? 1 : 0}`;
+  const ids: unknown[] = Array.isArray(dati.unita_ids) ? dati.unita_ids : [];
+  f += "|" + ids.length;
+  const u = ids.length && typeof ids[0] === "string" ? leggi<Rec>(s?.unita ?? {}, ids[0] as string) : undefined;
+  if (u) return `${f}|u|${ids[0]}|${u.tipo}|${u.proprietario}|${u.nome ?? ""}|${u.forza?.totale ?? ""}`;
+  for (const id of Array.isArray(dati.strutture) ? dati.strutture : []) {
+    const citta = typeof id === "string" ? leggi<Rec>(s?.citta ?? {}, id) : undefined;
+    if (!citta) continue;
+    const pop = typeof citta.popolazione === "number" ? citta.popolazione : citta.popolazione?.totale;
+    return `${f}|c|${id}|${citta.proprietario}|${citta.capitale === true}|${IconaCella.livellocittadapop(pop ?? 0)}|${citta.nome ?? ""}`;
+  }
+  return f;
+}
+
+function recordcella(r: number, c: number): Rec | undefined {
+  const celle = disegno.celle;
+  const dati = celle ? leggi(celle, `${r}_${c}`) : undefined;
+  if (dati && pagina.glofogattivo) dati.fog = Mappa.statocellafnz(idgiocatore(), r, c);
+  return dati ?? undefined;
+}
+
+function nuovacella(r: number, c: number, dati: Rec | undefined): HTMLElement {
+  const cella = creacellafnz(r, c, dati);
+  if (disegno.virtuale) {
+    cella.style.gridRow = String(r + 1);
+    cella.style.gridColumn = String(c + 1);
+  }
+  return cella;
+}
+
+/** The cells in view, in grid rows and columns, with a margin around them. */
+function finestravisibile(margine: boolean): Finestra {
+  const area = el("contenitoremappa");
+  const l = latocella();
+  const z = pagina.zoomcorrente;
+  const w = area?.clientWidth || 1280;
+  const h = area?.clientHeight || 800;
+  const x0 = -pagina.offsetmappa.x / z, y0 = -pagina.offsetmappa.y / z;
+  const m = margine ? Math.max(6, Math.ceil((0.35 * Math.max(w, h)) / z / l)) : 0;
+  return {
+    c0: Math.max(0, Math.floor(x0 / l) - m),
+    c1: Math.min(disegno.colonne - 1, Math.ceil((x0 + w / z) / l) + m),
+    r0: Math.max(0, Math.floor(y0 / l) - m),
+    r1: Math.min(disegno.righe - 1, Math.ceil((y0 + h / z) / l) + m),
+  };
+}
+
+function dentro(f: Finestra, r: number, c: number): boolean {
+  return r >= f.r0 && r <= f.r1 && c >= f.c0 && c <= f.c1;
+}
+
+function marcaselezione(): void {
+  disegno.selezionato?.classList.remove("selezionata");
+  disegno.selezionato = null;
+  const sel = pagina.cellaselezionata;
+  const cella = sel ? disegno.elementi.get(`${sel.r}_${sel.c}`) : undefined;
+  if (cella) {
+    cella.classList.add("selezionata");
+    disegno.selezionato = cella;
+  }
+}
+
+function ricostruisci(): void {
+  const griglia = el("mappa");
+  if (!griglia) return;
+  griglia.textContent = "";
+  disegno.elementi.clear();
+  disegno.firme.clear();
+  disegno.selezionato = null;
+  griglia.style.gridTemplateColumns = `repeat(${disegno.colonne}, var(--lato-cella))`;
+  griglia.style.gridTemplateRows = `repeat(${disegno.righe}, var(--lato-cella))`;
+  const f: Finestra = disegno.virtuale ? finestravisibile(true) : { r0: 0, r1: disegno.righe - 1, c0: 0, c1: disegno.colonne - 1 };
+  disegno.finestra = f;
+  const frammento = document.createDocumentFragment();
+  for (let r = f.r0; r <= f.r1; r++) {
+    for (let c = f.c0; c <= f.c1; c++) {
+      const dati = recordcella(r, c);
+      const cella = nuovacella(r, c, dati);
+      const chiave = `${r}_${c}`;
+      disegno.elementi.set(chiave, cella);
+      disegno.firme.set(chiave, firma(dati));
+      frammento.append(cella);
+    }
+  }
+  griglia.append(frammento);
+}
+
+/** Replaces, in place, each drawn cell whose drawing changed. */
+function aggiorna(): void {
+  const f = disegno.finestra;
+  if (!f) return;
+  for (let r = f.r0; r <= f.r1; r++) {
+    for (let c = f.c0; c <= f.c1; c++) {
+      const chiave = `${r}_${c}`;
+      const dati = recordcella(r, c);
+      const nuova = firma(dati);
+      if (disegno.firme.get(chiave) === nuova) continue;
+      const vecchia = disegno.elementi.get(chiave);
+      const cella = nuovacella(r, c, dati);
+      if (vecchia) vecchia.replaceWith(cella);
+      else el("mappa")?.append(cella);
+      disegno.elementi.set(chiave, cella);
+      disegno.firme.set(chiave, nuova);
+    }
+  }
+}
+
+/** A large map follows the view: cells that left it go, cells that came near are built. */
+function spostafinestra(): void {
+  if (!disegno.virtuale || !disegno.finestra) return;
+  const vista = finestravisibile(false);
+  const f = disegno.finestra;
+  if (vista.r0 >= f.r0 && vista.r1 <= f.r1 && vista.c0 >= f.c0 && vista.c1 <= f.c1) return;
+  const nuova = finestravisibile(true);
+  for (const [chiave, cella] of disegno.elementi) {
+    const [r, c] = chiave.split("_").map(Number);
+    if (dentro(nuova, r, c)) continue;
+    cella.remove();
+    disegno.elementi.delete(chiave);
+    disegno.firme.delete(chiave);
+  }
+  const frammento = document.createDocumentFragment();
+  for (let r = nuova.r0; r <= nuova.r1; r++) {
+    for (let c = nuova.c0; c <= nuova.c1; c++) {
+      const chiave = `${r}_${c}`;
+      if (disegno.elementi.has(chiave)) continue;
+      const dati = recordcella(r, c);
+      const cella = nuovacella(r, c, dati);
+      disegno.elementi.set(chiave, cella);
+      disegno.firme.set(chiave, firma(dati));
+      frammento.append(cella);
+    }
+  }
+  el("mappa")?.append(frammento);
+  disegno.finestra = nuova;
+  marcaselezione();
+}
+
+/**
+ * Draws the map: the whole grid the first time (and with `completo`, as after a change of icon set),
+ * afterwards only the cells whose drawing changed; then the minimap.
+ */
+export function rendermappe(datimap: Rec | null | undefined, opzioni: { completo?: boolean } = {}): void {
+  if (!datimap) return;
+  const righe = Number(datimap.righe) || LATO_PREDEFINITO;
+  const colonne = Number(datimap.colonne) || LATO_PREDEFINITO;
+  const celle = datimap.celle && typeof datimap.celle === "object" ? (datimap.celle as Record<string, Rec>) : {};
+  const stessa = disegno.celle === celle && disegno.righe === righe && disegno.colonne === colonne && disegno.finestra;
+  disegno.celle = celle;
+  disegno.righe = righe;
+  disegno.colonne = colonne;
+  if (!stessa || opzioni.completo) {
+    disegno.virtuale = Math.max(righe, colonne) > LATO_COMPLETO;
+    ricostruisci();
+  } else {
+    aggiorna();
+  }
+  marcaselezione();
+  aggiornaminimapfnz(datimap);
+}
+
+/** The drawn element of a cell, when it is in the page. */
+export function elementocellafnz(r: number, c: number): HTMLElement | undefined {
+  return disegno.elementi.get(`${r}_${c}`);
+}
+
+/** Draws one cell again (after a change that only that cell's record shows). */
+export function ridisegnacellafnz(r: number, c: number): void {
+  const chiave = `${r}_${c}`;
+  const vecchia = disegno.elementi.get(chiave);
+  if (!vecchia) return;
+  const dati = recordcella(r, c);
+  const cella = nuovacella(r, c, dati);
+  vecchia.replaceWith(cella);
+  disegno.elementi.set(chiave, cella);
+  disegno.firme.set(chiave, firma(dati));
+  marcaselezione();
+}
+
+// ---- selection ----------------------------------------------------------------------------
+export function selezionacellafnz(r: number, c: number, dati: Rec | undefined): void {
+  pagina.cellaselezionata = { r, c, dati };
+  marcaselezione();
+  aggiornaselezione(dati);
+  if (tutorialattivofnz()) {
+    const tutorial = (globalThis as Rec).Tutorial;
+    if (tutorialclickcellamodofnz(r, c, dati)) return;
+    if (dati && dati.proprietario === "giocatore" && Array.isArray(dati.strutture) && dati.strutture.length) {
+      tutorial?.notificaazionefnz?.({ tipo: "citta_selezionata", proprietario: "giocatore" });
+    }
+    return;
+  }
+  clicmodofnz(r, c, dati);
+}
+
+/** Fills the selection panel again for the selected cell (after an action changed it). */
+export function aggiornaselezionecorrentefnz(): void {
+  const sel = pagina.cellaselezionata;
+  if (!sel) return;
+  const dati = disegno.celle ? leggi(disegno.celle, `${sel.r}_${sel.c}`) : sel.dati;
+  sel.dati = dati ?? undefined;
+  aggiornaselezione(sel.dati);
+}
+
+function rigainfo(lista: HTMLElement, etichetta: string, valore: unknown): void {
+  if (valore === undefined || valore === null || valore === "") return;
+  const dt = document.createElement("dt");
+  dt.textContent = etichetta;
+  const dd = document.createElement("dd");
+  dd.textContent = String(valore); // player and server text is never markup
+  lista.append(dt, dd);
+}
+
+export function aggiornaselezione(dati: Rec | undefined): void {
+  const nessuna = el("nessunaselezione");
+  const contenuto = el("contenuto-selezione");
+  if (!dati || dati.fog === "inesplorata") {
+    nessuna?.classList.remove("nascosto");
+    contenuto?.classList.add("nascosto");
+    riempiazionifnz(undefined);
+    return;
+  }
+  nessuna?.classList.add("nascosto");
+  contenuto?.classList.remove("nascosto");
+  testo("nome-selezione", dati.nome || dati.terreno || "Cella");
+  testo("tipo-selezione", dati.tipo || dati.terreno || "");
+  const info = el("info-selezione");
+  if (info) {
+    info.textContent = "";
+    rigainfo(info, "Terreno", dati.terreno);
+    rigainfo(info, "Clima", dati.clima);
+    rigainfo(info, "Proprieta'", dati.proprietario);
+    if (Array.isArray(dati.strutture) && dati.strutture.length) rigainfo(info, "Strutture", dati.strutture.join(", "));
+    if (Array.isArray(dati.unita_ids)) rigainfo(info, "Unita'", dati.unita_ids.length);
+  }
+  riempiazionifnz(dati);
+}
+
+// ---- event log ----------------------------------------------------------------------------
+// The engine and the tutorial write no "combat" or "diplo" entries; these filters gather the kinds
+// that belong to fighting and to relations between sides.
+const GRUPPI_LOG: Record<string, string[]> = {
+  combat: ["combat", "combattimento", "conquista", "distruzione", "prigionieri", "eliminazione", "militare"],
+  diplo: ["diplo", "diplomazia", "esclusione", "accordo", "guerra", "coalizione"],
+};
+
+function passafiltro(tipo: unknown): boolean {
+  const f = pagina.filtrologcorrente;
+  if (f === "tutti") return true;
+  const gruppo = leggi(GRUPPI_LOG, f);
+  return gruppo ? gruppo.includes(String(tipo)) : tipo === f;
+}
+
+export function aggiornalog(eventi: Array<{ tipo?: unknown; testo?: unknown; proprio?: unknown }> | null | undefined): void {
+  const lista = el("listaevent");
+  if (!lista || !Array.isArray(eventi)) return;
+  const frammento = document.createDocumentFragment();
+  for (const voce of eventi) {
+    if (!voce || !passafiltro(voce.tipo)) continue;
+    const riga = document.createElement("div");
+    riga.className = voce.proprio ? "voce-log proprio" : "voce-log";
+    const tipo = document.createElement("span");
+    tipo.className = "tipo-log";
+    tipo.textContent = String(voce.tipo ?? "");
+    riga.append(tipo, document.createTextNode(String(voce.testo ?? "")));
+    frammento.append(riga);
+  }
+  lista.append(frammento);
+  lista.scrollTop = lista.scrollHeight;
+}
+
+export function svuotalogfnz(): void {
+  const lista = el("listaevent");
+  if (lista) lista.textContent = "";
+}
+
+/** The mode's whole log: the engine's on the device, the copy's `log` online. */
+export function logcompletofnz(): Rec[] {
+  const s = pagina.statopartita;
+  if (!s) return [];
+  if (partitasuldispositivo()) return Motore.getlogfnz().map((v) => ({ tipo: v.tipo, testo: v.testo }));
+  return Array.isArray(s.log) ? s.log : [];
+}
+
+function collegafiltri(): void {
+  const filtri = el("filtrilog");
+  if (!filtri) return;
+  for (const b of Array.from(filtri.querySelectorAll<HTMLButtonElement>("button[data-filtro]"))) {
+    b.addEventListener("click", () => {
+      for (const altro of Array.from(filtri.querySelectorAll("button"))) altro.classList.toggle("attivo", altro === b);
+      pagina.filtrologcorrente = b.dataset.filtro || "tutti";
+      svuotalogfnz();
+      aggiornalog(logcompletofnz());
+    });
+  }
+}
+
+// ---- cyclic navigation --------------------------------------------------------------------
+function chiavedi(x: Rec): string | null {
+  if (typeof x.posizione === "string" && x.posizione) return x.posizione;
+  if (Number.isInteger(x.r) && Number.isInteger(x.c)) return `${x.r}_${x.c}`;
+  return null;
+}
+
+function nomeelemento(x: Rec): string {
+  if (x.nome) return String(x.nome);
+  if (typeof x.tipo === "string" && x.proprietario !== undefined && x.popolazione === undefined) return nomeunitafnz(x.tipo);
+  return x.capitale ? "Capitale" : "Citta'";
+}
+
+/**
+ * The list the navigation steps through: the copy's own `elementinavig` when it has one; on the
+ * device, the engine's order of the player's cities and units.
+ */
+export function elenconavigazionefnz(): Rec[] | null {
+  const s = pagina.statopartita;
+  if (!s) return null;
+  if (Array.isArray(s.elementinavig)) return s.elementinavig;
+  if (!partitasuldispositivo() || !idgiocatore()) return null;
+  const celle = disegno.celle ?? {};
+  const lista: Rec[] = [];
+  for (const x of Motore.elementiciclifnz(idgiocatore()!)) {
+    const chiave = chiavedi(x);
+    if (!chiave) continue;
+    const [r, c] = chiave.split("_").map(Number);
+    lista.push({ nome: nomeelemento(x), r, c, dati: leggi(celle, chiave) });
+  }
+  return lista;
+}
+
+export function navigaciclicafnz(dir: number): void {
+  const lista = elenconavigazionefnz();
+  if (!lista || !lista.length) return;
+  const n = lista.length;
+  // the first step back from the start goes to the last entry
+  pagina.indicenavigazione = pagina.indicenavigazione < 0 && dir < 0 ? n - 1 : (((pagina.indicenavigazione + dir) % n) + n) % n;
+  const voce = lista[pagina.indicenavigazione];
+  testo("etichettanavcicl", voce?.nome || "—");
+  if (voce && Number.isInteger(voce.r) && Number.isInteger(voce.c)) {
+    selezionacellafnz(voce.r, voce.c, voce.dati);
+    centramappafnz(voce.r, voce.c);
+  }
+}
+
+// ---- drag and zoom ------------------------------------------------------------------------
+let fotogramma = 0;
+
+export function applicatrasformfnz(): void {
+  const griglia = el("mappa");
+  if (griglia) griglia.style.transform = `translate(${pagina.offsetmappa.x}px, ${pagina.offsetmappa.y}px) scale(${pagina.zoomcorrente})`;
+  if (disegno.virtuale && !fotogramma) {
+    fotogramma = requestAnimationFrame(() => {
+      fotogramma = 0;
+      spostafinestra();
+    });
+  }
+}
+
+export function impostazoomfnz(zoom: number): void {
+  const z = Math.round(zoom * 100) / 100;
+  pagina.zoomcorrente = Math.min(ZOOM_MAX, Math.max(ZOOM_MIN, z));
+  applicatrasformfnz();
+}
+
+export function centramappafnz(r: number, c: number): void {
+  const area = el("contenitoremappa");
+  if (!area) return;
+  const l = latocella();
+  pagina.offsetmappa = {
+    x: area.clientWidth / 2 - (c * l + l / 2) * pagina.zoomcorrente,
+    y: area.clientHeight / 2 - (r * l + l / 2) * pagina.zoomcorrente,
+  };
+  applicatrasformfnz();
+}
+
+/** Moves the view by a number of screen pixels (keyboard panning). */
+export function spostavistafnz(dx: number, dy: number): void {
+  pagina.offsetmappa = { x: pagina.offsetmappa.x + dx, y: pagina.offsetmappa.y + dy };
+  applicatrasformfnz();
+}
+
+function sucella(e: Event): boolean {
+  return e.target instanceof Element && !!e.target.closest(".cella");
+}
+
+function distanzadita(t: TouchList): number {
+  return Math.hypot(t[0].clientX - t[1].clientX, t[0].clientY - t[1].clientY);
+}
+
+function collegatrascinamento(): void {
+  const area = el("contenitoremappa");
+  const griglia = el("mappa");
+  if (!area || !griglia) return;
+  let ultimomovimento: { x: number; y: number } | null = null;
+  let attesa = 0;
+  const segui = () => {
+    attesa = 0;
+    if (!ultimomovimento || !pagina.trascinamento) return;
+    pagina.offsetmappa = { x: ultimomovimento.x - pagina.iniziotrascinamento.x, y: ultimomovimento.y - pagina.iniziotrascinamento.y };
+    applicatrasformfnz();
+  };
+  area.addEventListener("mousedown", (e) => {
+    if (sucella(e) || (e.target instanceof Element && e.target.closest("select, option"))) return;
+    pagina.trascinamento = true;
+    pagina.iniziotrascinamento = { x: e.clientX - pagina.offsetmappa.x, y: e.clientY - pagina.offsetmappa.y };
+    griglia.classList.add("trascinamento");
+    area.classList.add("trascinamento");
+    e.preventDefault();
+  });
+  document.addEventListener("mousemove", (e) => {
+    if (!pagina.trascinamento) return;
+    ultimomovimento = { x: e.clientX, y: e.clientY };
+    // one transform per frame, however many moves the mouse reports
+    if (!attesa) attesa = requestAnimationFrame(segui);
+  });
+  document.addEventListener("mouseup", () => {
+    if (!pagina.trascinamento) return;
+    if (attesa) {
+      cancelAnimationFrame(attesa);
+      segui();
+    }
+    pagina.trascinamento = false;
+    griglia.classList.remove("trascinamento");
+    area.classList.remove("trascinamento");
+  });
+  area.addEventListener(
+    "wheel",
+    (e) => {
+      e.preventDefault();
+      impostazoomfnz(pagina.zoomcorrente + (e.deltaY > 0 ? -0.1 : 0.1));
+    },
+    { passive: false },
+  );
+  area.addEventListener(
+    "touchstart",
+    (e) => {
+      if (e.touches.length === 1) {
+        pagina.toccoinizio = { x: e.touches[0].clientX - pagina.offsetmappa.x, y: e.touches[0].clientY - pagina.offsetmappa.y };
+      } else if (e.touches.length === 2) {
+        pagina.distanzainiziale = distanzadita(e.touches);
+        pagina.toccoinizio = null;
+      }
+    },
+    { passive: true },
+  );
+  area.addEventListener(
+    "touchmove",
+    (e) => {
+      e.preventDefault();
+      if (e.touches.length === 1 && pagina.toccoinizio) {
+        pagina.offsetmappa = { x: e.touches[0].clientX - pagina.toccoinizio.x, y: e.touches[0].clientY - pagina.toccoinizio.y };
+        applicatrasformfnz();
+      } else if (e.touches.length === 2 && pagina.distanzainiziale > 0) {
+        const d = distanzadita(e.touches);
+        impostazoomfnz(pagina.zoomcorrente * (d / pagina.distanzainiziale));
+        pagina.distanzainiziale = d;
+      }
+    },
+    { passive: false },
+  );
+  area.addEventListener("touchend", (e) => {
+    if (e.touches.length === 0) pagina.toccoinizio = null;
+    if (e.touches.length < 2) pagina.distanzainiziale = 0;
+  });
+  el("btnzoomin")?.addEventListener("click", () => impostazoomfnz(pagina.zoomcorrente + 0.2));
+  el("btnzoomout")?.addEventListener("click", () => impostazoomfnz(pagina.zoomcorrente - 0.2));
+  el("btnminimap")?.addEventListener("click", () => el("minimap")?.classList.toggle("nascosto"));
+}
+
+// ---- minimap ------------------------------------------------------------------------------
+const rgbcache = new Map<string, [number, number, number]>();
+
+function rgb(colore: string): [number, number, number] {
+  let v = rgbcache.get(colore);
+  if (!v) {
+    let h = colore.replace(/^#/, "");
+    if (h.length === 3) h = h.replace(/./g, "$&$&");
+    v = [parseInt(h.slice(0, 2), 16) || 0, parseInt(h.slice(2, 4), 16) || 0, parseInt(h.slice(4, 6), 16) || 0];
+    rgbcache.set(colore, v);
+  }
+  return v;
+}
+
+/** The minimap colour of one cell: owner first (own, other), then terrain; fog is not applied. */
+function coloreminimap(dati: Rec | undefined, io: string | null): string {
+  if (!dati) return "#111";
+  const p = dati.proprietario;
+  if (p !== null && p !== undefined && p !== "") return io !== null && String(p) === io ? "#2d5a27" : "#5a2727";
+  return coloreterreno(dati.terreno);
+}
+
+export function aggiornaminimapfnz(datimap: Rec | null | undefined): void {
+  const tela = el("minimapcanvas") as HTMLCanvasElement | null;
+  const ctx = tela?.getContext("2d");
+  if (!tela || !ctx || !datimap) return;
+  const righe = Number(datimap.righe) || LATO_PREDEFINITO;
+  const colonne = Number(datimap.colonne) || LATO_PREDEFINITO;
+  const celle = (datimap.celle ?? {}) as Record<string, Rec>;
+  const io = idgiocatore();
+  const immagine = ctx.createImageData(MINIMAP_PX, MINIMAP_PX);
+  const px = immagine.data;
+  // each pixel shows the cell under its centre: the cells' rectangles of 150/colonne by 150/righe
+  for (let y = 0; y < MINIMAP_PX; y++) {
+    const r = Math.floor(((y + 0.5) * righe) / MINIMAP_PX);
+    let ultimaC = -1;
+    let colore = "#111";
+    for (let x = 0; x < MINIMAP_PX; x++) {
+      const c = Math.floor(((x + 0.5) * colonne) / MINIMAP_PX);
+      if (c !== ultimaC) {
+        ultimaC = c;
+        colore = coloreminimap(leggi(celle, `${r}_${c}`), io);
+      }
+      const [R, G, B] = rgb(colore);
+      const i = (y * MINIMAP_PX + x) * 4;
+      px[i] = R;
+      px[i + 1] = G;
+      px[i + 2] = B;
+      px[i + 3] = 255;
+    }
+  }
+  ctx.putImageData(immagine, 0, 0);
+}
+
+// ---- wiring -------------------------------------------------------------------------------
+let collegata = false;
+
+/** Binds the map area's and the side panel's controls, once. */
+export function collegamappafnz(): void {
+  if (collegata) return;
+  collegata = true;
+  collegatrascinamento();
+  collegafiltri();
+  for (const [id, dir] of [["btnnav-prev", -1], ["btnnav-next", 1], ["btnnavcicl-prev", -1], ["btnnavcicl-next", 1]] as const) {
+    el(id)?.addEventListener("click", () => navigaciclicafnz(dir));
+  }
+}
+
+/** Forgets the drawn grid, so the next drawing builds every cell again. */
+export function dimenticamappafnz(): void {
+  disegno.finestra = null;
+}
