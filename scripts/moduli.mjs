@@ -16,6 +16,8 @@ export const PAGINE = {
     script: "gioco",
   },
   index: { moduli: ["errori", "validazione", "seticone", "admin"], script: "index" },
+  // the push worker, at the application root so that it may serve the whole site
+  sw: { moduli: [], script: "sw", uscita: "sw.js" },
   manuale: {
     moduli: ["errori", "iconecella", "seticone", "celladom", "manuale_figure", "manuale_contenuti", "manuale"],
     script: "manuale",

@@ -146,7 +146,7 @@ export async function avviapartitaofflinefnz(parametri: URLSearchParams): Promis
         ...(persona ? { ruolo_partita: "admin" } : {}),
       };
     }
-    const generata = GeneraMappa.genera({ seme: semeofflinefnz(), lato, ngiocatori: n, difficolta: d, proprietari: ordine, cfgterreni: terreni });
+    const generata = GeneraMappa.genera({ seme: semeofflinefnz(), lato, ngiocatori: n, difficolta: d, proprietari: ordine, cfgterreni: terreni as never });
     const celle = generata.celle_modificate as Record<string, Rec>;
     const stato: Rec = {
       offline: true,

@@ -71,7 +71,7 @@ export function aggiornaturnofnz(): void {
   if (!s) return;
   testo("turno-numero", s.turno_corrente ?? "—");
   const corrente = s.giocatore_corrente;
-  const g = corrente !== undefined && corrente !== null ? leggi(s.giocatori ?? {}, String(corrente)) : undefined;
+  const g = corrente !== undefined && corrente !== null ? leggi<Rec>(s.giocatori ?? {}, String(corrente)) : undefined;
   const nome = g && g.nome !== undefined && g.nome !== null ? String(g.nome) : corrente === undefined || corrente === null ? "—" : String(corrente);
   testo("giocatore-turno", nome);
   el("giocatore-turno")?.classList.toggle("altrui", corrente !== undefined && String(corrente) !== idgiocatore());
