@@ -2,7 +2,8 @@
 // who lead units: their assignment, academy training, cohesion with the unit and loss from fatigue.
 import { SchemaUnita } from "./schemaunita";
 import { Prigionieri, type Prigioniero } from "./prigionieri";
-import { casuale, cellacitta, copia, idnumerato, leggi, leggijson, numero, oggettofnz, pavimento, primoNonZero, rifiuto, tuttiletti } from "./comune";
+import { cfgmilitareextrafnz } from "./combattimento";
+import { casuale, cellacitta, copia, erecord, idnumerato, leggi, leggijson, numero, oggettofnz, pavimento, primoNonZero, rifiuto, tuttiletti } from "./comune";
 
 type Tabella = Record<string, any>;
 
@@ -150,7 +151,7 @@ function avanzaaddestramentofnz(sessione: SessioneAddestramento): SessioneAddest
 
 /** Stops the course; the men drafted stay drafted and no unit comes of it. */
 function abbandonaaddestramentofnz(sessione: SessioneAddestramento): SessioneAddestramento {
-  if (!sessione) return sessione;
+  if (!erecord(sessione)) return sessione;
   sessione.inCorso = false;
   sessione.abbandonato = true;
   return sessione;
@@ -160,7 +161,8 @@ function abbandonaaddestramentofnz(sessione: SessioneAddestramento): SessioneAdd
 function zonacittafnz(citta: Tabella, mappa: Tabella | null | undefined): string | null {
   const celle = mappa && typeof mappa.celle === "object" && mappa.celle !== null ? mappa.celle : mappa;
   if (celle && typeof celle === "object") {
-    const cella = leggi(celle as Record<string, Tabella>, cellacitta(citta));
+    const chiave = cellacitta(citta);
+    const cella = chiave === null ? undefined : leggi(celle as Record<string, Tabella>, chiave);
     if (cella && cella.clima !== undefined && cella.clima !== null) return String(cella.clima);
   }
   return citta.clima !== undefined && citta.clima !== null ? String(citta.clima) : null;
@@ -226,6 +228,8 @@ function creaufficiialefnz(nome: string, cognome: string, grado: string, tipo: s
 }
 
 function assegnaufficialefnz(unita: Tabella, ufficiale: Ufficiale): { ok: true } | { ok: false; msg: string } {
+  if (!unita || typeof unita !== "object") return rifiuto("Unita' non valida.");
+  if (!ufficiale || typeof ufficiale !== "object") return rifiuto("Ufficiale non valido.");
   const categoria = categoriaunitafnz(unita);
   const slot = numero(oggettofnz(leggi(oggettofnz(tabellaUfficiali.slot_per_tipo_unita), categoria)).max, SLOT_UFFICIALI);
   const presenti = Array.isArray(unita.ufficiali) ? unita.ufficiali.length : 0;
@@ -347,8 +351,8 @@ function missioneforzespecialifnz(
   tipo: string,
   _unita?: unknown,
 ): { ok: true; riuscita: true; tipo: string; msg: string } | { ok: false; riuscita: false; conseguenza: string; msg: string } {
-  // the combat module publishes the extra military table it loaded; without it the intelligence table decides
-  const extra = oggettofnz((globalThis as Record<string, unknown>).cfgMilitareExtra);
+  // the extra military table is the one the combat module loaded; without it the intelligence table decides
+  const extra = oggettofnz(cfgmilitareextrafnz());
   const probabilita = numero(
     oggettofnz(extra.forze_speciali).prob_fallimento_missione,
     numero(tabellaIntelligence.prob_fallimento_missione, PROB_FALLIMENTO_MISSIONE),
@@ -394,7 +398,7 @@ function bonusgradoufficialefnz(ufficiale: Tabella | null | undefined, tipounita
 
 /** Moving to another unit keeps four tenths of the cohesion. */
 function perditaaffiatamentofnz(ufficiale: Tabella): Tabella {
-  if (!ufficiale) return ufficiale;
+  if (!erecord(ufficiale)) return ufficiale;
   // whole-number arithmetic: 0.4 of a whole number must not round down below its true value
   ufficiale.affiatamento = Math.floor((numero(ufficiale.affiatamento, 0) * 4) / 10);
   return ufficiale;

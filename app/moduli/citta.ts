@@ -1,7 +1,7 @@
 // Cities of a match on the device: the city record, its level and structure slots by population,
 // building and demoting structures, founding and growth, civilians and caravans, conquest, morale
 // and revolt, ports, forward bases, the internal market and the summary the city screen shows.
-import { errore, leggi, numero, oggetto, pavimento, primoNonZero } from "./comune";
+import { arrotondametasu, coordinatecella, distanzarc, errore, leggi, numero, oggetto, pavimento, primoNonZero } from "./comune";
 import { Risorse } from "./risorse";
 import { SchemaUnita } from "./schemaunita";
 
@@ -123,10 +123,6 @@ function slotoccupatifnz(citta: Tabella): number {
 
 function popolazionetenutafnz(citta: Tabella): number {
   return elencostrutture(citta).reduce<number>((somma, s) => somma + ABITANTI_PER_LIVELLO * livellodi(s), 0);
-}
-
-function distanzafnz(r1: number, c1: number, r2: number, c2: number): number {
-  return Math.max(Math.abs(r1 - r2), Math.abs(c1 - c2));
 }
 
 /** Percent of a structure's value given back on demotion. */
@@ -287,22 +283,17 @@ function massimotrasportabilefnz(citta: RecordCitta): number {
 
 /** A city's cell: its `posizione` when it has one, as the server's cities do, else `r` and `c`. */
 function posizionecittafnz(citta: Tabella | null | undefined): [number, number] {
-  const m = typeof citta?.posizione === "string" ? /^(\d+)_(\d+)$/.exec(citta.posizione) : null;
-  return m ? [Number(m[1]), Number(m[2])] : [Number(citta?.r), Number(citta?.c)];
+  return coordinatecella(citta?.posizione) ?? [Number(citta?.r), Number(citta?.c)];
 }
 
 function distanzacittafnz(a: Tabella, b: Tabella): number {
   const [r1, c1] = posizionecittafnz(a);
   const [r2, c2] = posizionecittafnz(b);
-  return distanzafnz(r1, c1, r2, c2);
+  return distanzarc(r1, c1, r2, c2);
 }
 
 function interopositivo(n: unknown): n is number {
   return typeof n === "number" && Number.isInteger(n) && n > 0;
-}
-
-function arrotondametasu(x: number): number {
-  return Math.floor(x + 0.5);
 }
 
 const RISORSE = ["oro", "cibo", "produzione", "conoscenza"];
@@ -360,7 +351,7 @@ function fondacittafnz(
   if (Array.isArray(tuttelecittaesistenti)) {
     for (const altra of tuttelecittaesistenti) {
       const [r2, c2] = posizionecittafnz(oggetto(altra));
-      if (distanzafnz(r, c, r2, c2) < 5) return errore("Troppo vicino a un'altra citta'. Distanza minima: 5 celle.");
+      if (distanzarc(r, c, r2, c2) < 5) return errore("Troppo vicino a un'altra citta'. Distanza minima: 5 celle.");
     }
   }
   const costo = costofondazionefnz();
@@ -529,7 +520,24 @@ function calcoladifeseturno(citta: RecordCitta, tipoattacco: string): { riduzion
   return { riduzione: Math.min(totale, 75) };
 }
 
-function statorivoltafnz(citta: RecordCitta): { inrivolta: boolean; turni: number } {
+type RifiutoCitta = { ok: false; errore: string };
+
+export interface StatoRivolta {
+  inrivolta: boolean;
+  turni: number;
+}
+
+export interface MoraleCitta {
+  morale: number;
+  delta: number;
+  inrivolta: boolean;
+}
+
+function statorivoltafnz(citta: RecordCitta): StatoRivolta;
+function statorivoltafnz(citta: unknown): StatoRivolta | RifiutoCitta;
+function statorivoltafnz(record: unknown): StatoRivolta | RifiutoCitta {
+  const citta = oggetto(record);
+  if (!citta) return errore("Citta' non valida.");
   const rivolta = sezionefnz("rivolta");
   const morale = numero(citta.morale, 100);
   if (morale < 20) citta.turni_morale_sotto_20 = numero(citta.turni_morale_sotto_20, 0) + 1;
@@ -542,10 +550,11 @@ function statorivoltafnz(citta: RecordCitta): { inrivolta: boolean; turni: numbe
   return { inrivolta: citta.inrivolta === true, turni: numero(citta.turni_morale_sotto_20, 0) };
 }
 
-function calcolamoralecittafnz(
-  citta: RecordCitta,
-  tecnologie_?: unknown,
-): { morale: number; delta: number; inrivolta: boolean } {
+function calcolamoralecittafnz(citta: RecordCitta, tecnologie_?: unknown): MoraleCitta;
+function calcolamoralecittafnz(citta: unknown, tecnologie_?: unknown): MoraleCitta | RifiutoCitta;
+function calcolamoralecittafnz(record: unknown, tecnologie_?: unknown): MoraleCitta | RifiutoCitta {
+  const citta = oggetto(record);
+  if (!citta) return errore("Citta' non valida.");
   const m = sezionefnz("morale");
   const attuale = numero(citta.morale, 100);
   let delta = (numero(m.baseline, 60) - attuale) * numero(m.recupero_tempo, 0.05);
@@ -556,7 +565,8 @@ function calcolamoralecittafnz(
   if (tecnologie(tecnologie_).includes("diritto_del_lavoro")) delta += numero(m.bonus_tech_lavoro, 1);
   if (citta.transizione) delta -= numero(m.penalita_transizione, 1);
   citta.morale = arrotondametasu(Math.min(100, Math.max(0, attuale + delta)));
-  const { inrivolta } = statorivoltafnz(citta);
+  statorivoltafnz(citta);
+  const inrivolta = citta.inrivolta === true;
   return { morale: citta.morale, delta: arrotondametasu(delta), inrivolta };
 }
 
@@ -591,7 +601,7 @@ function costruisciportofnz(
 function raggiorifornimentonavalefnz(citta: RecordCitta, r: number, c: number): boolean {
   if (!SchemaUnita.hastrutturafnz(citta, "porto")) return false;
   const [rc, cc] = posizionecittafnz(citta);
-  return distanzafnz(rc, cc, r, c) <= primoNonZero(rigastrutturafnz("porto")?.raggio_rifornimento, 3);
+  return distanzarc(rc, cc, r, c) <= primoNonZero(rigastrutturafnz("porto")?.raggio_rifornimento, 3);
 }
 
 export interface BaseAvanzata {
@@ -652,7 +662,7 @@ function costruiscibaseavanzatafnz(
 function inraggiobaseavanzatafnz(base: Tabella | null | undefined, r: number, c: number): boolean {
   const b = oggetto(base);
   if (!b || typeof b.r !== "number" || typeof b.c !== "number") return false;
-  return distanzafnz(b.r, b.c, r, c) <= primoNonZero(b.raggiorifornimento, 3);
+  return distanzarc(b.r, b.c, r, c) <= primoNonZero(b.raggiorifornimento, 3);
 }
 
 function danneggiabaseavanzatafnz(cella: Tabella, danno: number): { ok: false } | { ok: true; distrutta: boolean } {
@@ -692,12 +702,32 @@ function trasferiscirisorsacittafnz(
   return { ok: true, trasferito, costo: perdita, distanza };
 }
 
+export interface RiepilogoCitta {
+  id: string;
+  livello: number;
+  popolazione: number;
+  sogliaprossima: number | null;
+  slottotali: number;
+  slotoccupati: number;
+  massimotrasportabile: number;
+  morale: number;
+  stanchezza: number;
+  inrivolta: boolean;
+  produzione: ReturnType<typeof Risorse.calcolaproduzioneturno>;
+  transizione: number;
+  capitale: boolean;
+}
+
 function bonusmercatofnz(citta: RecordCitta): number {
   if (!SchemaUnita.hastrutturafnz(citta, "mercato")) return 0;
   return numero(rigastrutturafnz("mercato")?.bonus_oro, 0.1);
 }
 
-function riepilogocitta(citta: RecordCitta, tecnologie_?: unknown) {
+function riepilogocitta(citta: RecordCitta, tecnologie_?: unknown): RiepilogoCitta;
+function riepilogocitta(citta: unknown, tecnologie_?: unknown): RiepilogoCitta | RifiutoCitta;
+function riepilogocitta(record: unknown, tecnologie_?: unknown): RiepilogoCitta | RifiutoCitta {
+  const citta = oggetto(record);
+  if (!citta) return errore("Citta' non valida.");
   const riga = rigalivellofnz(citta.popolazione);
   return {
     id: citta.id,
@@ -706,7 +736,7 @@ function riepilogocitta(citta: RecordCitta, tecnologie_?: unknown) {
     sogliaprossima: Number.isFinite(riga.popmax) ? riga.popmax + 1 : null,
     slottotali: slottotalifnz(citta),
     slotoccupati: slotoccupatifnz(citta),
-    massimotrasportabile: massimotrasportabilefnz(citta),
+    massimotrasportabile: massimotrasportabilefnz(citta as RecordCitta),
     morale: citta.morale,
     stanchezza: citta.stanchezza,
     inrivolta: citta.inrivolta,

@@ -2,7 +2,7 @@
 // fatigue, supplies and movement, halved for units trained for it.
 import { SchemaUnita } from "./schemaunita";
 import { Militare } from "./militare";
-import { leggi, leggijson, numero, oggettofnz, testo, tuttiletti } from "./comune";
+import { coordinatecella, erecord, leggi, leggijson, numero, oggettofnz, testo, tuttiletti } from "./comune";
 
 export type NomeZona = string;
 
@@ -67,8 +67,8 @@ function determinazonafnz(riga: number, righe: number, altitudine?: number | nul
 /** The cell's own climate when it has one, else the zone of its position. */
 function zonadacellafnz(cella: Tabella | null | undefined, righe: number): NomeZona {
   if (cella && typeof cella.clima === "string" && cella.clima !== "") return cella.clima;
-  const rc = cella && typeof cella.rc === "string" ? cella.rc : null;
-  const riga = rc ? Number(rc.split("_")[0]) : 0;
+  // a cell without a readable key (missing or malformed) lies on the first row
+  const riga = coordinatecella(cella?.rc)?.[0] ?? 0;
   return determinazonafnz(riga, righe, numero(cella?.altitudine, 0));
 }
 
@@ -120,9 +120,10 @@ function aggiornaclimacellesfnz(
   celle: Record<string, Tabella>,
   cambi: ReadonlyArray<{ rc: string; nuovoClima: string }> | null | undefined,
 ): Record<string, Tabella> {
-  for (const cambio of cambi ?? []) {
-    const cella = cambio ? leggi(celle, cambio.rc) : undefined;
-    if (cella) cella.clima = cambio.nuovoClima;
+  if (!erecord(celle) || !Array.isArray(cambi)) return celle;
+  for (const cambio of cambi) {
+    const cella = erecord(cambio) && typeof cambio.rc === "string" ? leggi(celle, cambio.rc) : undefined;
+    if (erecord(cella)) cella.clima = cambio.nuovoClima;
   }
   return celle;
 }

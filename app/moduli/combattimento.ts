@@ -5,7 +5,7 @@
 import { SchemaUnita } from "./schemaunita";
 import { MotoreCombattimento, type TabelleCombattimento } from "./motorecombattimento";
 import { Militare, type Unita } from "./militare";
-import { casuale, ha, leggi, leggijson, numero, pavimento, primoNonZero, tuttiletti } from "./comune";
+import { arrotondametasu, casuale, coordinatecella, distanzacelle, erecord, ha, leggi, leggijson, numero, primoNonZero, tuttiletti } from "./comune";
 import type { Relazione } from "./diplomazia";
 
 type Tabella = Record<string, any>;
@@ -50,8 +50,7 @@ let cfgExtra: Tabella | null = null;
 /**
  * Loads the five tables at once. The unit, logistics, intelligence and city tables are needed: if one
  * fails, the loading fails and the tables already held stay. The extra military table is optional and
- * becomes empty. The extra table is then published to every script as `cfgMilitareExtra`, for the
- * rules that read the one this module loaded.
+ * becomes empty; the training rules read the same one (`cfgmilitareextrafnz`).
  */
 async function inizializzafnz(): Promise<void> {
   const [unita, logistica, intelligence, citta, tabellaExtra] = await tuttiletti([
@@ -66,7 +65,11 @@ async function inizializzafnz(): Promise<void> {
   cfgIntelligence = (intelligence ?? {}) as Tabella;
   cfgCitta = (citta ?? {}) as Tabella;
   cfgExtra = (tabellaExtra && typeof tabellaExtra === "object" ? tabellaExtra : {}) as Tabella;
-  (globalThis as Record<string, unknown>).cfgMilitareExtra = cfgExtra;
+}
+
+/** The extra military table this module loaded (null before its first loading). */
+export function cfgmilitareextrafnz(): Tabella | null {
+  return cfgExtra;
 }
 
 /** The tables as the shared engine takes them; prisoners are never taken in a device battle's strength. */
@@ -170,7 +173,7 @@ function verificalimitecellafnz(cella: Cella, unitaPresenti?: unknown[] | null):
 
 /** The eight neighbours in the order beaten defenders try them: straight first, then the corners. */
 function calcolaadiacentifnz(chiave: string): string[] {
-  const rc = coordinatefnz(chiave);
+  const rc = coordinatecella(chiave);
   if (!rc) return [];
   const [r, c] = rc;
   return [
@@ -226,6 +229,7 @@ function attaccacittafnz(
 
 /** Units that pass to a conqueror arrive worn out. */
 function malusereditafnz(unita: UnitaBattaglia): UnitaBattaglia {
+  if (!erecord(unita)) return unita;
   return Militare.applicastanchezzafnz(unita as Unita, "eredita", numero(cfgUnita?.malus_stanchezza_eredita, 20));
 }
 
@@ -252,16 +256,9 @@ function inraggiofnz(unita: UnitaBattaglia, rcAttaccante: string, rcBersaglio: s
   return distanzafnz(rcAttaccante, rcBersaglio) <= SchemaUnita.raggioattaccofnz(riga);
 }
 
-function coordinatefnz(chiave: string): [number, number] | null {
-  const m = typeof chiave === "string" ? /^(\d+)_(\d+)$/.exec(chiave) : null;
-  return m ? [Number(m[1]), Number(m[2])] : null;
-}
-
 /** Chebyshev distance in whole cells; a missing or malformed key is infinitely far. */
 function distanzafnz(a: string, b: string): number {
-  const p = coordinatefnz(a);
-  const q = coordinatefnz(b);
-  return p && q ? Math.max(Math.abs(p[0] - q[0]), Math.abs(p[1] - q[1])) : INFINITO;
+  return distanzacelle(a, b);
 }
 
 // ---- special operations ---------------------------------------------------------------------
@@ -340,9 +337,9 @@ function esplodiatomicafnz(
         const u = typeof id === "string" ? leggi(unita, id) : undefined;
         if (!u || typeof u !== "object") continue;
         if (u.composizione && typeof u.composizione === "object") {
-          MotoreCombattimento.applicaperditefnz(u, pavimento(MotoreCombattimento.totaleeffettivifnz(u) * fattore + 0.5));
+          MotoreCombattimento.applicaperditefnz(u, arrotondametasu(MotoreCombattimento.totaleeffettivifnz(u) * fattore));
         } else if (typeof u.pf === "number") {
-          u.pf = Math.max(0, u.pf - pavimento(numero(u.pfmax, 100) * fattore + 0.5));
+          u.pf = Math.max(0, u.pf - arrotondametasu(numero(u.pfmax, 100) * fattore));
         }
       }
       risultati.push({ rc, tipo: "unita", intensita: fattore });
@@ -356,7 +353,7 @@ function esplodiatomicafnz(
 /** What a drone sees flying over: a shallow copy of every existing cell in its radius. */
 function sorvola_fnz(_drone: unknown, centro: string, celle: Record<string, Cella>): { ok: true; celleRivelate: Record<string, Tabella> } {
   const celleRivelate: Record<string, Tabella> = {};
-  const rc = coordinatefnz(centro);
+  const rc = coordinatecella(centro);
   const raggio = Math.floor(numero(cfgIntelligence?.raggio_drone, 2));
   if (!rc || !celle || typeof celle !== "object") return { ok: true, celleRivelate };
   for (let r = rc[0] - raggio; r <= rc[0] + raggio; r++) {

@@ -80,7 +80,7 @@ export function ha(tabella: unknown, chiave: string): boolean {
 
 /** The own value under `chiave`, or undefined. */
 export function leggi<T>(tabella: Record<string, T> | null | undefined, chiave: string): T | undefined {
-  return tabella && Object.hasOwn(tabella, chiave) ? tabella[chiave] : undefined;
+  return ha(tabella, chiave) ? tabella![chiave] : undefined;
 }
 
 // ---- results ------------------------------------------------------------------------------
@@ -191,15 +191,46 @@ export function erecord(v: unknown): v is Record<string, unknown> {
   return v !== null && typeof v === "object" && !Array.isArray(v);
 }
 
-/** Rounded half up: to the nearest whole number, halves toward plus infinity (2.5 gives 3, -2.5 gives -2). */
+/**
+ * Rounded half up: to the nearest whole number, halves toward plus infinity (2.5 gives 3, -2.5 gives -2),
+ * on the decimal value, so 5 x 0.7 (3.4999999999999996 in binary) gives 4 as the rule means.
+ */
 export function arrotondametasu(x: number): number {
-  return Math.floor(x + 0.5);
+  return pavimento(x + 0.5);
 }
 
-// ---- cities on the map --------------------------------------------------------------------
-/** The cell key of a city: its `posizione` when it has one, else its row and column joined by "_". */
-export function cellacitta(citta: { posizione?: unknown; r?: unknown; c?: unknown }): string {
-  return typeof citta.posizione === "string" && citta.posizione !== "" ? citta.posizione : `${citta.r}_${citta.c}`;
+// ---- cells of the map ---------------------------------------------------------------------
+// A cell key is the row and the column, two runs of decimal digits, joined by "_" ("12_7"). Anything
+// else ("-1_2", " 3_4", "1e1_2", "x") names no cell: it has no row and column and is infinitely far.
+const CHIAVE_CELLA = /^(\d+)_(\d+)$/;
+
+/** Row and column of a cell key, or null for anything that is not one. */
+export function coordinatecella(chiave: unknown): [number, number] | null {
+  const m = typeof chiave === "string" ? CHIAVE_CELLA.exec(chiave) : null;
+  return m ? [Number(m[1]), Number(m[2])] : null;
+}
+
+/** Chebyshev distance between two rows and columns: the larger of the two differences. */
+export function distanzarc(r1: number, c1: number, r2: number, c2: number): number {
+  return Math.max(Math.abs(r1 - r2), Math.abs(c1 - c2));
+}
+
+/** Chebyshev distance in whole cells between two cell keys; a missing or malformed key is infinitely far. */
+export function distanzacelle(a: unknown, b: unknown): number {
+  const p = coordinatecella(a);
+  const q = coordinatecella(b);
+  return p && q ? distanzarc(p[0], p[1], q[0], q[1]) : Number.POSITIVE_INFINITY;
+}
+
+/**
+ * The cell key of a city (or of a unit): its `posizione` when it has one, else, when it has a row `r`,
+ * its row and column joined by "_"; a record with neither has no cell (null).
+ */
+export function cellacitta(citta: unknown): string | null {
+  if (!citta || typeof citta !== "object") return null;
+  const { posizione, r, c } = citta as { posizione?: unknown; r?: unknown; c?: unknown };
+  if (typeof posizione === "string" && posizione !== "") return posizione;
+  return r !== undefined && r !== null ? `${r}_${c}` : null;
 }
 
 // ---- ids of officers, spies and units ------------------------------------------------------

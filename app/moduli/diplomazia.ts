@@ -1,7 +1,7 @@
 // Diplomacy of a match on the device: relations between two sides and their seven levels,
 // agreements and the price of breaking them, war and peace, surrender, the point values that
 // weigh what sides trade, exchanges and gifts, the coalition and its shared victory, unit morale.
-import { adesso, leggi, leggijson, numero, oggetto, pavimento, progressivo, rifiuto } from "./comune";
+import { adesso, arrotondametasu, cellacitta, erecord, leggi, leggijson, numero, oggetto, progressivo, rifiuto } from "./comune";
 import { SchemaUnita } from "./schemaunita";
 
 export type IdGiocatore = string | number;
@@ -142,11 +142,6 @@ let cfg: Record<string, unknown> = {};
 /** Confirmations of exchanges and gifts waiting for both sides; lives as long as the page. */
 const inattesa = new Map<string, { confA: boolean; confB: boolean }>();
 
-/** Nearest whole number, halves upward (2.5 → 3, −2.5 → −2), on the decimal value so float dust never flips a half. */
-function arrotondafnz(valore: number): number {
-  return pavimento(valore + 0.5);
-}
-
 function tabellacfgfnz(chiave: string): Record<string, unknown> | null {
   return oggetto(leggi(cfg, chiave));
 }
@@ -229,8 +224,13 @@ function propooniaccordofnz(relazione: Relazione, tipo: string, termini: unknown
   return { ok: true as const, proposta };
 }
 
+const RELAZIONE_NON_VALIDA = "Relazione non valida.";
+const PROPOSTA_NON_VALIDA = "Proposta non valida.";
+
 /** Acceptance checks nothing: the proposal was checked against the level when it was made. */
 function accettaaccordofnz(relazione: Relazione, proposta: Accordo, turnoCorrente: number) {
+  if (!erecord(relazione)) return rifiuto(RELAZIONE_NON_VALIDA);
+  if (!erecord(proposta)) return rifiuto(PROPOSTA_NON_VALIDA);
   proposta.stato = "attivo";
   proposta.turnoInizio = turnoCorrente;
   accordiinvigorefnz(relazione).push(proposta);
@@ -240,6 +240,8 @@ function accettaaccordofnz(relazione: Relazione, proposta: Accordo, turnoCorrent
 }
 
 function rifiutaaccordofnz(relazione: Relazione, proposta: Accordo, turnoCorrente: number) {
+  if (!erecord(relazione)) return rifiuto(RELAZIONE_NON_VALIDA);
+  if (!erecord(proposta)) return rifiuto(PROPOSTA_NON_VALIDA);
   proposta.stato = "rifiutato";
   registrafnz(relazione, { tipo: proposta.tipo, evento: "rifiutato", turno: turnoCorrente });
   return { ok: true as const, relazione };
@@ -276,6 +278,7 @@ function penalirotturafnz(livello: number): Penale {
 
 /** Once a turn: a long peace lifts a neutral pair to non-aggression; war starts the count again. */
 function recuperolivellopacefnz(relazione: Relazione, turnoCorrente: number): Relazione {
+  if (!erecord(relazione)) return relazione;
   if (relazione.statoGuerra === true) {
     relazione.turniPace = 0;
     return relazione;
@@ -291,6 +294,7 @@ function recuperolivellopacefnz(relazione: Relazione, turnoCorrente: number): Re
 }
 
 function dichiaraguerra_fnz(relazione: Relazione, turnoCorrente: number) {
+  if (!erecord(relazione)) return rifiuto(RELAZIONE_NON_VALIDA);
   relazione.statoGuerra = true;
   relazione.accordiAttivi = [];
   relazione.livello = 0;
@@ -301,6 +305,7 @@ function dichiaraguerra_fnz(relazione: Relazione, turnoCorrente: number) {
 
 /** Peace ends the fighting but rebuilds no trust: the level stays where the war left it. */
 function terminaguerra_fnz(relazione: Relazione, turnoCorrente: number) {
+  if (!erecord(relazione)) return rifiuto(RELAZIONE_NON_VALIDA);
   relazione.statoGuerra = false;
   registrafnz(relazione, { evento: "pace_firmata", turno: turnoCorrente });
   return { ok: true as const, relazione };
@@ -317,6 +322,7 @@ function proponiresa_fnz(giocatoreId: IdGiocatore, destinatarioId: IdGiocatore):
  * (cities, units, resources) and the fatigue the inherited units carry.
  */
 function accettaresa_fnz(proposta: PropostaResa, stato: StatoDiplomatico, turnoCorrente: number) {
+  if (!erecord(proposta)) return rifiuto(PROPOSTA_NON_VALIDA);
   proposta.stato = "accettata";
   const giocatori = stato?.giocatori;
   const ricevente = leggi(giocatori, String(proposta.a));
@@ -337,6 +343,7 @@ function accettaresa_fnz(proposta: PropostaResa, stato: StatoDiplomatico, turnoC
 }
 
 function rifiutaresa_fnz(proposta: PropostaResa) {
+  if (!erecord(proposta)) return rifiuto(PROPOSTA_NON_VALIDA);
   proposta.stato = "rifiutata";
   return { ok: true as const };
 }
@@ -377,16 +384,16 @@ function calcolapncitta_fnz(citta: CittaValutata): number {
 function calcolapncittadettagliofnz(citta: CittaValutata) {
   const p = partipncittafnz(citta);
   return {
-    produzione: arrotondafnz(p.produzione),
-    strutture: arrotondafnz(p.strutture),
-    popolazione: arrotondafnz(p.popolazione),
-    difese: arrotondafnz(p.difese),
-    totale: arrotondafnz(p.produzione + p.strutture + p.popolazione + p.difese),
+    produzione: arrotondametasu(p.produzione),
+    strutture: arrotondametasu(p.strutture),
+    popolazione: arrotondametasu(p.popolazione),
+    difese: arrotondametasu(p.difese),
+    totale: arrotondametasu(p.produzione + p.strutture + p.popolazione + p.difese),
   };
 }
 
 function valoreunitascambiofnz(unita: UnitaMorale): number {
-  return arrotondafnz((numero(unita?.attacco, 0) + numero(unita?.difesa, 0)) * numero(leggi(cfg, "pn_fattore_unita"), 0.2));
+  return arrotondametasu((numero(unita?.attacco, 0) + numero(unita?.difesa, 0)) * numero(leggi(cfg, "pn_fattore_unita"), 0.2));
 }
 
 /** What one side of an exchange is worth: its resources and its cities (units are valued apart). */
@@ -436,10 +443,7 @@ function accettascambio_fnz(proposta: PropostaScambio, idConferma: IdGiocatore) 
 function spostaunitacittafnz(citta: CittaValutata): Spostamento[] {
   const ids = Array.isArray(citta?.unita_ids) ? citta.unita_ids : [];
   // Cities of the device carry their place as row and column rather than a cell key.
-  const posizione =
-    typeof citta?.posizione === "string" ? citta.posizione
-    : Number.isInteger(citta?.r) && Number.isInteger(citta?.c) ? `${citta.r}_${citta.c}`
-    : null;
+  const posizione = cellacitta(citta);
   const proprietario = citta?.proprietario ?? null;
   return ids.map((unitaId) => ({ unita_id: unitaId, da: posizione, direzione: "allontana_3celle" as const, idProprietario: proprietario }));
 }
@@ -483,6 +487,8 @@ function proponcoalizione_fnz(relazione: Relazione, idProponente: IdGiocatore, i
 
 /** Both sides of the proposal join (once each); a coalition too large is refused before anything changes. */
 function accettacoalizione_fnz(proposta: PropostaCoalizione, statoPartita: StatoDiplomatico) {
+  if (!erecord(proposta)) return rifiuto(PROPOSTA_NON_VALIDA);
+  if (!erecord(statoPartita)) return rifiuto("Partita non valida.");
   const massimo = numero(leggi(cfg, "coalizione_max_membri"), 3);
   const membri = membricoalizionefnz(statoPartita.coalizione);
   const nuovi: IdGiocatore[] = [];
@@ -541,7 +547,7 @@ function calcolamoraleunitafnz(unita: UnitaMorale, contesto?: ContestoMorale | n
   }
   const morale = SchemaUnita.moralelimitatafnz(partenza + delta);
   if (unita && typeof unita === "object") unita.morale = morale;
-  return { morale, delta: arrotondafnz(delta) };
+  return { morale, delta: arrotondametasu(delta) };
 }
 
 /** Close allies defend one another; otherwise sides at war strike a little harder. */

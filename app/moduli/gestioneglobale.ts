@@ -1,6 +1,6 @@
 // The global-management panel: the current player's cities and units in one list, cumulative
 // filters, a selection, and mass actions (repair, raise units, build) paid in one go.
-import { erecord, errore, ha, leggi, numero, nuovoid, primoNonZero, soffitto } from "./comune";
+import { cellacitta, erecord, errore, ha, leggi, numero, nuovoid, primoNonZero, soffitto } from "./comune";
 import { Militare } from "./militare";
 import { SchemaUnita } from "./schemaunita";
 
@@ -111,10 +111,6 @@ function celladi(stato: StatoPartita | null | undefined, chiave: unknown): Recor
   if (typeof chiave !== "string") return null;
   const cella = leggi(celledi(stato), chiave);
   return erecord(cella) ? cella : null;
-}
-
-function chiavecitta(citta: Record_): string {
-  return typeof citta.posizione === "string" ? citta.posizione : `${citta.r}_${citta.c}`;
 }
 
 function tipidi(strutture: unknown): string[] {
@@ -335,7 +331,7 @@ function confermaazionemassimaifnz(tipoazione: unknown, selezionati: unknown, st
   const risultati: Array<Record<string, unknown>> = [];
   if (tipoazione === "crea_unita") {
     for (const { citta, unita } of nuove) {
-      piazza(statepartita, unita, chiavecitta(citta));
+      piazza(statepartita, unita, cellacitta(citta));
       risultati.push({ id: citta.id, esito: "unita_creata", unita: unita.id });
     }
   }
@@ -356,7 +352,7 @@ function confermaazionemassimaifnz(tipoazione: unknown, selezionati: unknown, st
 }
 
 /** Stores a new unit in the match and lists it on its cell. */
-function piazza(stato: StatoPartita, unita: Record_, chiave: string): void {
+function piazza(stato: StatoPartita, unita: Record_, chiave: string | null): void {
   unita.posizione = chiave;
   if (!erecord(stato.unita)) stato.unita = {};
   stato.unita[unita.id as string] = unita;
@@ -380,7 +376,7 @@ function creaunitabaseifnz(citta: Record_ | null | undefined, tipounita: unknown
     id: nuovoid("u_"),
     tipo: tipounita,
     proprietario: citta.proprietario,
-    posizione: chiavecitta(citta),
+    posizione: cellacitta(citta),
     pf: 100,
     pfmax: 100,
     stanchezza: 0,
@@ -388,7 +384,7 @@ function creaunitabaseifnz(citta: Record_ | null | undefined, tipounita: unknown
     costoproduzione: prezzo.produzione,
     costooro: prezzo.oro,
   };
-  piazza(statepartita, unita, unita.posizione as string);
+  piazza(statepartita, unita, unita.posizione as string | null);
   return { ok: true as const, unita };
 }
 

@@ -1,9 +1,8 @@
 // The standard computer player: from the match as it stands at the start of a side's turn it builds that
 // side's list of moves (cities, units, diplomacy, research). It changes nothing, draws no chance and keeps
 // nothing between turns, so the same state at the same level always gives the same moves.
-import { leggijson, ha } from "./comune";
+import { coordinatecella, distanzacelle, distanzarc, leggijson, ha } from "./comune";
 import { SchemaUnita as SchemaUnitaTipizzato } from "./schemaunita";
-import { Combattimento as CombattimentoTipizzato } from "./combattimento";
 import { Diplomazia as DiplomaziaTipizzato } from "./diplomazia";
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
@@ -11,7 +10,6 @@ type Rec = Record<string, any>;
 type Mossa = Rec & { tipo: string };
 
 const SchemaUnita: Rec = SchemaUnitaTipizzato;
-const Combattimento: Rec = CombattimentoTipizzato;
 const Diplomazia: Rec = DiplomaziaTipizzato;
 
 const NEUTRALE = "11";
@@ -70,12 +68,6 @@ function relazione(stato: Rec, a: string, b: string): Rec | null {
   if (!diplomazia || typeof diplomazia !== "object") return null;
   const chiave = Diplomazia.chiavefnz(a, b);
   return ha(diplomazia, chiave) ? (diplomazia[chiave] as Rec) : null;
-}
-
-/** Row and column of a cell key, or null for a key that is not one. */
-function coordinate(chiave: unknown): [number, number] | null {
-  const m = typeof chiave === "string" ? /^(\d+)_(\d+)$/.exec(chiave) : null;
-  return m ? [Number(m[1]), Number(m[2])] : null;
 }
 
 /** The cells the side knows (its knowledge record's `celle`), or null when it has none. */
@@ -139,7 +131,7 @@ function trovabersaglio_fnz(u: Rec, stato: Rec, io: unknown, riga: Rec, note: Re
     const rel = relazione(stato, String(io), String(nota.proprietario));
     const inGuerra = !!rel && rel.statoGuerra === true;
     if (!inGuerra && a !== null && a < 3) continue;
-    const distanza = Combattimento.distanzafnz(u.posizione, rc);
+    const distanza = distanzacelle(u.posizione, rc);
     if (distanza <= portata) {
       const ids = Array.isArray(nota.unita_ids) ? nota.unita_ids : [];
       return { tipo: "attacca", rc, bersaglioId: ids.length ? ids[0] : null };
@@ -155,8 +147,8 @@ function trovabersaglio_fnz(u: Rec, stato: Rec, io: unknown, riga: Rec, note: Re
 
 /** The cell `passi` steps from `da` on the way to `a` (Chebyshev steps, each coordinate clamped). */
 function avvicinafnz(da: string, a: string, passi: number): string {
-  const p = coordinate(da);
-  const q = coordinate(a);
+  const p = coordinatecella(da);
+  const q = coordinatecella(a);
   if (!p || !q) return a;
   const passo = (x: number, y: number) => x + Math.max(-passi, Math.min(passi, y - x));
   return `${passo(p[0], q[0])}_${passo(p[1], q[1])}`;
@@ -170,7 +162,7 @@ function estensionefnz(mappa: Rec): [number, number] {
   let righe = 0;
   let colonne = 0;
   for (const k of Object.keys(mappa)) {
-    const rc = coordinate(k);
+    const rc = coordinatecella(k);
     if (!rc) continue;
     righe = Math.max(righe, rc[0]);
     colonne = Math.max(colonne, rc[1]);
@@ -190,7 +182,7 @@ function occupatadaaltri(note: Rec | null, chiave: string, stato: Rec, io: unkno
 
 function esplorafnz(u: Rec, stato: Rec, io: unknown, mappa: Rec, note: Rec | null): string | null {
   const movimento = Number(u.movimentoRim) || 0;
-  const posizione = coordinate(u.posizione);
+  const posizione = coordinatecella(u.posizione);
   if (movimento <= 0 || !posizione) return null;
   const [r0, c0] = posizione;
   const inesplorata = (chiave: string) => ha(mappa, chiave) && (!note || !ha(note, chiave));
@@ -208,7 +200,7 @@ function esplorafnz(u: Rec, stato: Rec, io: unknown, mappa: Rec, note: Rec | nul
   for (let raggioEsplorazione = movimento + 1; raggioEsplorazione <= orizzonte; raggioEsplorazione++) {
     for (let r = r0 - raggioEsplorazione; r <= r0 + raggioEsplorazione; r++) {
       for (let c = c0 - raggioEsplorazione; c <= c0 + raggioEsplorazione; c++) {
-        if (Math.max(Math.abs(r - r0), Math.abs(c - c0)) !== raggioEsplorazione || !inesplorata(`${r}_${c}`)) continue;
+        if (distanzarc(r, c, r0, c0) !== raggioEsplorazione || !inesplorata(`${r}_${c}`)) continue;
         const passo = `${r0 + Math.max(-movimento, Math.min(movimento, r - r0))}_${c0 + Math.max(-movimento, Math.min(movimento, c - c0))}`;
         if (ha(mappa, passo) && passo !== u.posizione && !occupatadaaltri(note, passo, stato, io)) return passo;
       }

@@ -224,7 +224,7 @@ export function serializzastatofogofwarfnz(statoPartita: unknown, idIA: unknown,
   }
   for (const c of citta) {
     const rc = cellacitta(c);
-    if (estraneo(c.proprietario) && visibili.has(rc)) voceproprietario(c.proprietario).citta.push({ posizione: rc, livello: c.livello });
+    if (rc !== null && estraneo(c.proprietario) && visibili.has(rc)) voceproprietario(c.proprietario).citta.push({ posizione: rc, livello: c.livello });
   }
 
   const log = Array.isArray(stato.logEventi) ? stato.logEventi : [];

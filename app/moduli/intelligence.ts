@@ -3,7 +3,7 @@
 // structures, and at last everything but the ground.
 import { SchemaUnita } from "./schemaunita";
 import type { Relazione } from "./diplomazia";
-import { casuale, cellacitta, copia, idnumerato, leggi, leggijson, numero, oggettofnz, tuttiletti } from "./comune";
+import { arrotondametasu, casuale, cellacitta, coordinatecella, copia, erecord, idnumerato, leggi, leggijson, numero, oggettofnz, tuttiletti } from "./comune";
 
 type Tabella = Record<string, any>;
 type Celle = Record<string, Tabella>;
@@ -49,13 +49,6 @@ async function inizializzafnz(): Promise<void> {
   tabellaTerreni = terreni && typeof terreni === "object" ? (terreni as Tabella) : null;
 }
 
-/** Row and column of a cell key, or null for a malformed key. */
-function coordinatefnz(chiave: unknown): [number, number] | null {
-  if (typeof chiave !== "string") return null;
-  const m = /^(-?\d+)_(-?\d+)$/.exec(chiave);
-  return m ? [Number(m[1]), Number(m[2])] : null;
-}
-
 /** Calls `visita` for every key of the square of side 2R+1 around the centre, row by row from the top left. */
 function visitaraggiofnz(r: number, c: number, raggio: number, visita: (chiave: string) => void): void {
   for (let dr = -raggio; dr <= raggio; dr++) {
@@ -66,7 +59,7 @@ function visitaraggiofnz(r: number, c: number, raggio: number, visita: (chiave: 
 
 /** Every key within the radius, off-map keys included; the callers keep those present in the map. */
 function celleNelRaggio(rcCentro: string, raggio: number): string[] {
-  const centro = coordinatefnz(rcCentro);
+  const centro = coordinatecella(rcCentro);
   const r = Math.floor(Number(raggio));
   if (!centro || !Number.isFinite(r) || r < 0) return [];
   const chiavi: string[] = [];
@@ -79,8 +72,7 @@ function raggioconterrenofnz(raggio: number, cella: Tabella | undefined): number
   if (!tabellaTerreni || !cella) return raggio;
   const terreno = leggi(oggettofnz(tabellaTerreni.terreni), String(cella.terreno));
   const visibilita = numero(oggettofnz(terreno).visibilita, 1);
-  // the small epsilon keeps a product such as 5 x 0.7 from rounding down below its half
-  return Math.max(1, Math.floor(raggio * visibilita + 0.5 + 1e-9));
+  return Math.max(1, arrotondametasu(raggio * visibilita));
 }
 
 function elencofnz<T>(valori: readonly T[] | Record<string, T> | null | undefined): T[] {
@@ -102,7 +94,7 @@ function calcolacellevisibilifnz(
   };
   for (const u of elencofnz(unita)) {
     if (!u || u.proprietario !== giocatoreId) continue;
-    const pos = coordinatefnz(u.posizione);
+    const pos = coordinatecella(u.posizione);
     if (!pos) continue;
     const riga = SchemaUnita.datiunitafnz(tabellaUnita, u.tipo);
     const base = SchemaUnita.raggiovisionefnz(riga);
@@ -112,7 +104,7 @@ function calcolacellevisibilifnz(
   const raggioCitta = numero(tabellaCitta.raggio_visione_citta, RAGGIO_CITTA);
   for (const ci of elencofnz(citta)) {
     if (!ci || ci.proprietario !== giocatoreId) continue;
-    const pos = coordinatefnz(cellacitta(ci));
+    const pos = coordinatecella(cellacitta(ci));
     if (!pos) continue;
     visitaraggiofnz(pos[0], pos[1], raggioCitta, segna);
   }
@@ -138,16 +130,23 @@ function scrivifnz(tabella: Tabella, chiave: string, valore: unknown): void {
   }
 }
 
+/** The visible keys as a set: a set or any list of keys; anything else (a text, a number, a record) sees nothing. */
+function insiemechiavi(chiavi: Iterable<string> | null | undefined): Set<string> {
+  if (chiavi instanceof Set) return chiavi;
+  const iterabile = chiavi !== null && typeof chiavi === "object" && typeof (chiavi as Iterable<string>)[Symbol.iterator] === "function";
+  return new Set<string>(iterabile ? chiavi : []);
+}
+
 function aggiornainfocellesfnz(
   infoGiocatore: InfoGiocatore,
   celleVisibili: Iterable<string> | null | undefined,
   mappa: Celle,
   turnoCorrente: number,
 ): InfoGiocatore {
-  if (!infoGiocatore) return infoGiocatore;
+  if (!erecord(infoGiocatore)) return infoGiocatore;
   if (!infoGiocatore.celle || typeof infoGiocatore.celle !== "object") infoGiocatore.celle = {};
   const celle = infoGiocatore.celle;
-  const visibili = celleVisibili instanceof Set ? celleVisibili : new Set<string>(celleVisibili ?? []);
+  const visibili = insiemechiavi(celleVisibili);
   for (const chiave of visibili) {
     const cella = leggi(mappa, chiave);
     if (!cella) continue;
@@ -384,8 +383,7 @@ function calcolamoralecittafnz(citta: Tabella, turnoCorrente: number): Tabella {
   if (tasse) m += voce(tasse[0], tasse[1]);
   const conquista = numero(citta.turnoConquista, 0);
   if (conquista !== 0 && numero(turnoCorrente, 0) - conquista < CONQUISTA_RECENTE_TURNI) m -= CONQUISTA_RECENTE_MALUS;
-  const arrotondato = Math.floor(m + 0.5);
-  citta.morale = Math.min(numero(tabella.cap_massimo, 100), Math.max(numero(tabella.cap_minimo, 0), arrotondato));
+  citta.morale = Math.min(numero(tabella.cap_massimo, 100), Math.max(numero(tabella.cap_minimo, 0), arrotondametasu(m)));
   return citta;
 }
 

@@ -2,7 +2,7 @@
 // line of a unit to the nearest city of its side, and the carriage of units, civilian caravans, roads
 // and railways built on those costs.
 import { SchemaUnita } from "./schemaunita";
-import { ha, leggijson, numero, rifiuto, tuttiletti } from "./comune";
+import { cellacitta, coordinatecella, ha, leggijson, numero, rifiuto, tuttiletti } from "./comune";
 
 type Tabella = Record<string, any>;
 type Cella = Record<string, any>;
@@ -113,14 +113,6 @@ interface Ricerca {
   costodi(chiave: string): number;
 }
 
-function coordinate(chiave: string): [number, number] | null {
-  const i = chiave.indexOf("_");
-  if (i < 0 || chiave.indexOf("_", i + 1) >= 0) return null;
-  const r = Number(chiave.slice(0, i));
-  const c = Number(chiave.slice(i + 1));
-  return Number.isInteger(r) && Number.isInteger(c) ? [r, c] : null;
-}
-
 // Cells near the origin (every cell of a real map and the edge just outside it) are found by row and
 // column in plain arrays; their key texts are made once for the life of the page, so a text that has
 // already served as a key is looked up again at once. Anything farther falls back to texts and a Map.
@@ -210,7 +202,7 @@ function ricerca(
     finiteDa[n] = -1;
     return n;
   };
-  const rc = coordinate(inizio);
+  const rc = coordinatecella(inizio);
   // The start is found by row and column only under its plain text: a start written "05_3" is not
   // the cell "5_3", which the search may still enter as a cell of its own.
   const inizioNormale = rc !== null && `${rc[0]}_${rc[1]}` === inizio;
@@ -312,7 +304,7 @@ function ricerca(
 
   const finita = (chiave: string): number => {
     if (chiave === inizio) return finiteDa[0];
-    const rcChiave = coordinate(chiave);
+    const rcChiave = coordinatecella(chiave);
     if (!rcChiave || `${rcChiave[0]}_${rcChiave[1]}` !== chiave) return -1;
     const n = numeri.leggi(rcChiave[0], rcChiave[1]);
     return n === -1 ? -1 : finiteDa[n];
@@ -347,34 +339,39 @@ function percorsominimofnz(rcInizio: string, rcFine: string, mappa: MappaCelle, 
   return percorso ? { ok: true, percorso, costo: esito.costodi(rcFine) } : NESSUNPERCORSO();
 }
 
+/** A city's cell key for the searches: a city with no cell gives a key that names none. */
 function chiavecitta(citta: Record<string, any>): string {
-  return typeof citta.posizione === "string" && citta.posizione !== "" ? citta.posizione : `${citta.r}_${citta.c}`;
+  return cellacitta(citta) ?? "";
 }
 
 function soglialinea(): number {
   return numero(cfgLogistica?.soglia_linea_logistica, 20);
 }
 
-/**
- * Supply line of a unit to the cheapest city of its side. One search from the unit serves every city:
- * it finishes cells in the same order a search aimed at any single city would, so each city gets the
- * path and cost that city alone would have given.
- */
-function calcolalinealogisticafnz(unita: Record<string, any>, mappa: MappaCelle, citta: Record<string, any>[]): LineaLogistica {
-  const proprietario = unita?.proprietario;
-  const proprie = (Array.isArray(citta) ? citta : []).filter((x) => x && typeof x === "object" && x.proprietario === proprietario);
-  if (!proprie.length) return { ok: false, distanza: INFINITO, interrotta: true };
+export interface CittaVicina<T> {
+  citta: T;
+  costo: number;
+  percorso: string[];
+}
 
-  const posizione = unita?.posizione;
-  const inizio = typeof posizione === "string" ? posizione : String(posizione);
-  const passa = filtroterreni(unita?.tipo);
-  const mete = new Map<string, number>(); // cell key -> how many own cities still wait on it
-  for (const x of proprie) {
+/**
+ * The city of the list cheapest to reach from `inizio` for the unit type, with its cost and path, or null
+ * when none can be reached; of two at the same cost the earlier in the list. One search from the start
+ * serves every city: it finishes cells in the same order a search aimed at any single city would, so
+ * each city gets the path and cost that city alone would have given (`percorsominimofnz`).
+ */
+export function cittapiuvicinafnz<T extends Record<string, any>>(inizio: string, citta: readonly T[], mappa: MappaCelle, tipoUnita?: unknown): CittaVicina<T> | null {
+  if (typeof inizio !== "string" || !Array.isArray(citta)) return null;
+  const passa = filtroterreni(tipoUnita);
+  const mete = new Map<string, number>(); // cell key -> how many of the cities wait on it
+  for (const x of citta) {
+    if (!x || typeof x !== "object") continue;
     const chiave = chiavecitta(x);
     const cella = cellain(mappa, chiave);
     const raggiungibile = chiave === inizio || (cella && (!passa || passa(cella)) && costocellalogisticafnz(cella) < INFINITO);
     if (raggiungibile) mete.set(chiave, (mete.get(chiave) ?? 0) + 1);
   }
+  if (!mete.size) return null;
   let mancanti = mete.size;
   let costoMassimo = INFINITO;
   const esito = ricerca(inizio, mappa, passa, (chiave, costo) => {
@@ -387,20 +384,31 @@ function calcolalinealogisticafnz(unita: Record<string, any>, mappa: MappaCelle,
     return mancanti === 0;
   });
 
-  let migliore: Record<string, any> | null = null;
+  let migliore: T | null = null;
   let costoMigliore = INFINITO;
-  for (const x of proprie) {
+  for (const x of citta) {
+    if (!x || typeof x !== "object") continue;
     const costo = esito.costodi(chiavecitta(x));
     if (costo < costoMigliore) {
       costoMigliore = costo;
       migliore = x;
     }
   }
-  if (!migliore) {
+  return migliore ? { citta: migliore, costo: costoMigliore, percorso: esito.percorsodi(chiavecitta(migliore)) ?? [] } : null;
+}
+
+/** Supply line of a unit to the cheapest city of its side, by one search from the unit. */
+function calcolalinealogisticafnz(unita: Record<string, any>, mappa: MappaCelle, citta: Record<string, any>[]): LineaLogistica {
+  const proprietario = unita?.proprietario;
+  const proprie = (Array.isArray(citta) ? citta : []).filter((x) => x && typeof x === "object" && x.proprietario === proprietario);
+  if (!proprie.length) return { ok: false, distanza: INFINITO, interrotta: true };
+
+  const posizione = unita?.posizione;
+  const vicina = cittapiuvicinafnz(typeof posizione === "string" ? posizione : String(posizione), proprie, mappa, unita?.tipo);
+  if (!vicina) {
     return { ok: false, distanza: INFINITO, percorso: [], cittaRef: null, interrotta: true, attraversanemico: false, colore: "rosso" };
   }
-
-  const percorso = esito.percorsodi(chiavecitta(migliore)) ?? [];
+  const { citta: migliore, costo: costoMigliore, percorso } = vicina;
   const soglia = soglialinea();
   const attraversanemico = percorso.some((chiave) => {
     const padrone = cellain(mappa, chiave)?.proprietario;

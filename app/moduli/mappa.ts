@@ -44,6 +44,7 @@ function inizializzafnz(terreni?: unknown, clima?: unknown): void {
 
 /** Marks the listed cells as seen now by the player; a given turn becomes the store's current turn. */
 function applicafogofwarfnz(giocatore: string, chiavi: readonly string[] | null | undefined, turno?: number | null): void {
+  if (!Array.isArray(chiavi) && chiavi !== null && chiavi !== undefined) return; // not a list of cell keys
   if (turno !== undefined && turno !== null) turnoCorrente = turno;
   let memoria = memoriaNebbia.get(giocatore);
   if (!memoria) {

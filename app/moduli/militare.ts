@@ -2,11 +2,10 @@
 // attrition, the start-of-turn reset, movement and transport, supply and armament upgrades;
 // officers lost to exhaustion, special missions, men taken in battle and the simple army.
 import { SchemaUnita } from "./schemaunita";
-import { Logistica } from "./logistica";
+import { cittapiuvicinafnz } from "./logistica";
 import { Prigionieri, type Prigioniero } from "./prigionieri";
 import { MotoreCombattimento } from "./motorecombattimento";
-import { Combattimento } from "./combattimento";
-import { adesso, arrotondametasu, casuale, leggi, leggijson, numero, oggetto, pavimento, primoNonZero, progressivo, rifiuto, tuttiletti } from "./comune";
+import { adesso, arrotondametasu, casuale, distanzacelle, leggi, leggijson, numero, oggetto, pavimento, primoNonZero, progressivo, rifiuto, tuttiletti } from "./comune";
 
 // Game tables are plain JSON records; every key is read with a default.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -209,11 +208,12 @@ function occupatadaaltrifnz(unita: Unita, cella: Tabella, tutte: Record<string, 
  * `tutte`, the match's units by id, lets the move refuse a cell held by another side.
  */
 function spostaunita_fnz(unita: Unita, destinazioneRC: string, mappa: Celle, tutte?: Record<string, Unita> | null) {
+  if (!oggetto(unita)) return rifiuto("Unita' non valida.");
   if (!(numero(unita.movimentoRim, 0) > 0)) return rifiuto("Punti movimento esauriti.");
   const cella = typeof destinazioneRC === "string" ? oggetto(leggi(oggetto(mappa) ?? {}, destinazioneRC)) : null;
   if (!cella || occupatadaaltrifnz(unita, cella, tutte)) return rifiuto("Destinazione non valida.");
   if (!passabilefnz(unita, cella.terreno)) return rifiuto("Terreno non percorribile da questo tipo di unita'.");
-  const passi = unita.posizione === null || unita.posizione === undefined ? 1 : Math.max(1, Combattimento.distanzafnz(unita.posizione, destinazioneRC));
+  const passi = unita.posizione === null || unita.posizione === undefined ? 1 : Math.max(1, distanzacelle(unita.posizione, destinazioneRC));
   const costo = costocellafnz(unita, cella) * passi;
   if (!(costo <= unita.movimentoRim)) return rifiuto("Punti movimento insufficienti.");
 
@@ -237,6 +237,7 @@ function modalitaconsentitefnz(tipo: string): string[] {
 }
 
 function impostamodalitafnz(unita: Unita, modalita: string) {
+  if (!oggetto(unita)) return rifiuto("Unita' non valida.");
   if (typeof modalita !== "string" || !modalitaconsentitefnz(unita.tipo).includes(modalita)) {
     return rifiuto("Modalita' di trasporto non disponibile per questo tipo di unita'.");
   }
@@ -272,6 +273,7 @@ export interface LineaLogistica {
 }
 
 function consumarifornimentifnz(unita: Unita): Unita {
+  if (!oggetto(unita)) return unita;
   if (numero(unita.scorteRifornimenti, 0) > 0) {
     unita.scorteRifornimenti = numero(unita.scorteRifornimenti, 0) - 1;
     unita.turniSenzaRifornimenti = 0;
@@ -282,6 +284,7 @@ function consumarifornimentifnz(unita: Unita): Unita {
 }
 
 function rifornisciunita_fnz(unita: Unita): Unita {
+  if (!oggetto(unita)) return unita;
   unita.scorteRifornimenti = scortepienefnz(rigafnz(unita.tipo));
   unita.turniSenzaRifornimenti = 0;
   return unita;
@@ -293,23 +296,17 @@ function effettipenalitarifornimentifnz(unita: Unita): { attacco: number; difesa
   return { attacco, difesa, movimento: attacco };
 }
 
-function cellacittafnz(citta: Tabella): string {
-  return typeof citta.posizione === "string" && citta.posizione ? citta.posizione : `${citta.r}_${citta.c}`;
-}
-
-/** The unit's own supply line: the cheapest path to one of its side's cities, and whether it holds. */
+/**
+ * The unit's own supply line: the cheapest path to one of its side's cities (ties keep the city met
+ * first), and whether it holds. One path search from the unit serves every city of the list.
+ */
 function calcolalinealogisticafnz(unita: Unita, cittaProprie: Tabella[] | null | undefined, mappa: Celle): LineaLogistica {
   const elenco = Array.isArray(cittaProprie) ? cittaProprie.filter((c) => oggetto(c)) : [];
-  if (elenco.length === 0) return { distanza: Number.POSITIVE_INFINITY, entroSoglia: false, interrotta: true };
-  let migliore: { costo: number; percorso: string[] } | null = null;
-  for (const citta of elenco) {
-    const esito = Logistica.percorsominimofnz(String(unita.posizione), cellacittafnz(citta), mappa, unita.tipo);
-    const costo = esito.ok ? esito.costo : Number.POSITIVE_INFINITY;
-    // Ties keep the city met first.
-    if (!migliore || costo < migliore.costo) migliore = { costo, percorso: esito.ok ? esito.percorso : [] };
-  }
-  const { costo, percorso } = migliore!;
+  if (!oggetto(unita) || elenco.length === 0) return { distanza: Number.POSITIVE_INFINITY, entroSoglia: false, interrotta: true };
   const celle = oggetto(mappa) ?? {};
+  const vicina = cittapiuvicinafnz(String(unita.posizione), elenco, celle, unita.tipo);
+  const costo = vicina ? vicina.costo : Number.POSITIVE_INFINITY;
+  const percorso = vicina ? vicina.percorso : [];
   const nemica = percorso.some((chiave) => {
     const proprietario = oggetto(leggi(celle, chiave))?.proprietario;
     return presente(proprietario) && proprietario !== unita.proprietario;
@@ -341,6 +338,7 @@ function livelloarmamentomaxfnz(tipo: string, techsbloccate?: unknown[] | null):
 }
 
 function avviaupgrade_fnz(unita: Unita, scienza?: number | null, giocatore?: Tabella | null, techsbloccate?: unknown[] | null) {
+  if (!oggetto(unita)) return rifiuto("Unita' non valida.");
   if (unita.inUpgrade) return rifiuto("Upgrade gia' in corso.");
   if (unita.inBattaglia === true) return rifiuto("Impossibile aggiornare l'armamento durante il combattimento.");
   const elenco = Array.isArray(techsbloccate) ? techsbloccate : Array.isArray(giocatore?.tech_sbloccate) ? giocatore!.tech_sbloccate : null;
@@ -373,7 +371,7 @@ function avviaupgrade_fnz(unita: Unita, scienza?: number | null, giocatore?: Tab
 }
 
 function avanzaupgrade_fnz(unita: Unita): Unita {
-  if (!unita.inUpgrade) return unita;
+  if (!oggetto(unita) || !unita.inUpgrade) return unita;
   unita.turniUpgradeRim = numero(unita.turniUpgradeRim, 0) - 1;
   if (unita.turniUpgradeRim <= 0) {
     const bonus = numero(cfgUnita?.bonus_per_livello_armamento, 0.1);
@@ -395,6 +393,7 @@ function effettistanchezzafnz(unita: Unita): EffettiStanchezza {
 
 /** Adds fatigue points, never above the unit's ceiling; `causa` is only a label. */
 function applicastanchezzafnz(unita: Unita, _causa: string, punti: number): Unita {
+  if (!oggetto(unita)) return unita;
   unita.stanchezza = Math.min(numero(unita.stanchezzaMax, 100), numero(unita.stanchezza, 0) + numero(punti, 0));
   return unita;
 }
@@ -408,6 +407,7 @@ function tassorecuperofnz(dove: string): number {
 }
 
 function recuperastanchezzafnz(unita: Unita, dove: string, risorse?: unknown): Unita {
+  if (!oggetto(unita)) return unita;
   if (dove === "pagamento" && presente(risorse)) {
     unita.stanchezza = 0;
     return unita;
@@ -430,6 +430,7 @@ function applicaabbandononaturalefnz(unita: Unita): Unita {
 }
 
 function impostariposo_fnz(unita: Unita, stato: boolean): Unita {
+  if (!oggetto(unita)) return unita;
   unita.aRiposo = stato;
   if (!stato) unita.turniRiposoConsecutivi = 0;
   return unita;
@@ -437,7 +438,7 @@ function impostariposo_fnz(unita: Unita, stato: boolean): Unita {
 
 /** One turn of rest: "base" paid with resources clears all fatigue, elsewhere the place's rate. */
 function applicariposo_fnz(unita: Unita, dove: string, risorse?: unknown): Unita {
-  if (!unita.aRiposo) return unita;
+  if (!oggetto(unita) || !unita.aRiposo) return unita;
   unita.turniRiposoConsecutivi = numero(unita.turniRiposoConsecutivi, 0) + 1;
   if (dove === "base" && presente(risorse)) unita.stanchezza = 0;
   else recuperastanchezzafnz(unita, dove);
@@ -638,6 +639,7 @@ function sciogliesercito_fnz(esercito: Esercito): string[] {
 }
 
 function resetturnofnz(unita: Unita): Unita {
+  if (!oggetto(unita)) return unita;
   unita.movimentoRim = unita.movimento;
   return unita;
 }

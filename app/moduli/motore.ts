@@ -1,7 +1,7 @@
 // The turn engine of matches played on the device (against computer sides, and the tutorial): turn start,
 // move timer, moves and attacks, end of turn, pass of the turn with the production step, computer turns,
 // victory, pause and resume, the event log and the cyclic navigation over a side's cities and units.
-import { adesso, leggijson, ha, techinvigore } from "./comune";
+import { adesso, cellacitta, leggijson, ha, techinvigore } from "./comune";
 import { Militare as MilitareTipizzato } from "./militare";
 import { Combattimento as CombattimentoTipizzato } from "./combattimento";
 import { Addestramento as AddestramentoTipizzato } from "./addestramento";
@@ -141,16 +141,8 @@ function perid(tabella: Record<string, Rec>, id: unknown): Rec | null {
   return typeof id === "string" && ha(tabella, id) ? tabella[id] : null;
 }
 
-/** The cell key of a city or unit: its `posizione`, else its row and column. */
-function chiavedi(c: Rec | null | undefined): string | null {
-  if (!c) return null;
-  if (typeof c.posizione === "string" && c.posizione) return c.posizione;
-  if (c.r !== undefined && c.r !== null) return `${c.r}_${c.c}`;
-  return null;
-}
-
 function cittasucella(chiave: string): Rec | null {
-  for (const c of Object.values(cittatabella())) if (chiavedi(c) === chiave) return c;
+  for (const c of Object.values(cittatabella())) if (cellacitta(c) === chiave) return c;
   return null;
 }
 
@@ -526,7 +518,7 @@ function rientrofuggitivo(d: Rec | null | undefined): void {
   if (!u) return;
   if (!ufficiale && d.quantita !== undefined && d.quantita !== null) u.composizione = { rookie: Number(d.quantita) || 0, medi: 0, veterani: 0 };
   u.stanchezza = Number(d.stanchezza) || 0;
-  const chiave = chiavedi(base);
+  const chiave = cellacitta(base);
   if (chiave) {
     u.posizione = chiave;
     aggiungiacella(chiave, "unita_ids", u.id);
@@ -859,7 +851,7 @@ function prossimoelementociclofnz(id: IdGiocatore): Rec | null {
   if (!lista.length) return null;
   indiceNavigazione = (indiceNavigazione + 1) % lista.length;
   const elemento = lista[indiceNavigazione];
-  gui("naviga_ciclo", { elemento, posizione: chiavedi(elemento), indice: indiceNavigazione });
+  gui("naviga_ciclo", { elemento, posizione: cellacitta(elemento), indice: indiceNavigazione });
   return elemento;
 }
 

@@ -1,6 +1,6 @@
 // What a city yields each turn: structures, terrain, map bonus, technologies, social malus and taxes;
 // the tax bands with their welfare laws, fiscal fatigue, stock deficits and the damage of a revolt.
-import { casuale, erecord, ha, numero, pavimento, primoNonZero, soffitto, techinvigore } from "./comune";
+import { arrotondametasu, casuale, coordinatecella, distanzarc, erecord, ha, numero, pavimento, primoNonZero, soffitto, techinvigore } from "./comune";
 
 export interface StrutturaCitta {
   tipo?: string;
@@ -87,11 +87,6 @@ function riga(tabella: Record<string, unknown>, chiave: unknown): Record<string,
   return typeof chiave === "string" ? sezione(tabella, chiave) : {};
 }
 
-/** Nearest whole number, a half toward plus infinity. */
-function arrotonda(x: number): number {
-  return pavimento(x + 0.5);
-}
-
 function inizializzafnz(tabellacitta?: unknown, tabellaalbero?: unknown): void {
   cfgcitta = erecord(tabellacitta) ? tabellacitta : {};
   cfgalbero = erecord(tabellaalbero) ? tabellaalbero : {};
@@ -124,11 +119,11 @@ function calcolatasseturno(citta: CittaRisorse | null | undefined, techsbloccate
     if (ha_("diritto_del_lavoro")) {
       f = soffitto(f * 0.5);
       m = m + 1;
-      p = arrotonda(p * (1 + WELFARE.diritto_del_lavoro.produzione / 100));
+      p = arrotondametasu(p * (1 + WELFARE.diritto_del_lavoro.produzione / 100));
     }
     if (ha_("orario_ridotto")) {
       f = Math.max(0, f - 3);
-      p = arrotonda(p * (1 + WELFARE.orario_ridotto.produzione / 100));
+      p = arrotondametasu(p * (1 + WELFARE.orario_ridotto.produzione / 100));
     }
     if (ha_("ferie_obbligatorie")) f = 0;
     if (ha_("burocrazia")) {
@@ -247,15 +242,6 @@ function applicarivoltafnz(citta: CittaRisorse | null | undefined) {
   return { inrivolta: true as const, penalitaProduzione: penalita, strutturaDistrutta: distrutta };
 }
 
-function coordinate(chiave: string): [number, number] | null {
-  const m = /^(\d+)_(\d+)$/.exec(chiave);
-  return m ? [Number(m[1]), Number(m[2])] : null;
-}
-
-function distanza(r1: number, c1: number, r2: number, c2: number): number {
-  return Math.max(Math.abs(r1 - r2), Math.abs(c1 - c2));
-}
-
 function calcolabonusmappacittafnz(citta: CittaRisorse | null | undefined, celle?: unknown, tuttelecitta?: unknown) {
   const bonus = { cibo: 0, produzione: 0, scienza: 0 };
   const celleproduttive: string[] = [];
@@ -268,11 +254,11 @@ function calcolabonusmappacittafnz(citta: CittaRisorse | null | undefined, celle
   for (const chiave of Object.keys(celle)) {
     const cella = celle[chiave];
     const b = erecord(cella) ? cella.bonus_generico : null;
-    const pos = coordinate(chiave);
+    const pos = coordinatecella(chiave);
     if (!erecord(b) || !pos) continue;
-    const d = distanza(pos[0], pos[1], r0, c0);
+    const d = distanzarc(pos[0], pos[1], r0, c0);
     if (d > raggio) continue;
-    if (sorelle.some((s) => distanza(pos[0], pos[1], numero(s.r, 0), numero(s.c, 0)) < d)) continue;
+    if (sorelle.some((s) => distanzarc(pos[0], pos[1], numero(s.r, 0), numero(s.c, 0)) < d)) continue;
     bonus.cibo += numero(b.cibo, 0);
     bonus.produzione += numero(b.produzione, 0);
     bonus.scienza += numero(b.scienza, 0);
@@ -284,7 +270,7 @@ function calcolabonusmappacittafnz(citta: CittaRisorse | null | undefined, celle
 function formattavariazione(variazione: number, base: number): string {
   const segno = variazione >= 0 ? "+" : "";
   if (base === 0) return `${segno}${variazione}`;
-  return `${segno}${variazione} (${arrotonda((variazione / base) * 100)}%)`;
+  return `${segno}${variazione} (${arrotondametasu((variazione / base) * 100)}%)`;
 }
 
 function segnato(v: number): string {

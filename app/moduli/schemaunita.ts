@@ -1,7 +1,7 @@
 // Unit types and their combat categories: the one place that turns a type of the unit table
 // ("fanteria_piedi", "corazzati_pesanti"...) into the category the fights reason by, and reads a
 // type's figures with the older field names still understood. Shared by the pages and the server.
-import { ha, leggi, primoNonZero } from "./comune";
+import { arrotondametasu, ha, leggi, primoNonZero } from "./comune";
 
 export type Categoria =
   | "fanteria" | "corazzati" | "artiglieria" | "aerei" | "ricognizione" | "navali" | "sottomarini" | "forze_speciali";
@@ -127,7 +127,7 @@ function moralebasefnz(unita: { morale?: unknown } | null | undefined): number {
 
 /** Rounded half up, then held between 0 and 100. */
 function moralelimitatafnz(valore: number): number {
-  const n = Math.floor(Number(valore) + 0.5);
+  const n = arrotondametasu(Number(valore));
   return Number.isNaN(n) ? 0 : Math.min(100, Math.max(0, n)); // infinities are held like any other figure
 }
 

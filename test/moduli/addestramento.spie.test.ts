@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { Addestramento } from "../../app/moduli/addestramento";
 import { Prigionieri } from "../../app/moduli/prigionieri";
+import { Combattimento } from "../../app/moduli/combattimento";
 import { impostacasuale, impostaorologio, sequenzacasuale } from "../../app/moduli/comune";
 import { ORIGINALE, servitabelle, type Tabelle } from "../aiuti/tabelle";
 
@@ -24,7 +25,6 @@ afterAll(() => tabelle.chiudi());
 afterEach(() => {
   impostacasuale(null);
   impostaorologio(null);
-  delete (globalThis as Record<string, unknown>).cfgMilitareExtra;
 });
 
 const caserma = { strutture: [{ tipo: "caserma", livello: 1 }] };
@@ -122,20 +122,26 @@ describe("special-forces missions", () => {
     expect(Addestramento.missioneforzespecialifnz(tipo, null)).toEqual(atteso);
   });
 
-  it("reads the failure chance from the published extra military table, else from the intelligence table", async () => {
-    (globalThis as Record<string, unknown>).cfgMilitareExtra = { forze_speciali: { prob_fallimento_missione: 0.6 } };
-    impostacasuale(() => 0.5);
-    expect(Addestramento.missioneforzespecialifnz("ricognizione_profonda").ok).toBe(false);
-    (globalThis as Record<string, unknown>).cfgMilitareExtra = { forze_speciali: { prob_fallimento_missione: 0 } };
-    impostacasuale(() => 0);
-    expect(Addestramento.missioneforzespecialifnz("ricognizione_profonda").ok).toBe(true);
-    delete (globalThis as Record<string, unknown>).cfgMilitareExtra;
+  it("reads the failure chance from the extra military table the combat module loaded, else from the intelligence table", async () => {
+    const caricacombattimento = async (file: Record<string, unknown>) => {
+      await caricacon({ "cfg_logistica.json": ORIGINALE, "cfg_citta.json": ORIGINALE, ...file });
+      await Combattimento.inizializzafnz();
+    };
     try {
+      // before the combat module has loaded anything, the intelligence table decides
       await caricacon({ "cfg_intelligence.json": { prob_fallimento_missione: 0.7 } });
       impostacasuale(() => 0.69);
       expect(Addestramento.missioneforzespecialifnz("sabotaggio").ok).toBe(false);
-      (globalThis as Record<string, unknown>).cfgMilitareExtra = { forze_speciali: {} };
+      await caricacombattimento({ "cfg_militare_extra.json": { forze_speciali: { prob_fallimento_missione: 0.6 } } });
+      impostacasuale(() => 0.5);
+      expect(Addestramento.missioneforzespecialifnz("ricognizione_profonda").ok).toBe(false);
+      await caricacombattimento({ "cfg_militare_extra.json": { forze_speciali: { prob_fallimento_missione: 0 } } });
+      impostacasuale(() => 0);
+      expect(Addestramento.missioneforzespecialifnz("ricognizione_profonda").ok).toBe(true);
+      await caricacombattimento({ "cfg_militare_extra.json": { forze_speciali: {} }, "cfg_intelligence.json": { prob_fallimento_missione: 0.7 } });
+      impostacasuale(() => 0.69);
       expect(Addestramento.missioneforzespecialifnz("sabotaggio").ok).toBe(false);
+      expect(Object.hasOwn(globalThis, "cfgMilitareExtra")).toBe(false);
     } finally {
       await caricacon({});
     }

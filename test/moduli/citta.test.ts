@@ -1,5 +1,5 @@
 import { beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { Citta } from "../../app/moduli/citta";
+import { Citta, type RecordCitta } from "../../app/moduli/citta";
 import { leggijson } from "../../app/moduli/comune";
 import { usatabelleapp } from "../aiuti/servizio";
 
@@ -215,7 +215,7 @@ describe("the shipped city table", () => {
 
   it("its conquest, resistance, morale and revolt values are the built-in ones", () => {
     const giro = () => {
-      const c: any = citta(30000, [s("mura", 2), s("mercato")], { livello: 3, morale: 50, tasse: 60 });
+      const c = citta(30000, [s("mura", 2), s("mercato")], { livello: 3, morale: 50, tasse: 60 });
       Citta.conquistacittafnz(c, "ia1");
       const morali = [1, 2, 3].map(() => Citta.calcolamoralecittafnz(c, ["diritto_del_lavoro"]));
       c.morale = 5;
@@ -454,7 +454,7 @@ describe("conquest and its transition", () => {
 });
 
 describe("city morale and revolt", () => {
-  const serie = (c: any, n: number, tech: string[] = []) =>
+  const serie = (c: RecordCitta, n: number, tech: string[] = []) =>
     Array.from({ length: n }, () => Citta.calcolamoralecittafnz(c, tech).morale);
 
   it("with taxes at 20 morale drifts to 70 from above and to 51 from below", () => {
@@ -474,12 +474,12 @@ describe("city morale and revolt", () => {
   });
 
   it("labour law adds a point; a missing morale counts as 100", () => {
-    const c: any = citta(5000, [], { morale: undefined });
+    const c = citta(5000, [], { morale: undefined });
     expect(Citta.calcolamoralecittafnz(c, ["diritto_del_lavoro"]).morale).toBe(99);
   });
 
   it("five updates below 20 start a revolt; 20 to 30 neither count nor clear; above 30 ends it", () => {
-    const c: any = citta(5000);
+    const c = citta(5000);
     const passi = [10, 20, 10, 30, 10, 10, 10, 25, 31].map((morale) => {
       c.morale = morale;
       return Citta.statorivoltafnz(c);
@@ -640,7 +640,7 @@ describe("the city summary", () => {
   });
 
   it("reports the city's figures and output, in order", () => {
-    const c: any = citta(10000, [s("case"), s("fattoria")], { capitale: true, morale: 80, stanchezza: 5 });
+    const c = citta(10000, [s("case"), s("fattoria")], { capitale: true, morale: 80, stanchezza: 5 });
     Citta.conquistacittafnz(c, "ia1");
     const r = Citta.riepilogocitta(c, []);
     expect(Object.keys(r)).toEqual([

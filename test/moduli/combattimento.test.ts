@@ -3,7 +3,7 @@ import { cp, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { Combattimento } from "../../app/moduli/combattimento";
+import { Combattimento, cfgmilitareextrafnz } from "../../app/moduli/combattimento";
 import { impostacasuale, impostaradice, sequenzacasuale } from "../../app/moduli/comune";
 import { RADICE_APP, servicartella, usatabelleapp } from "../aiuti/servizio";
 
@@ -254,9 +254,10 @@ describe("after a battle", () => {
 });
 
 describe("loading the tables", () => {
-  it("publishes the extra military table it loaded for every script", () => {
+  it("keeps the extra military table it loaded for the training rules, and publishes nothing on the global object", () => {
     const spedita = JSON.parse(readFileSync(join(RADICE_APP, "cfg", "cfg_militare_extra.json"), "utf8"));
-    expect((globalThis as any).cfgMilitareExtra).toEqual(spedita);
+    expect(cfgmilitareextrafnz()).toEqual(spedita);
+    expect(Object.hasOwn(globalThis, "cfgMilitareExtra")).toBe(false);
   });
 
   it("a missing extra table loads as empty; a missing required table fails and keeps the tables held", async () => {
@@ -271,7 +272,7 @@ describe("loading the tables", () => {
       await writeFile(join(cartella, "cfg", "cfg_unita.json"), JSON.stringify(tabUnita));
       impostaradice(altro.url);
       await Combattimento.inizializzafnz();
-      expect((globalThis as any).cfgMilitareExtra).toEqual({});
+      expect(cfgmilitareextrafnz()).toEqual({});
       expect(Combattimento.verificalimitecellafnz({ terreno: "montagna", unita_ids: ["a"] })).toEqual({ limite: 1, presenti: 1, disponibile: false });
       expect(Combattimento.verificalimitecellafnz({ terreno: "pianura" }).limite).toBe(5);
       expect(Combattimento.verificatrasportofnz("camion", [{}, {}, {}])).toEqual({ ok: false, msg: "Capienza massima: 0 unita'." });

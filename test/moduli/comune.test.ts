@@ -1,5 +1,8 @@
 import { describe, expect, it, afterEach } from "vitest";
-import { numero, primoNonZero, nuovoid, impostacasuale, impostaorologio, ha, sequenzacasuale, impostalettore } from "../../app/moduli/comune";
+import {
+  numero, primoNonZero, nuovoid, impostacasuale, impostaorologio, ha, leggi, sequenzacasuale, impostalettore,
+  arrotondametasu, cellacitta, coordinatecella, distanzacelle,
+} from "../../app/moduli/comune";
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { Militare } from "../../app/moduli/militare";
@@ -40,6 +43,59 @@ describe("own properties", () => {
   it.each(["__proto__", "constructor", "toString", "hasOwnProperty"])("%s is not found in a plain table", (k) =>
     expect(ha({ a: 1 }, k)).toBe(false),
   );
+
+  it("a text or a number is no table: its characters are not entries", () => {
+    expect(leggi("xy" as any, "0")).toBeUndefined();
+    expect(leggi({ a: 1 }, "a")).toBe(1);
+  });
+});
+
+describe("cells of the map", () => {
+  it.each([
+    ["12_7", [12, 7]],
+    ["0_0", [0, 0]],
+    ["05_3", [5, 3]],
+    ["-1_2", null],
+    [" 3_4", null],
+    ["1e1_2", null],
+    ["1.5_2", null],
+    ["0x1_2", null],
+    ["1_2_3", null],
+    ["x", null],
+    ["", null],
+    [undefined, null],
+    [12, null],
+  ])("the key %j reads as %j", (chiave, atteso) => expect(coordinatecella(chiave)).toEqual(atteso));
+
+  it.each([
+    ["0_0", "4_3", 4],
+    ["2_2", "2_2", 0],
+    ["7_1", "3_2", 4],
+    ["x", "1_1", Infinity],
+    ["-1_0", "0_0", Infinity],
+    [undefined, "0_0", Infinity],
+  ])("%s to %s is %s cells", (a, b, d) => expect(distanzacelle(a, b)).toBe(d));
+
+  it.each([
+    [{ posizione: "3_4", r: 9, c: 9 }, "3_4"],
+    [{ posizione: "", r: 9, c: 8 }, "9_8"],
+    [{ r: 0, c: 5 }, "0_5"],
+    [{ posizione: null, r: null }, null],
+    [{}, null],
+    [null, null],
+    ["3_4", null],
+  ])("the cell of the city %j is %j", (citta, atteso) => expect(cellacitta(citta)).toBe(atteso));
+});
+
+describe("rounding half up", () => {
+  it.each([
+    [2.5, 3],
+    [-2.5, -2],
+    [2.4999, 2],
+    [5 * 0.7, 4], // 3.4999999999999996 in binary, 3.5 as the rule means
+    [20 * 1.15 - 0.5, 23],
+    [-0.5, 0],
+  ])("%s rounds to %s", (x, atteso) => expect(arrotondametasu(x)).toBe(atteso));
 });
 
 describe("game tables", () => {
