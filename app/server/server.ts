@@ -25,11 +25,12 @@ import * as reset_psw from "./api/reset_psw";
 import * as seticone from "./api/seticone";
 import * as partita from "./api/partita";
 import * as turno from "./api/turno";
+import * as notifica from "./api/notifica";
 import { impostatabelleserver } from "./lib/regole";
 
 // ---- router ---------------------------------------------------------------------------------
 // One row per endpoint: add `nome: modulo.gestisci` (and its import) when an endpoint is built.
-// Still to come here: admin, notifica.
+// Still to come here: admin.
 // A name without a row answers "Endpoint non implementato in questo server.".
 export const mappa: Record<string, Gestore> = {
   auth: auth.gestisci,
@@ -40,6 +41,7 @@ export const mappa: Record<string, Gestore> = {
   ia: ia.gestisci,
   partita: partita.gestisci,
   turno: turno.gestisci,
+  notifica: notifica.gestisci,
 };
 
 export interface Router {

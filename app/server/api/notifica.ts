@@ -1,0 +1,194 @@
+// The notice endpoint: the turn check of every poll, a second door to the match chat channels,
+// the exclusion notice, the browser's push subscription, and the mail notices (which the server's
+// mail sender does not send; every answer is the same whatever it reports).
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { smistatore, type Azione, type Contesto, type Richiesta } from "../lib/contesto";
+import type { Chiamante } from "../lib/autorizza";
+import { invia, oggettomail } from "../lib/mail";
+import { modificafilesicuro } from "../lib/risorse";
+import { elencoutenti, testocampo, type Utente } from "../lib/utenti";
+import { canalefnz, canalerichiesto, durataChatfnz, passocanalefnz, testomessaggiofnz } from "../lib/chat";
+import { creatoreomasterfnz, giocatoredi, idpartitafnz, leggipartita, modificapartita, notificafnz, partecipantefnz, personavalidafnz, type Partita } from "../lib/partite";
+import { erecord } from "../../moduli/comune";
+
+const ID_PARTITA = ["id_partita", "idpartita"];
+
+function errore(res: ServerResponse, ctx: Contesto, testo: string): void {
+  ctx.rispondi(res, "errore", { errore: testo });
+}
+
+/** The match of the request (a plain read), or undefined once "Partita non trovata." is answered. */
+function partitadi(input: Richiesta, res: ServerResponse, ctx: Contesto, campi = ID_PARTITA): [string, Partita] | undefined {
+  const id = idpartitafnz(input, campi);
+  const p = leggipartita(ctx.dati.percorsi, id);
+  if (!p) {
+    errore(res, ctx, "Partita non trovata.");
+    return undefined;
+  }
+  return [id, p];
+}
+
+/** The users file as a list; the record of exactly that username. */
+function utentedi(ctx: Contesto, username: string): Utente | undefined {
+  return elencoutenti(ctx.dati.leggijson(ctx.dati.percorsi.utenti, [])).find((u) => u.username === username);
+}
+
+// ---- chat -----------------------------------------------------------------------------------------
+
+/** The channel file of a chat request, after the access tests; undefined once a refusal is answered. */
+function canaledi(input: Richiesta, req: IncomingMessage, res: ServerResponse, ctx: Contesto, chi: Chiamante): string | undefined {
+  const trovata = partitadi(input, res, ctx);
+  if (!trovata) return undefined;
+  const [id, p] = trovata;
+  // Site administrators and the master may look into any match; a player only into their own.
+  if (chi.ruolo === "user" && !(personavalidafnz(chi.username) && giocatoredi(p, chi.username))) {
+    errore(res, ctx, "Accesso non consentito.");
+    return undefined;
+  }
+  const canale = canalefnz(ctx.dati.percorsi, id, p, canalerichiesto(input.canale), chi);
+  if ("rifiuto" in canale) {
+    errore(res, ctx, canale.rifiuto);
+    return undefined;
+  }
+  return canale.file;
+}
+
+const chat_invia: Azione = (input, req, res, ctx) => {
+  const chi = ctx.autorizza(req, res, ctx);
+  if (!chi) return;
+  const testo = testomessaggiofnz(input.testo);
+  if (testo === "") return errore(res, ctx, "Messaggio vuoto.");
+  const file = canaledi(input, req, res, ctx, chi);
+  if (!file) return;
+  passocanalefnz(file, durataChatfnz(ctx.leggiapp()), { mittente: chi.username, testo });
+  ctx.rispondi(res, "ok", { messaggio: "Messaggio inviato." });
+};
+
+const chat_leggi: Azione = (input, req, res, ctx) => {
+  const chi = ctx.autorizza(req, res, ctx);
+  if (!chi) return;
+  const file = canaledi(input, req, res, ctx, chi);
+  if (!file) return;
+  ctx.rispondi(res, "ok", { messaggi: passocanalefnz(file, durataChatfnz(ctx.leggiapp())) });
+};
+
+// ---- turn check and exclusion ---------------------------------------------------------------------
+
+const verifica_turno: Azione = (input, req, res, ctx) => {
+  const chi = ctx.autorizza(req, res, ctx);
+  if (!chi) return;
+  const trovata = partitadi(input, res, ctx, ["idpartita", "id_partita"]);
+  if (!trovata) return;
+  const [, p] = trovata;
+  const turno_mio = personavalidafnz(chi.username) && p.giocatore_corrente === chi.username && p.stato === "attiva";
+  ctx.rispondi(res, "ok", { turno_mio });
+};
+
+const notifica_esclusione: Azione = (input, req, res, ctx) => {
+  const chi = ctx.autorizza(req, res, ctx);
+  if (!chi) return;
+  const trovata = partitadi(input, res, ctx);
+  if (!trovata) return;
+  const [id, p] = trovata;
+  // Only who runs the match tells a player they are out of it.
+  if (!creatoreomasterfnz(p, chi)) return errore(res, ctx, "Accesso non consentito.");
+  const destinatario = testocampo(input.username);
+  modificapartita(ctx.dati.percorsi, id, (q) => {
+    if (!q) return null;
+    notificafnz(q, destinatario, "esclusione", "Sei stato escluso da questa partita. Verrai convertito in giocatore neutrale.");
+    return q;
+  });
+  ctx.rispondi(res, "ok", { messaggio: "Notifica esclusione registrata." });
+};
+
+// ---- push subscription ----------------------------------------------------------------------------
+
+const MASSIMO_SUBSCRIPTION = 16 * 1024;
+
+const registra_push_subscription: Azione = (input, req, res, ctx) => {
+  const chi = ctx.autorizza(req, res, ctx);
+  if (!chi) return;
+  const sub = input.subscription;
+  let testo: string | undefined;
+  try {
+    testo = JSON.stringify(sub);
+  } catch {
+    testo = undefined;
+  }
+  const valida = erecord(sub) && typeof sub.endpoint === "string" && sub.endpoint !== "" && testo !== undefined && testo.length <= MASSIMO_SUBSCRIPTION;
+  if (!valida) return errore(res, ctx, "Subscription non valida.");
+  let trovato = false;
+  modificafilesicuro<unknown>(ctx.dati.percorsi.utenti, [], (utenti) => {
+    if (!Array.isArray(utenti)) return null;
+    const u = utenti.find((x) => erecord(x) && x.username === chi.username);
+    if (!erecord(u)) return null;
+    u.push_subscription = sub;
+    trovato = true;
+    return utenti;
+  });
+  if (!trovato) return errore(res, ctx, "Utente non trovato.");
+  ctx.rispondi(res, "ok", { messaggio: "Subscription push registrata." });
+};
+
+// ---- mail notices ---------------------------------------------------------------------------------
+
+function mailfnz(ctx: Contesto, destinatario: unknown, parola: string, corpo: string): void {
+  if (typeof destinatario === "string" && destinatario !== "") invia(destinatario, oggettomail(ctx.leggiapp(), parola), corpo);
+}
+
+const notifica_turno: Azione = (input, req, res, ctx) => {
+  const chi = ctx.autorizza(req, res, ctx);
+  if (!chi) return;
+  const trovata = partitadi(input, res, ctx);
+  if (!trovata) return;
+  const [, p] = trovata;
+  if (!partecipantefnz(p, chi)) return errore(res, ctx, "Accesso non consentito.");
+  const nome = testocampo(input.username);
+  // A turn mail goes only to a player of this very match.
+  const utente = personavalidafnz(nome) && giocatoredi(p, nome) ? utentedi(ctx, nome) : undefined;
+  if (!utente) return errore(res, ctx, "Utente non trovato.");
+  mailfnz(ctx, utente.mail, "E' il tuo turno", "E' il tuo turno.");
+  ctx.rispondi(res, "ok", { messaggio: "Notifica turno inviata." });
+};
+
+const notifica_approvazione: Azione = (input, req, res, ctx) => {
+  if (!ctx.autorizza(req, res, ctx, "master")) return;
+  const utente = utentedi(ctx, testocampo(input.username));
+  if (!utente) return errore(res, ctx, "Utente non trovato.");
+  mailfnz(ctx, utente.mail, "Registrazione", `Esito registrazione: ${testocampo(input.esito)}`);
+  ctx.rispondi(res, "ok", { messaggio: "Notifica approvazione inviata." });
+};
+
+const link_approva_rifiuta: Azione = (input, req, res, ctx) => {
+  if (!ctx.autorizza(req, res, ctx, "master")) return;
+  const nome = testocampo(input.username);
+  if (!utentedi(ctx, nome)) return errore(res, ctx, "Utente non trovato.");
+  const nomemaster = ctx.leggiapp().master_username;
+  const master = typeof nomemaster === "string" && nomemaster !== "" ? utentedi(ctx, nomemaster) : undefined;
+  if (!master || typeof master.mail !== "string" || master.mail === "") return errore(res, ctx, "Master non configurato.");
+  mailfnz(ctx, master.mail, "Nuova registrazione", `Utente in attesa: ${nome}`);
+  ctx.rispondi(res, "ok", { messaggio: "Mail con link approva/rifiuta inviata al master." });
+};
+
+const notifica_cancellazione_partita: Azione = (input, req, res, ctx) => {
+  if (!ctx.autorizza(req, res, ctx, "master")) return;
+  const nomi = Array.isArray(input.giocatori) ? input.giocatori : [];
+  const utenti = elencoutenti(ctx.dati.leggijson(ctx.dati.percorsi.utenti, []));
+  for (const nome of nomi) {
+    const u = typeof nome === "string" ? utenti.find((x) => x.username === nome) : undefined;
+    if (u) mailfnz(ctx, u.mail, "Partita cancellata", "La partita e' stata cancellata.");
+  }
+  ctx.rispondi(res, "ok", { messaggio: "Notifiche cancellazione partita inviate." });
+};
+
+export const gestisci = smistatore({
+  chat_invia,
+  chat_leggi,
+  verifica_turno,
+  notifica_turno,
+  notifica_approvazione,
+  link_approva_rifiuta,
+  notifica_cancellazione_partita,
+  notifica_esclusione,
+  registra_push_subscription,
+});
