@@ -102,6 +102,8 @@ let indiceNavigazione = -1;
 let passaggi = 0;
 // The technology tree of this match: a side's technologies in force include what its nodes grant.
 let alberoTech: unknown = null;
+// The unit table of this match: what a unit type costs to train.
+let tabellaUnita: unknown = null;
 
 // ---- small readers ------------------------------------------------------------------------------------
 function giocatore(id: IdGiocatore | null | undefined): GiocatoreMotore | null {
@@ -213,6 +215,7 @@ async function inizializzafnz(statoPartita: StatoPartita, tabellaCelle: Record<s
     typeof Prigionieri.caricacfgprigionieriifnz === "function" ? Prigionieri.caricacfgprigionieriifnz() : null,
   ]);
   alberoTech = cfgAlbero;
+  tabellaUnita = cfgUnita;
   await Promise.all([
     Citta.inizializzafnz(cfgCitta),
     Risorse.inizializzafnz(cfgCitta, cfgAlbero),
@@ -545,7 +548,8 @@ function controllamossa(m: Rec): EsitoMossa {
       }
       return { ok: true };
     }
-    case "costruisci": {
+    case "costruisci":
+    case "addestra_unita": {
       const c = perid(cittatabella(), m.cittaId);
       if (!c || c.proprietario !== p) return { ok: false, msg: "Citta' non valida." };
       return { ok: true };
@@ -579,6 +583,8 @@ function eseguimossa_fnz(m: Rec): EsitoMossa {
       return Citta.costruiscistrutturaafnz(cittatabella()[mossa.cittaId], mossa.struttura, techdi(g)) as EsitoMossa;
     case "tech":
       return Tecnologie.acquistanodofnz(mossa.nodo, g) as EsitoMossa;
+    case "addestra_unita":
+      return addestramento(cittatabella()[mossa.cittaId], mossa.tipoUnita, g);
     default:
       return { ok: false, msg: "Tipo mossa non riconosciuto." };
   }
@@ -601,6 +607,48 @@ function rifornimento(u: Rec): EsitoMossa {
   if (!linea || linea.interrotta) return { ok: false, msg: "Linea di rifornimento interrotta." };
   Militare.rifornisciunita_fnz(u);
   return { ok: true };
+}
+
+// ---- training -------------------------------------------------------------------------------------------
+const RISORSE_COSTO = ["oro", "cibo", "produzione", "conoscenza"] as const;
+
+/**
+ * What a unit type costs to train, from its row of the unit table: a plain figure is production, a record
+ * (`costo` or `costo_creazione`) names the resources it takes (`punti_produzione` counts as production).
+ */
+function costoaddestramento(riga: Rec): Record<(typeof RISORSE_COSTO)[number], number> {
+  const costo = { oro: 0, cibo: 0, produzione: 0, conoscenza: 0 };
+  const voce = riga.costo ?? riga.costo_creazione;
+  if (typeof voce === "number" && Number.isFinite(voce) && voce > 0) costo.produzione = voce;
+  else if (voce && typeof voce === "object") {
+    for (const r of RISORSE_COSTO) costo[r] = Math.max(0, Number(voce[r]) || 0);
+    if (!costo.produzione) costo.produzione = Math.max(0, Number(voce.punti_produzione) || 0);
+  }
+  return costo;
+}
+
+/**
+ * A unit trained in a city with barracks: made by the unit factory, paid from the side's resources, placed
+ * on the city's cell and listed there. Every refusal comes before anything is charged or made.
+ */
+function addestramento(c: Rec, tipoUnita: unknown, g: GiocatoreMotore | null): EsitoMossa {
+  if (!SchemaUnita.hastrutturafnz(c, "caserma")) return { ok: false, msg: "Serve una caserma per addestrare unita'." };
+  const riga = typeof tipoUnita === "string" ? (SchemaUnita.datiunitafnz(tabellaUnita, tipoUnita) as Rec) : {};
+  if (!Object.keys(riga).length) return { ok: false, msg: "Tipo di unita' non valido." };
+  const chiave = cellacitta(c);
+  if (!chiave || !cella(chiave)) return { ok: false, msg: "Citta' non valida." };
+  const costo = costoaddestramento(riga);
+  const scorte: Rec = g && g.risorse && typeof g.risorse === "object" ? g.risorse : {};
+  if (!g || RISORSE_COSTO.some((r) => (Number(scorte[r]) || 0) < costo[r])) return { ok: false, msg: "Risorse insufficienti per addestrare l'unita'." };
+  const u = Militare.creaunitafnz(tipoUnita, c.id, c.proprietario) as Rec | null;
+  if (!u) return { ok: false, msg: "Tipo di unita' non valido." };
+  for (const r of RISORSE_COSTO) if (costo[r]) scorte[r] = (Number(scorte[r]) || 0) - costo[r];
+  g.risorse = scorte;
+  u.posizione = chiave;
+  if (u.morale === undefined || u.morale === null) u.morale = SchemaUnita.glomoraledefaultunita;
+  unitatabella()[u.id] = u;
+  aggiungiacella(chiave, "unita_ids", u.id);
+  return { ok: true, unita: u, costo };
 }
 
 // ---- attacks --------------------------------------------------------------------------------------------

@@ -14,6 +14,10 @@ export interface Servizio {
   chiudi: () => Promise<void>;
 }
 
+/**
+ * Every answer closes its connection: a test that waits longer than the server's keep-alive between two
+ * loadings would otherwise have its next request sent on a socket the server is just closing.
+ */
 export async function servicartella(cartella: string): Promise<Servizio> {
   const server: Server = createServer(async (req, res) => {
     const percorso = normalize(decodeURIComponent((req.url ?? "/").split("?")[0])).replace(/^([/\\])+/, "");
@@ -23,9 +27,9 @@ export async function servicartella(cartella: string): Promise<Servizio> {
     }
     try {
       const corpo = await readFile(join(cartella, percorso));
-      res.writeHead(200, { "Content-Type": percorso.endsWith(".json") ? "application/json" : "application/octet-stream" }).end(corpo);
+      res.writeHead(200, { "Content-Type": percorso.endsWith(".json") ? "application/json" : "application/octet-stream", Connection: "close" }).end(corpo);
     } catch {
-      res.writeHead(404).end("non trovato");
+      res.writeHead(404, { Connection: "close" }).end("non trovato");
     }
   });
   await new Promise<void>((ok) => server.listen(0, "127.0.0.1", ok));

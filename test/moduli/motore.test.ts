@@ -201,7 +201,6 @@ describe("moves", () => {
     [{ tipo: "attacca", unitaId: "mia" }, "Bersaglio non indicato."],
     [{ tipo: "costruisci", cittaId: "b", struttura: "fattoria" }, "Citta' non valida."],
     [{ tipo: "diplomazia" }, "Tipo mossa non riconosciuto."],
-    [{ tipo: "addestra_unita", cittaId: "a", tipoUnita: "fanteria_piedi" }, "Tipo mossa non riconosciuto."],
   ])("%o is refused with %s and changes nothing", async (mossa, msg) => {
     const { s } = await partita();
     const prima = JSON.stringify(s);
@@ -228,6 +227,47 @@ describe("moves", () => {
     const esito = Motore.eseguimossa_fnz({ tipo: "tech", nodo: "inesistente" });
     expect(esito.ok).toBe(false);
     expect(typeof esito.errore).toBe("string");
+  });
+});
+
+describe("training", () => {
+  async function partita(oro = 0, produzione = 100) {
+    const s = stato(["giocatore", "ia1"], {
+      citta: {
+        a: citta("a", "giocatore", 1, 1, { strutture: [{ tipo: "caserma", livello: 1 }] }),
+        b: citta("b", "giocatore", 3, 3),
+        c: citta("c", "ia1", 5, 5, { strutture: ["caserma"] }),
+      },
+    });
+    s.giocatori.giocatore.risorse = { oro, cibo: 0, produzione, conoscenza: 0 };
+    const t = celle();
+    await avvia(s, t);
+    return { s, t };
+  }
+
+  it("a city with barracks trains a unit of the type asked, on its own cell, paid in production at the table's cost", async () => {
+    const { s, t } = await partita();
+    const esito = Motore.eseguimossa_fnz({ tipo: "addestra_unita", cittaId: "a", tipoUnita: "fanteria_motorizzata" });
+    expect(esito).toMatchObject({ ok: true, costo: { oro: 0, cibo: 0, produzione: 60, conoscenza: 0 } });
+    const u = esito.unita;
+    expect(s.unita[u.id]).toBe(u);
+    expect(u).toMatchObject({ tipo: "fanteria_motorizzata", proprietario: "giocatore", posizione: "1_1", cittaOrigine: "a", morale: 100 });
+    expect(t["1_1"].unita_ids).toEqual([u.id]);
+    expect(s.giocatori.giocatore.risorse).toEqual({ oro: 0, cibo: 0, produzione: 40, conoscenza: 0 });
+  });
+
+  it.each([
+    [{ cittaId: "c", tipoUnita: "fanteria_piedi" }, "Citta' non valida."],
+    [{ cittaId: "zzz", tipoUnita: "fanteria_piedi" }, "Citta' non valida."],
+    [{ cittaId: "b", tipoUnita: "fanteria_piedi" }, "Serve una caserma per addestrare unita'."],
+    [{ cittaId: "a", tipoUnita: "carro_volante" }, "Tipo di unita' non valido."],
+    [{ cittaId: "a", tipoUnita: 7 }, "Tipo di unita' non valido."],
+    [{ cittaId: "a", tipoUnita: "corazzati_pesanti" }, "Risorse insufficienti per addestrare l'unita'."],
+  ])("%o is refused with %s, nothing charged or made", async (campi, msg) => {
+    const { s, t } = await partita();
+    const prima = JSON.stringify({ s, t });
+    expect(Motore.eseguimossa_fnz({ tipo: "addestra_unita", ...campi })).toEqual({ ok: false, msg });
+    expect(JSON.stringify({ s, t })).toBe(prima);
   });
 });
 
