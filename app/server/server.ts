@@ -17,6 +17,7 @@ import { creasessioni } from "./lib/sessioni";
 import { verosimile } from "./lib/utenti";
 import { verificasessione } from "./lib/autorizza";
 import type { ConfigServer, Contesto, Gestore, Richiesta } from "./lib/contesto";
+import * as admin from "./api/admin";
 import * as auth from "./api/auth";
 import * as ia from "./api/ia";
 import * as log from "./api/log";
@@ -30,10 +31,10 @@ import { impostatabelleserver } from "./lib/regole";
 
 // ---- router ---------------------------------------------------------------------------------
 // One row per endpoint: add `nome: modulo.gestisci` (and its import) when an endpoint is built.
-// Still to come here: admin.
 // A name without a row answers "Endpoint non implementato in questo server.".
 export const mappa: Record<string, Gestore> = {
   auth: auth.gestisci,
+  admin: admin.gestisci,
   seticone: seticone.gestisci,
   reset_psw: reset_psw.gestisci,
   recupera_psw: recupera_psw.gestisci,
@@ -232,7 +233,23 @@ function chiudi(fd: number): void {
 export const LIMITE_CORPO = 5 * 1024 * 1024;
 const API = /^\/php\/([A-Za-z0-9_]+)\.php$/i;
 
-export function leggicorpo(req: IncomingMessage): Promise<string | null | undefined> {
+// The few actions whose body may pass the common cap, by endpoint: a restored backup carries a
+// whole match and its map, and a "grande" map alone is over 12 MB.
+export const LIMITI_AZIONE: Record<string, Record<string, number>> = {
+  partita: { importa_backup: 64 * 1024 * 1024 },
+};
+
+/** The cap of one action, in characters of the decoded body. */
+export function limiteazione(endpoint: string, azione: string): number {
+  return leggi(leggi(LIMITI_AZIONE, endpoint) ?? {}, azione) ?? LIMITE_CORPO;
+}
+
+/** What may be read of a body before its action is known: the largest cap of the endpoint. */
+function limitelettura(endpoint: string): number {
+  return Math.max(LIMITE_CORPO, ...Object.values(leggi(LIMITI_AZIONE, endpoint) ?? {}));
+}
+
+export function leggicorpo(req: IncomingMessage, limite = LIMITE_CORPO): Promise<string | null | undefined> {
   return new Promise((fatto) => {
     // One decoder for the whole body: a character whose bytes arrive in two pieces stays whole.
     const decodificatore = new StringDecoder("utf8");
@@ -243,7 +260,7 @@ export function leggicorpo(req: IncomingMessage): Promise<string | null | undefi
       if (troppo) return;
       const t = decodificatore.write(pezzo);
       lunghezza += t.length;
-      if (lunghezza > LIMITE_CORPO) {
+      if (lunghezza > limite) {
         troppo = true;
         pezzi.length = 0;
         fatto(null);
@@ -256,7 +273,7 @@ export function leggicorpo(req: IncomingMessage): Promise<string | null | undefi
       finito = true;
       if (troppo) return;
       const coda = decodificatore.end();
-      if (lunghezza + coda.length > LIMITE_CORPO) return fatto(null);
+      if (lunghezza + coda.length > limite) return fatto(null);
       pezzi.push(coda);
       fatto(pezzi.join(""));
     });
@@ -300,7 +317,7 @@ async function chiamataapi(
   r: Router,
   segnala: (e: unknown) => void,
 ): Promise<void> {
-  const corpo = await leggicorpo(req);
+  const corpo = await leggicorpo(req, limitelettura(nome));
   if (corpo === undefined) return;
   if (corpo === null) {
     // Close after the answer: the rest of an oversized body is not read.
@@ -315,6 +332,10 @@ async function chiamataapi(
     // A body whose JSON value is null has no fields: reading `azione` fails like any handler error.
     const grezza = (input as Richiesta).azione;
     const azione = typeof grezza === "string" ? grezza : grezza === undefined || grezza === null ? "" : String(grezza);
+    // Read whole under the endpoint's largest cap; only its own action may use more than the common one.
+    if (corpo.length > LIMITE_CORPO && corpo.length > limiteazione(nome, azione)) {
+      return rispondi(res, "errore", { errore: "Richiesta troppo grande." });
+    }
     await gestisci(azione, input as Richiesta, req, res, ctx);
   } catch (e) {
     segnala(e);
