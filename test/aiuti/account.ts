@@ -5,6 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { avviaprova, chiedi, type Prova, type Risposta } from "./server";
 import { Password } from "../../app/server/lib/password";
+import type { OpzioniServer } from "../../app/server/server";
 
 export interface Banco {
   prova: Prova;
@@ -20,14 +21,15 @@ export interface Banco {
   chiudi(): Promise<void>;
 }
 
-export async function avviabanco(app: object = {}): Promise<Banco> {
+/** `opzioni` go to the server as they are (extra endpoints, for instance). */
+export async function avviabanco(app: object = {}, opzioni: OpzioniServer = {}): Promise<Banco> {
   const base = mkdtempSync(join(tmpdir(), "frv-account-"));
   const radice = join(base, "app");
   const dati = join(base, "dati");
   const scriviapp = (a: object) => writeFileSync(join(radice, "app.json"), JSON.stringify(a));
   mkdirSync(join(radice, "server"), { recursive: true });
   scriviapp(app);
-  const prova = await avviaprova({ radice, dati });
+  const prova = await avviaprova({ radice, dati, ...opzioni });
   const fileutenti = join(dati, "utenti.json");
   const cartellatoken = join(dati, "token");
   return {

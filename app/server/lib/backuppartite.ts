@@ -1,0 +1,151 @@
+// Taking a match out of the server and putting one back: the ZIP export of its two files, the
+// portable backup envelope, the restore from such an envelope, and the closing of a match by its
+// creator. Four actions of the match endpoint's table.
+//
+// API:
+//   export_zip, esporta_backup, importa_backup, marca_conclusa   actions (input, req, res, ctx)
+//   controllaripristino(involucro) -> message | ""                 every check a restore makes on
+//                                                                  the envelope before it touches a file
+import { readFileSync } from "node:fs";
+import type { ServerResponse } from "node:http";
+import { Backup } from "../../moduli/backup";
+import { erecord } from "../../moduli/comune";
+import type { Azione, Contesto } from "./contesto";
+import type { Chiamante } from "./autorizza";
+import { leggiintegro } from "./dati";
+import { fmappafnz, fpartitafnz, idpartitafnz, leggipartita, modificapartita, type Partita } from "./filepartite";
+import { modificafilesicuro } from "./risorse";
+import { oraiso } from "./utenti";
+import { creazip } from "./zip";
+
+/** Deeper than any match or map the game writes; a deeper upload is refused before anything is written. */
+export const PROFONDITA_MASSIMA = 100;
+
+const MSG = {
+  nontrovata: "Partita non trovata.",
+  permessi: "Permessi insufficienti.",
+  solomaster: "Solo il master puo' creare una partita da un backup.",
+  giocatori: "Struttura del backup incompleta: giocatori della partita non validi.",
+  ordine: "Struttura del backup incompleta: ordine dei turni non valido.",
+  mappa: "Struttura del backup incompleta: dati mappa non validi.",
+  profondita: "File di backup non valido: dati annidati troppo in profondita'.",
+};
+
+function creatoreomaster(partita: Partita, chi: Chiamante): boolean {
+  return chi.ruolo === "master" || partita.creatore === chi.username;
+}
+
+/** The caller and the match for an action of the creator or the master; undefined once refused. */
+function partitadelcreatore(input: Record<string, unknown>, res: ServerResponse, ctx: Contesto, chi: Chiamante) {
+  const id = idpartitafnz(input);
+  const partita = leggipartita(ctx.dati.percorsi, id);
+  if (!partita) return void ctx.rispondi(res, "errore", { errore: MSG.nontrovata });
+  if (!creatoreomaster(partita, chi)) return void ctx.rispondi(res, "errore", { errore: MSG.permessi });
+  return { id, partita };
+}
+
+function byte(percorso: string): Buffer | null {
+  try {
+    return readFileSync(percorso);
+  } catch {
+    return null;
+  }
+}
+
+export const export_zip: Azione = (input, req, res, ctx) => {
+  const chi = ctx.autorizza(req, res, ctx, "admin");
+  if (!chi) return;
+  const trovata = partitadelcreatore(input, res, ctx, chi);
+  if (!trovata) return;
+  // The entries are the files' bytes as stored, not a new writing of the records.
+  const voci = [
+    { nome: "partita.json", dati: byte(fpartitafnz(ctx.dati.percorsi, trovata.id)) },
+    { nome: "mappa.json", dati: byte(fmappafnz(ctx.dati.percorsi, trovata.id)) },
+  ].filter((v): v is { nome: string; dati: Buffer } => v.dati !== null);
+  const archivio = creazip(voci);
+  res.writeHead(200, {
+    "Content-Type": "application/zip",
+    "Content-Disposition": `attachment; filename="${trovata.id}.zip"`,
+    "Content-Length": archivio.length,
+  });
+  res.end(archivio);
+};
+
+export const esporta_backup: Azione = (input, req, res, ctx) => {
+  const chi = ctx.autorizza(req, res, ctx, "admin");
+  if (!chi) return;
+  const trovata = partitadelcreatore(input, res, ctx, chi);
+  if (!trovata) return;
+  const mappa = ctx.dati.leggijson(fmappafnz(ctx.dati.percorsi, trovata.id), {});
+  ctx.rispondi(res, "ok", { backup: Backup.serializzafnz(trovata.id, trovata.partita, erecord(mappa) ? mappa : {}, "server") });
+};
+
+export const marca_conclusa: Azione = (input, req, res, ctx) => {
+  const chi = ctx.autorizza(req, res, ctx, "admin");
+  if (!chi) return;
+  const trovata = partitadelcreatore(input, res, ctx, chi);
+  if (!trovata) return;
+  // The winner comes from the turn rules or a restored backup, never from the caller.
+  modificapartita(ctx.dati.percorsi, trovata.id, (partita) => {
+    if (!erecord(partita)) return null;
+    partita.stato = "conclusa";
+    if (partita.data_fine === undefined || partita.data_fine === null) partita.data_fine = oraiso();
+    return partita;
+  });
+  ctx.rispondi(res, "ok", { messaggio: "Partita marcata come conclusa." });
+};
+
+/**
+ * True when the value nests deeper than the limit or meets itself again. Walked with a stack of
+ * its own: an upload nested a million levels deep is measured, not followed into a crash.
+ */
+function troppoannidato(radice: unknown, limite: number): boolean {
+  const visti = new Set<object>();
+  const pila: Array<[unknown, number]> = [[radice, 0]];
+  while (pila.length > 0) {
+    const [valore, livello] = pila.pop()!;
+    if (valore === null || typeof valore !== "object") continue;
+    if (livello >= limite || visti.has(valore)) return true;
+    visti.add(valore);
+    for (const figlio of Object.values(valore)) if (figlio !== null && typeof figlio === "object") pila.push([figlio, livello + 1]);
+  }
+  return false;
+}
+
+export function controllaripristino(involucro: unknown): string {
+  const esito = Backup.validabackupfnz(involucro);
+  if (!esito.ok) return esito.errore;
+  const dati = (involucro as { dati: Record<string, unknown> }).dati;
+  const partita = dati.partita as Partita;
+  if (!erecord(partita.giocatori)) return MSG.giocatori;
+  if (!Array.isArray(partita.ordine_turni)) return MSG.ordine;
+  if (Array.isArray(dati.mappa)) return MSG.mappa;
+  if (troppoannidato(dati, PROFONDITA_MASSIMA)) return MSG.profondita;
+  return "";
+}
+
+export const importa_backup: Azione = (input, req, res, ctx) => {
+  const chi = ctx.autorizza(req, res, ctx, "admin");
+  if (!chi) return;
+  const errore = controllaripristino(input.backup);
+  if (errore) return ctx.rispondi(res, "errore", { errore });
+  const dati = (input.backup as { dati: Record<string, unknown> }).dati;
+  const partita = dati.partita as Partita;
+  const mappa = erecord(dati.mappa) ? dati.mappa : {};
+  const richiesto = idpartitafnz(input);
+  const id = richiesto !== "" ? richiesto : String(partita.id).trim();
+  const percorsi = ctx.dati.percorsi;
+  const esistente = leggipartita(percorsi, id);
+  if (chi.ruolo !== "master") {
+    if (!esistente) return ctx.rispondi(res, "errore", { errore: MSG.solomaster });
+    if (esistente.creatore !== chi.username) return ctx.rispondi(res, "errore", { errore: MSG.permessi });
+  }
+  partita.id = id;
+  // Both files are checked before either is written (a damaged one stops the restore untouched),
+  // and the map goes first: a stop between the two writes leaves the old match on a map that
+  // loads, or a new map that no match lists yet, never a listed match without its map.
+  leggiintegro(fpartitafnz(percorsi, id), null);
+  modificafilesicuro(fmappafnz(percorsi, id), null, () => mappa);
+  modificapartita(percorsi, id, () => partita);
+  ctx.rispondi(res, "ok", { messaggio: "Partita ripristinata dal backup.", id });
+};

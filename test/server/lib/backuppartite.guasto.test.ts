@@ -1,0 +1,101 @@
+// A stop between the two file writes of an action: the server dies, or the disk refuses, after the
+// first file is written and before the second. Whatever the moment, no listed match is left without
+// its map and every listed match still loads.
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { rmSync } from "node:fs";
+import { Backup } from "../../../app/moduli/backup";
+import { smistatore } from "../../../app/server/lib/contesto";
+import { esporta_backup, export_zip, importa_backup, marca_conclusa } from "../../../app/server/lib/backuppartite";
+import { accesso, api, entra, type Prova } from "../../aiuti/server";
+import { avviabanco, type Banco } from "../../aiuti/account";
+import { cartellapartite, filedi, mappaserver, mappasalvata, partitasalvata, partitaserver, scrivipartita } from "../../aiuti/partiteserver";
+
+const guasto = vi.hoisted(() => ({ scritture: -1, rimozione: "" }));
+
+// The fault: once armed, the second whole-file write of the request never happens.
+vi.mock("../../../app/server/lib/dati", async (originale) => {
+  const vero = await originale<typeof import("../../../app/server/lib/dati")>();
+  return {
+    ...vero,
+    scrivijson: (percorso: string, oggetto: unknown) => {
+      if (guasto.scritture >= 0 && ++guasto.scritture === 2) throw new Error("arresto simulato tra le due scritture");
+      vero.scrivijson(percorso, oggetto);
+    },
+  };
+});
+// And a file the disk will not let go of.
+vi.mock("node:fs", async (originale) => {
+  const vero = await originale<typeof import("node:fs")>();
+  const unlinkSync = (percorso: string) => {
+    if (guasto.rimozione !== "" && String(percorso).endsWith(guasto.rimozione)) throw Object.assign(new Error("EBUSY"), { code: "EBUSY" });
+    vero.unlinkSync(percorso);
+  };
+  return { ...vero, default: { ...vero, unlinkSync }, unlinkSync };
+});
+
+const ID = "p00000000f1";
+let banco: Banco;
+let prova: Prova;
+let capo: string;
+
+beforeAll(async () => {
+  banco = await avviabanco({}, { endpoint: { accesso, partita: smistatore({ export_zip, esporta_backup, importa_backup, marca_conclusa }) } });
+  prova = banco.prova;
+  capo = await entra(prova.porta, "Capo", "master");
+});
+afterAll(() => banco.chiudi());
+beforeEach(() => {
+  guasto.scritture = -1;
+  guasto.rimozione = "";
+  rmSync(cartellapartite(banco.dati), { recursive: true, force: true });
+  prova.errori.length = 0;
+});
+
+const chiama = (endpoint: string, corpo: object) => api(prova.porta, endpoint, corpo, capo);
+
+/** Every listed match has its map file and loads whole. */
+async function tuttecarica(): Promise<string[]> {
+  const elencate = (await chiama("admin", { azione: "lista_partite" })).json.partite.map((p: any) => p.id);
+  for (const id of elencate) {
+    expect(filedi(banco.dati, id).mappa, id).not.toBeNull();
+    const r = await chiama("partita", { azione: "esporta_backup", idpartita: id });
+    expect(Backup.validabackupfnz(r.json.backup), id).toEqual({ ok: true });
+  }
+  return elencate;
+}
+
+describe("a stop between the two writes of a restore", () => {
+  it("creating a match from a backup leaves at most a map that no match lists; the retry makes the match", async () => {
+    const busta = Backup.serializzafnz(ID, partitaserver(ID), mappaserver(), "web");
+    guasto.scritture = 0;
+    expect((await chiama("partita", { azione: "importa_backup", backup: busta })).json).toEqual({ esito: "errore", errore: "Errore interno del server." });
+    expect(await tuttecarica()).toEqual([]);
+    guasto.scritture = -1;
+    expect((await chiama("partita", { azione: "importa_backup", backup: busta })).json.esito).toBe("ok");
+    expect(await tuttecarica()).toEqual([ID]);
+  });
+
+  it("over a match that is there leaves that match listed, on a map, loading", async () => {
+    scrivipartita(banco.dati, partitaserver(ID, { turno_corrente: 3 }));
+    const nuova = { ...mappaserver(), seme: 9 };
+    const busta = Backup.serializzafnz(ID, partitaserver(ID, { turno_corrente: 8 }), nuova, "web");
+    guasto.scritture = 0;
+    await chiama("partita", { azione: "importa_backup", backup: busta });
+    guasto.scritture = -1;
+    expect(await tuttecarica()).toEqual([ID]);
+    expect(partitasalvata(banco.dati, ID).turno_corrente).toBe(3);
+    expect(mappasalvata(banco.dati, ID)).toEqual(nuova);
+  });
+});
+
+describe("a match file the disk keeps at deletion", () => {
+  it("keeps its map too, and carries the deletion notice to every player", async () => {
+    scrivipartita(banco.dati, partitaserver(ID, { nome: "Valle del Ferro" }));
+    guasto.rimozione = `${ID}.json`;
+    expect((await chiama("admin", { azione: "cancella_partita", id_partita: ID })).json).toEqual({ esito: "ok", messaggio: "Partita cancellata." });
+    expect(await tuttecarica()).toEqual([ID]);
+    expect(partitasalvata(banco.dati, ID).notifiche.map((n: any) => [n.destinatario, n.tipo, n.messaggio])).toEqual(
+      ["Anna", "Bruno", "IA_1"].map((g) => [g, "cancellazione_partita", 'La partita "Valle del Ferro" e\' stata cancellata.']),
+    );
+  });
+});
