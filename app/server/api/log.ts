@@ -1,7 +1,8 @@
 // Error reports of the pages: appended to the server's log file with sensitive values masked,
 // keeping the last 2000 entries. Anyone may post; the answer is always {"esito":"ok"}.
 //
-// Also offered to server code: registralog(ctx, procedura, azione, esito, dettaglio) -> true.
+// Also offered to server code: registralog(ctx, procedura, azione, esito, dettaglio) -> true, and
+// aggiungi(ctx, creavoce(...)), which writes even while the switch is off.
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Contesto, Richiesta } from "../lib/contesto";
 import { modificafilesicuro } from "../lib/risorse";
@@ -57,7 +58,8 @@ function attivo(ctx: Contesto): boolean {
   return ctx.leggiapp().log_attivo !== false;
 }
 
-function aggiungi(ctx: Contesto, voce: VoceLog): void {
+/** Appends one entry whatever the switch says: for the server's own records (account deletions). */
+export function aggiungi(ctx: Contesto, voce: VoceLog): void {
   modificafilesicuro(ctx.dati.percorsi.filelog, [], (lista: unknown) => {
     const voci = Array.isArray(lista) ? lista : [];
     voci.push(voce);

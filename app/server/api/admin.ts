@@ -1,0 +1,435 @@
+// Administration: approval of new accounts, the three kinds of ban, deletion and listing of
+// matches, exclusion of a player from a match, tutorial reset, account deletion on request and
+// for inactivity, and the menu and section frames of the entry page's administration panel.
+//
+// A global ban or an account deletion reaches into the matches: the user's side turns neutral in
+// every active match in which the user plays, and every session of the account ends at once.
+import { unlinkSync } from "node:fs";
+import { join } from "node:path";
+import type { ServerResponse } from "node:http";
+import { adesso, erecord, ha, leggi } from "../../moduli/comune";
+import type { Chiamante } from "../lib/autorizza";
+import { smistatore, type Azione, type Contesto } from "../lib/contesto";
+import { sanitizzaid } from "../lib/dati";
+import { elencoidpartite, fmappafnz, fpartitafnz, leggipartita, modificapartita, notificafnz, type Partita } from "../lib/filepartite";
+import { invia, oggettomail } from "../lib/mail";
+import { modificafilesicuro } from "../lib/risorse";
+import { rispondiok } from "../lib/risposta";
+import { elencoutenti, interoimpostazione, oraiso, testocampo, type Utente } from "../lib/utenti";
+import { aggiungi, creavoce } from "./log";
+
+const GIORNO_MS = 86400000;
+
+const MSG = {
+  nontrovato: "Utente non trovato.",
+  partitanontrovata: "Partita non trovata.",
+  permessipartita: "Permessi insufficienti per questa partita.",
+};
+
+const VOCI = [
+  { id: "utenti", label: "Utenti" },
+  { id: "attesa", label: "In attesa" },
+  { id: "partite", label: "Partite" },
+  { id: "ban", label: "Ban" },
+  { id: "cancellazioni", label: "Cancellazioni" },
+  { id: "seticone", label: "Set icone" },
+];
+
+const TITOLI: Record<string, string> = {
+  utenti: "Utenti",
+  attesa: "Richieste in attesa",
+  partite: "Partite",
+  ban: "Gestione ban",
+  cancellazioni: "Cancellazioni account",
+  seticone: "Set icone",
+};
+
+function errore(res: ServerResponse, ctx: Contesto, testo: string): void {
+  ctx.rispondi(res, "errore", { errore: testo });
+}
+
+// ---- users ---------------------------------------------------------------------------------
+
+function leggiutenti(ctx: Contesto): Utente[] {
+  return elencoutenti(ctx.dati.leggijson(ctx.dati.percorsi.utenti, []));
+}
+
+/** The record whose username is exactly `username` (letter case counts). */
+function cercaidx(utenti: unknown[], username: string): number {
+  return utenti.findIndex((u) => erecord(u) && u.username === username);
+}
+
+/** A users file that holds something other than a list is the operator's to mend, never ours to replace. */
+function lista(tutti: unknown): Utente[] {
+  if (!Array.isArray(tutti)) throw new Error("Il file degli utenti non contiene una lista: lasciato intatto.");
+  return tutti as Utente[];
+}
+
+/**
+ * One read-modify-write step of the users file on the record named `username`. `cambia` gives a
+ * refusal, or nothing once it has changed the record. Gives the refusal, or "".
+ */
+function sulutente(ctx: Contesto, username: string, cambia: (u: Utente) => string | void): string {
+  let rifiuto = "";
+  modificafilesicuro<unknown>(ctx.dati.percorsi.utenti, [], (tutti) => {
+    const idx = Array.isArray(tutti) ? cercaidx(tutti, username) : -1;
+    rifiuto = idx < 0 ? MSG.nontrovato : cambia((tutti as Utente[])[idx]) || "";
+    return rifiuto ? false : tutti;
+  });
+  return rifiuto;
+}
+
+/** An action of one field `username` that changes that record and answers `messaggio`. */
+function sulnominato(messaggio: string, cambia: (u: Utente) => void): Azione {
+  return (input, req, res, ctx) => {
+    if (!ctx.autorizza(req, res, ctx, "master")) return;
+    const rifiuto = sulutente(ctx, testocampo(input.username), cambia);
+    if (rifiuto) return errore(res, ctx, rifiuto);
+    ctx.rispondi(res, "ok", { messaggio });
+  };
+}
+
+/** The caller's own record inside a step; its absence is a broken users file, not a refusal. */
+function proprio(tutti: Utente[], username: string): Utente {
+  const idx = cercaidx(tutti, username);
+  if (idx < 0) throw new Error("Record dell'amministratore assente dal file degli utenti.");
+  return tutti[idx];
+}
+
+
+/** Adds or removes a name on one of the caller's own ban lists. */
+function banlista(livello: "admin" | "master", campo: "banlist_personale" | "banlist_locale", aggiunge: boolean, messaggio: string): Azione {
+  return (input, req, res, ctx) => {
+    const chi = ctx.autorizza(req, res, ctx, livello);
+    if (!chi) return;
+    const nome = testocampo(input.username);
+    let rifiuto = "";
+    modificafilesicuro<unknown>(ctx.dati.percorsi.utenti, [], (grezzo) => {
+      const tutti = Array.isArray(grezzo) ? (grezzo as Utente[]) : [];
+      if (aggiunge && cercaidx(tutti, nome) < 0) {
+        rifiuto = MSG.nontrovato;
+        return false;
+      }
+      const mio: Record<string, unknown> = proprio(tutti, chi.username);
+      const elenco: unknown[] = Array.isArray(mio[campo]) ? (mio[campo] as unknown[]) : [];
+      mio[campo] = aggiunge ? (elenco.includes(nome) ? elenco : [...elenco, nome]) : elenco.filter((n) => n !== nome);
+      return tutti;
+    });
+    if (rifiuto) return errore(res, ctx, rifiuto);
+    ctx.rispondi(res, "ok", { messaggio });
+  };
+}
+
+// ---- users in the matches --------------------------------------------------------------------
+
+/** Every stored match record with the id of its file, in the folder's listing order; unreadable files are passed over. */
+function listepartitetutte(ctx: Contesto): Array<{ id: string; partita: Partita }> {
+  const esito: Array<{ id: string; partita: Partita }> = [];
+  for (const id of elencoidpartite(ctx.dati.percorsi)) {
+    const partita = leggipartita(ctx.dati.percorsi, id);
+    if (partita) esito.push({ id, partita });
+  }
+  return esito;
+}
+
+const TESTO_ESCLUSIONE = "Sei stato escluso da questa partita.";
+
+/**
+ * One step of the match file: the exclusion notice (when asked), then the neutral state of the
+ * user's side. Nothing else changes: the side keeps its place in the turn order, and the next pass
+ * of the turn plays it as the neutral player. A match file that has gone is passed over.
+ */
+function escludi(ctx: Contesto, id: string, username: string, connotifica: boolean): void {
+  modificapartita(ctx.dati.percorsi, id, (letta) => {
+    if (!erecord(letta)) return null;
+    const partita: Partita = letta;
+    if (connotifica) notificafnz(partita, username, "esclusione", TESTO_ESCLUSIONE);
+    const giocatore = ha(partita.giocatori, username) ? partita.giocatori[username] : null;
+    if (erecord(giocatore)) giocatore.stato = "giocatore11";
+    return partita;
+  });
+}
+
+/** The user turns neutral in every active match that has a record for them; paused and concluded ones stay. */
+function neutralenellepartite(ctx: Contesto, username: string, connotifica: boolean): void {
+  for (const { id, partita } of listepartitetutte(ctx)) {
+    if (partita.stato === "attiva" && ha(partita.giocatori, username)) escludi(ctx, id, username, connotifica);
+  }
+}
+
+/** The adaptive computer player's model of the user; a name no file could carry has none. */
+function rimuovimodello(ctx: Contesto, username: string): void {
+  try {
+    unlinkSync(join(ctx.dati.percorsi.modelli_ia, `${sanitizzaid(username)}.json`));
+  } catch {
+    // no model, or one that cannot be removed: the account goes all the same
+  }
+}
+
+/** Removes a file; gives whether it is gone (also when it was never there). */
+function rimuovi(percorso: string): boolean {
+  try {
+    unlinkSync(percorso);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === "ENOENT";
+  }
+}
+
+// ---- approval ------------------------------------------------------------------------------
+
+const lista_utenti: Azione = (_input, req, res, ctx) => {
+  if (!ctx.autorizza(req, res, ctx, "admin")) return;
+  const utenti = leggiutenti(ctx).map((u) => ({
+    username: u.username,
+    mail: u.mail,
+    ruolo: u.ruolo,
+    stato: u.stato,
+    ban_globale: u.ban_globale ?? false,
+    data_registrazione: u.data_registrazione ?? "",
+    data_ultimo_accesso: u.data_ultimo_accesso ?? null,
+  }));
+  ctx.rispondi(res, "ok", { utenti });
+};
+
+const lista_attesa: Azione = (_input, req, res, ctx) => {
+  if (!ctx.autorizza(req, res, ctx, "master")) return;
+  const utenti = leggiutenti(ctx)
+    .filter((u) => u.stato === "in_attesa")
+    .map((u) => ({ username: u.username, mail: u.mail ?? "", data_registrazione: u.data_registrazione ?? null }));
+  ctx.rispondi(res, "ok", { utenti });
+};
+
+const approva_utente = sulnominato("Utente approvato.", (u) => {
+  u.stato = "approvato";
+});
+
+const rifiuta_utente: Azione = (input, req, res, ctx) => {
+  const chi = ctx.autorizza(req, res, ctx, "master");
+  if (!chi) return;
+  const username = testocampo(input.username);
+  const rifiuto = sulutente(ctx, username, (u) => {
+    if (u.ruolo === "master") return "Impossibile rifiutare il master.";
+    u.stato = "rifiutato";
+  });
+  if (rifiuto) return errore(res, ctx, rifiuto);
+  ctx.sessioni.distruggiutente(username);
+  ctx.rispondi(res, "ok", { messaggio: "Utente rifiutato." });
+};
+
+const approva_massa: Azione = (input, req, res, ctx) => {
+  if (!ctx.autorizza(req, res, ctx, "master")) return;
+  const scelti = Array.isArray(input.username) ? new Set(input.username) : null;
+  const approvati: string[] = [];
+  modificafilesicuro<unknown>(ctx.dati.percorsi.utenti, [], (tutti) => {
+    for (const u of lista(tutti)) {
+      if (!erecord(u) || u.stato !== "in_attesa" || (scelti && !scelti.has(u.username))) continue;
+      u.stato = "approvato";
+      approvati.push(u.username as string);
+    }
+    return approvati.length > 0 ? tutti : false;
+  });
+  ctx.rispondi(res, "ok", { approvati });
+};
+
+// ---- bans ----------------------------------------------------------------------------------
+
+const ban_globale: Azione = (input, req, res, ctx) => {
+  const chi = ctx.autorizza(req, res, ctx, "master");
+  if (!chi) return;
+  const username = testocampo(input.username);
+  const rifiuto = sulutente(ctx, username, (u) => {
+    if (u.ruolo === "master") return "Impossibile bannare il master.";
+    u.ban_globale = true;
+  });
+  if (rifiuto) return errore(res, ctx, rifiuto);
+  neutralenellepartite(ctx, username, true);
+  ctx.sessioni.distruggiutente(username);
+  ctx.rispondi(res, "ok", { messaggio: "Ban globale applicato." });
+};
+
+// Lifting the ban lets the user in again; the matches keep the side neutral.
+const rimuovi_ban_globale = sulnominato("Ban globale rimosso.", (u) => {
+  u.ban_globale = false;
+});
+
+// ---- matches -------------------------------------------------------------------------------
+
+/** Only the master, or the administrator who created it, may delete a match or exclude its players. */
+function puoamministrare(partita: Partita, chi: Chiamante): boolean {
+  return chi.ruolo === "master" || partita.creatore === chi.username;
+}
+
+const cancella_partita: Azione = (input, req, res, ctx) => {
+  const chi = ctx.autorizza(req, res, ctx, "admin");
+  if (!chi) return;
+  const id = testocampo(input.id_partita).trim();
+  const percorsi = ctx.dati.percorsi;
+  let rifiuto = "";
+  modificapartita(percorsi, id, (partita) => {
+    if (!erecord(partita)) rifiuto = MSG.partitanontrovata;
+    else if (!puoamministrare(partita, chi)) rifiuto = MSG.permessipartita;
+    if (rifiuto || !partita) return null;
+    const nome = typeof partita.nome === "string" && partita.nome !== "" ? partita.nome : String(partita.id ?? id);
+    const messaggio = `La partita "${nome}" e' stata cancellata.`;
+    for (const destinatario of Object.keys(erecord(partita.giocatori) ? partita.giocatori : {})) {
+      notificafnz(partita, destinatario, "cancellazione_partita", messaggio);
+    }
+    return partita;
+  });
+  if (rifiuto) return errore(res, ctx, rifiuto);
+  // The match file first: a stop in between leaves a map that no match lists, never the reverse.
+  // A match file that cannot be removed keeps its map, and the notices for its players.
+  if (rimuovi(fpartitafnz(percorsi, id))) rimuovi(fmappafnz(percorsi, id));
+  ctx.rispondi(res, "ok", { messaggio: "Partita cancellata." });
+};
+
+const escludi_utente_partita: Azione = (input, req, res, ctx) => {
+  const chi = ctx.autorizza(req, res, ctx, "admin");
+  if (!chi) return;
+  const id = testocampo(input.id_partita).trim();
+  const username = testocampo(input.username);
+  const partita = leggipartita(ctx.dati.percorsi, id);
+  if (!partita) return errore(res, ctx, MSG.partitanontrovata);
+  if (!puoamministrare(partita, chi)) return errore(res, ctx, MSG.permessipartita);
+  if (!ha(partita.giocatori, username)) return errore(res, ctx, "Utente non presente in questa partita.");
+  escludi(ctx, id, username, true);
+  ctx.rispondi(res, "ok", { messaggio: "Utente escluso dalla partita e convertito in giocatore 11." });
+};
+
+const lista_partite: Azione = (_input, req, res, ctx) => {
+  const chi = ctx.autorizza(req, res, ctx, "admin");
+  if (!chi) return;
+  const partite = listepartitetutte(ctx)
+    .map((voce) => voce.partita)
+    .filter((p) => chi.ruolo === "master" || p.creatore === chi.username);
+  ctx.rispondi(res, "ok", { partite });
+};
+
+const reset_tutorial = sulnominato("Tutorial resettato.", (u) => {
+  u.tutorial_completato = false;
+  u.tutorial_fase = 0;
+});
+
+// ---- account deletion ------------------------------------------------------------------------
+
+const richiedi_cancellazione_account: Azione = (_input, req, res, ctx) => {
+  const chi = ctx.autorizza(req, res, ctx);
+  if (!chi) return;
+  const rifiuto = sulutente(ctx, chi.username, (u) => {
+    u.cancellazione_richiesta = true;
+    u.cancellazione_data = oraiso();
+  });
+  if (rifiuto) return errore(res, ctx, rifiuto);
+  const oggetto = oggettomail(ctx.leggiapp(), "Richiesta cancellazione account");
+  for (const u of leggiutenti(ctx)) {
+    if (u.ruolo === "master" && typeof u.mail === "string" && u.mail !== "") {
+      invia(u.mail, oggetto, `L'utente ${chi.username} ha richiesto la cancellazione.`);
+    }
+  }
+  ctx.rispondi(res, "ok", { messaggio: "Richiesta inviata. In attesa di approvazione del master." });
+};
+
+/** Removes the record named `username` in one step; gives whether it was there. */
+function togliutente(ctx: Contesto, username: string): boolean {
+  return modificafilesicuro<unknown>(ctx.dati.percorsi.utenti, [], (tutti) => {
+    const idx = Array.isArray(tutti) ? cercaidx(tutti, username) : -1;
+    if (idx < 0) return false;
+    (tutti as unknown[]).splice(idx, 1);
+    return tutti;
+  });
+}
+
+const approva_cancellazione_account: Azione = (input, req, res, ctx) => {
+  if (!ctx.autorizza(req, res, ctx, "master")) return;
+  const username = testocampo(input.username);
+  const utenti = leggiutenti(ctx);
+  const utente = utenti[cercaidx(utenti, username)];
+  if (!utente) return errore(res, ctx, MSG.nontrovato);
+  if (utente.ruolo === "master") return errore(res, ctx, "Impossibile cancellare il master.");
+  neutralenellepartite(ctx, username, true);
+  rimuovimodello(ctx, username);
+  togliutente(ctx, username);
+  ctx.sessioni.distruggiutente(username);
+  aggiungi(ctx, creavoce("approva_cancellazione_account", "cancellazione", "ok", "Account cancellato su richiesta."));
+  ctx.rispondi(res, "ok", { messaggio: "Account cancellato." });
+};
+
+const cancella_account_automatici: Azione = (_input, req, res, ctx) => {
+  if (!ctx.autorizza(req, res, ctx, "master")) return;
+  const app = ctx.leggiapp();
+  const soglia = interoimpostazione(app.inattivita_giorni, 90);
+  const finestra = interoimpostazione(app.inattivita_avviso_giorni, 7);
+  const ora = adesso();
+  const cancellati: string[] = [];
+  const avvisati: string[] = [];
+  const avvisi: string[] = [];
+  modificafilesicuro<unknown>(ctx.dati.percorsi.utenti, [], (tutti) =>
+    lista(tutti).filter((u) => {
+      if (!erecord(u) || u.ruolo === "master") return true;
+      const base = u.data_ultimo_accesso ?? u.data_registrazione;
+      const da = typeof base === "string" ? Date.parse(base) : NaN;
+      if (!Number.isFinite(da)) return true;
+      const giorni = (ora - da) / GIORNO_MS;
+      if (giorni >= soglia) {
+        cancellati.push(u.username);
+        return false;
+      }
+      if (giorni >= soglia - finestra && u.avviso_cancellazione_inviato !== true && typeof u.mail === "string" && u.mail !== "") {
+        u.avviso_cancellazione_inviato = true;
+        avvisati.push(u.username);
+        avvisi.push(u.mail);
+      }
+      return true;
+    }),
+  );
+  for (const username of cancellati) {
+    if (typeof username !== "string") continue;
+    neutralenellepartite(ctx, username, false);
+    rimuovimodello(ctx, username);
+    ctx.sessioni.distruggiutente(username);
+    aggiungi(ctx, creavoce("cancella_account_automatici", "cancellazione_automatica", "ok", "Inattivita' superata."));
+  }
+  const oggetto = oggettomail(app, "Avviso cancellazione account");
+  for (const mail of avvisi) invia(mail, oggetto, "Account in scadenza per inattivita'.");
+  ctx.rispondi(res, "ok", { cancellati, avvisati });
+};
+
+// ---- the panel's frame -----------------------------------------------------------------------
+
+const vocimenu: Azione = (_input, req, res, ctx) => {
+  if (!ctx.autorizza(req, res, ctx, "admin")) return;
+  rispondiok(res, { voci: VOCI });
+};
+
+const sezione: Azione = (input, req, res, ctx) => {
+  if (!ctx.autorizza(req, res, ctx, "admin")) return;
+  const id = testocampo(input.sezione).trim();
+  const titolo = leggi(TITOLI, id);
+  if (titolo === undefined) return errore(res, ctx, "Sezione non valida.");
+  // Title and id come from the fixed table above, never from the request: the frame is markup.
+  rispondiok(res, { html: `<h3>${titolo}</h3><div id="contenuto-${id}" data-sezione="${id}"></div>`, sezione: id });
+};
+
+export const gestisci = smistatore({
+  lista_utenti,
+  lista_attesa,
+  approva_utente,
+  rifiuta_utente,
+  approva_massa,
+  ban_globale,
+  rimuovi_ban_globale,
+  ban_personale: banlista("master", "banlist_personale", true, "Ban personale applicato."),
+  rimuovi_ban_personale: banlista("master", "banlist_personale", false, "Ban personale rimosso."),
+  ban_locale: banlista("admin", "banlist_locale", true, "Ban locale applicato."),
+  rimuovi_ban_locale: banlista("admin", "banlist_locale", false, "Ban locale rimosso."),
+  cancella_partita,
+  escludi_utente_partita,
+  reset_tutorial,
+  lista_partite,
+  richiedi_cancellazione_account,
+  approva_cancellazione_account,
+  cancella_account_automatici,
+  vocimenu,
+  sezione,
+});
