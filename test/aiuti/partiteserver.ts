@@ -1,29 +1,12 @@
 // Online matches as the server stores them: a match record and a map record of the stored shapes,
-// written straight into a test server's data folder, and the files read back as bytes.
+// written straight into a test server's data folder, and the files read back.
+import { createHash } from "node:crypto";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { nuovogiocatorefnz } from "../../app/server/lib/partite";
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 type Rec = Record<string, any>;
-
-export function giocatore(id: string, ruolo_partita = "user"): Rec {
-  return {
-    nome: id,
-    ruolo_partita,
-    tipo: id.startsWith("IA_") ? "ia" : "umano",
-    stato: "attivo",
-    turni_scaduti_consecutivi: 0,
-    risorse: { oro: 0, cibo: 0, produzione: 0, conoscenza: 0 },
-    tech_sbloccate: [],
-    tech_in_ricerca: null,
-    prigionieri: [],
-    eserciti: [],
-    statistiche: {
-      turni_giocati: 0, celle_picco: 0, battaglie_vinte: 0, battaglie_perse: 0, unita_prodotte: 0,
-      unita_perse: 0, oro_accumulato: 0, conoscenza_accumulata: 0, alleanze_stipulate: 0, alleanze_tradite: 0,
-    },
-  };
-}
 
 /** A running match of `creatore`: the creator, then the other people, then the computer slots. */
 export function partitaserver(id: string, campi: Rec = {}, persone: string[] = ["Anna", "Bruno"], computer = 1): Rec {
@@ -48,7 +31,7 @@ export function partitaserver(id: string, campi: Rec = {}, persone: string[] = [
     data_ultimo_turno: "2027-01-10T10:00:00.000Z",
     vincitore: null,
     data_fine: null,
-    giocatori: Object.fromEntries(ordine.map((g, i) => [g, giocatore(g, i === 0 ? "admin" : "user")])),
+    giocatori: Object.fromEntries(ordine.map((g, i) => [g, nuovogiocatorefnz(g, i === 0 ? "admin" : "user")])),
     diplomazia: [],
     coalizione: { attiva: false, membri: [] },
     notifiche: [],
@@ -83,13 +66,16 @@ export function scrivipartita(dati: string, partita: Rec, mappa: Rec | null = ma
   if (mappa) writeFileSync(join(cartellapartite(dati), `${partita.id}_mappa.json`), JSON.stringify(mappa, null, 2));
 }
 
-/** The two files of a match as bytes; null for a file that is not there. */
-export function filedi(dati: string, id: string): { partita: Buffer | null; mappa: Buffer | null } {
-  const leggi = (nome: string) => {
+/**
+ * The two files of a match as SHA-256 digests of their bytes (null for a file that is not there):
+ * "left as it was" compares these, which is quick even for a map of many megabytes.
+ */
+export function impronte(dati: string, id: string): { partita: string | null; mappa: string | null } {
+  const impronta = (nome: string) => {
     const p = join(cartellapartite(dati), nome);
-    return existsSync(p) ? readFileSync(p) : null;
+    return existsSync(p) ? createHash("sha256").update(readFileSync(p)).digest("hex") : null;
   };
-  return { partita: leggi(`${id}.json`), mappa: leggi(`${id}_mappa.json`) };
+  return { partita: impronta(`${id}.json`), mappa: impronta(`${id}_mappa.json`) };
 }
 
 export function partitasalvata(dati: string, id: string): Rec {

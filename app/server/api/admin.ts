@@ -8,15 +8,15 @@ import { unlinkSync } from "node:fs";
 import { join } from "node:path";
 import type { ServerResponse } from "node:http";
 import { adesso, erecord, ha, leggi } from "../../moduli/comune";
-import type { Chiamante } from "../lib/autorizza";
 import { smistatore, type Azione, type Contesto } from "../lib/contesto";
 import { sanitizzaid } from "../lib/dati";
-import { elencoidpartite, fmappafnz, fpartitafnz, leggipartita, modificapartita, notificafnz, type Partita } from "../lib/filepartite";
+import { creatoreomasterfnz, fmappafnz, fpartitafnz, giocatoredi, leggipartita, modificapartita, notificafnz, type Partita } from "../lib/partite";
 import { invia, oggettomail } from "../lib/mail";
 import { modificafilesicuro } from "../lib/risorse";
 import { rispondiok } from "../lib/risposta";
 import { elencoutenti, interoimpostazione, oraiso, testocampo, type Utente } from "../lib/utenti";
 import { aggiungi, creavoce } from "./log";
+import { partitesalvate } from "./partita";
 
 const GIORNO_MS = 86400000;
 
@@ -122,16 +122,6 @@ function banlista(livello: "admin" | "master", campo: "banlist_personale" | "ban
 
 // ---- users in the matches --------------------------------------------------------------------
 
-/** Every stored match record with the id of its file, in the folder's listing order; unreadable files are passed over. */
-function listepartitetutte(ctx: Contesto): Array<{ id: string; partita: Partita }> {
-  const esito: Array<{ id: string; partita: Partita }> = [];
-  for (const id of elencoidpartite(ctx.dati.percorsi)) {
-    const partita = leggipartita(ctx.dati.percorsi, id);
-    if (partita) esito.push({ id, partita });
-  }
-  return esito;
-}
-
 const TESTO_ESCLUSIONE = "Sei stato escluso da questa partita.";
 
 /**
@@ -140,19 +130,18 @@ const TESTO_ESCLUSIONE = "Sei stato escluso da questa partita.";
  * of the turn plays it as the neutral player. A match file that has gone is passed over.
  */
 function escludi(ctx: Contesto, id: string, username: string, connotifica: boolean): void {
-  modificapartita(ctx.dati.percorsi, id, (letta) => {
-    if (!erecord(letta)) return null;
-    const partita: Partita = letta;
+  modificapartita(ctx.dati.percorsi, id, (partita) => {
+    if (!partita) return null;
     if (connotifica) notificafnz(partita, username, "esclusione", TESTO_ESCLUSIONE);
-    const giocatore = ha(partita.giocatori, username) ? partita.giocatori[username] : null;
-    if (erecord(giocatore)) giocatore.stato = "giocatore11";
+    const giocatore = giocatoredi(partita, username);
+    if (giocatore) giocatore.stato = "giocatore11";
     return partita;
   });
 }
 
 /** The user turns neutral in every active match that has a record for them; paused and concluded ones stay. */
 function neutralenellepartite(ctx: Contesto, username: string, connotifica: boolean): void {
-  for (const { id, partita } of listepartitetutte(ctx)) {
+  for (const [id, partita] of partitesalvate(ctx)) {
     if (partita.stato === "attiva" && ha(partita.giocatori, username)) escludi(ctx, id, username, connotifica);
   }
 }
@@ -255,10 +244,6 @@ const rimuovi_ban_globale = sulnominato("Ban globale rimosso.", (u) => {
 
 // ---- matches -------------------------------------------------------------------------------
 
-/** Only the master, or the administrator who created it, may delete a match or exclude its players. */
-function puoamministrare(partita: Partita, chi: Chiamante): boolean {
-  return chi.ruolo === "master" || partita.creatore === chi.username;
-}
 
 const cancella_partita: Azione = (input, req, res, ctx) => {
   const chi = ctx.autorizza(req, res, ctx, "admin");
@@ -267,8 +252,8 @@ const cancella_partita: Azione = (input, req, res, ctx) => {
   const percorsi = ctx.dati.percorsi;
   let rifiuto = "";
   modificapartita(percorsi, id, (partita) => {
-    if (!erecord(partita)) rifiuto = MSG.partitanontrovata;
-    else if (!puoamministrare(partita, chi)) rifiuto = MSG.permessipartita;
+    if (!partita) rifiuto = MSG.partitanontrovata;
+    else if (!creatoreomasterfnz(partita, chi)) rifiuto = MSG.permessipartita;
     if (rifiuto || !partita) return null;
     const nome = typeof partita.nome === "string" && partita.nome !== "" ? partita.nome : String(partita.id ?? id);
     const messaggio = `La partita "${nome}" e' stata cancellata.`;
@@ -291,7 +276,7 @@ const escludi_utente_partita: Azione = (input, req, res, ctx) => {
   const username = testocampo(input.username);
   const partita = leggipartita(ctx.dati.percorsi, id);
   if (!partita) return errore(res, ctx, MSG.partitanontrovata);
-  if (!puoamministrare(partita, chi)) return errore(res, ctx, MSG.permessipartita);
+  if (!creatoreomasterfnz(partita, chi)) return errore(res, ctx, MSG.permessipartita);
   if (!ha(partita.giocatori, username)) return errore(res, ctx, "Utente non presente in questa partita.");
   escludi(ctx, id, username, true);
   ctx.rispondi(res, "ok", { messaggio: "Utente escluso dalla partita e convertito in giocatore 11." });
@@ -300,9 +285,7 @@ const escludi_utente_partita: Azione = (input, req, res, ctx) => {
 const lista_partite: Azione = (_input, req, res, ctx) => {
   const chi = ctx.autorizza(req, res, ctx, "admin");
   if (!chi) return;
-  const partite = listepartitetutte(ctx)
-    .map((voce) => voce.partita)
-    .filter((p) => chi.ruolo === "master" || p.creatore === chi.username);
+  const partite = [...partitesalvate(ctx)].map(([, p]) => p).filter((p) => creatoreomasterfnz(p, chi));
   ctx.rispondi(res, "ok", { partite });
 };
 

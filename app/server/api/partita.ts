@@ -12,6 +12,7 @@ import { smistatore, type Azione, type Contesto, type Richiesta } from "../lib/c
 import { rispondiok } from "../lib/risposta";
 import { interoimpostazione } from "../lib/utenti";
 import { caricaunitafnz, leggicfg } from "../lib/regole";
+import { backup } from "../lib/backuppartite";
 import type { Chiamante } from "../lib/autorizza";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import {
@@ -323,8 +324,8 @@ function filepartite(ctx: Contesto): string[] {
   return nomi.filter((n) => n.endsWith(".json") && !n.endsWith("_mappa.json")).sort();
 }
 
-/** Every match file that reads as a record, with the id its name gives. */
-function* partitesalvate(ctx: Contesto): Generator<[string, Partita]> {
+/** Every match file that reads as a record, with the id its name gives, in name order (administration lists them too). */
+export function* partitesalvate(ctx: Contesto): Generator<[string, Partita]> {
   for (const nome of filepartite(ctx)) {
     const idfile = nome.slice(0, -5);
     let p: Partita | null;
@@ -465,6 +466,6 @@ const caricamento: Record<string, Azione> = {
   storico_partite,
 };
 
-export const azioni: Record<string, Azione> = { ...creazione, ...caricamento };
+export const azioni: Record<string, Azione> = { ...creazione, ...caricamento, ...backup };
 
 export const gestisci = smistatore(azioni);

@@ -3,19 +3,29 @@
 // creator. Four actions of the match endpoint's table.
 //
 // API:
-//   export_zip, esporta_backup, importa_backup, marca_conclusa   actions (input, req, res, ctx)
-//   controllaripristino(involucro) -> message | ""                 every check a restore makes on
-//                                                                  the envelope before it touches a file
+//   backup                               the four rows { export_zip, esporta_backup, importa_backup,
+//                                        marca_conclusa } of the match endpoint's table
+//   controllaripristino(involucro) -> message | ""
+//                                        every check a restore makes on the envelope before it
+//                                        touches a file
 import { readFileSync } from "node:fs";
 import type { ServerResponse } from "node:http";
 import { Backup } from "../../moduli/backup";
 import { erecord } from "../../moduli/comune";
 import type { Azione, Contesto } from "./contesto";
 import type { Chiamante } from "./autorizza";
-import { leggiintegro } from "./dati";
-import { fmappafnz, fpartitafnz, idpartitafnz, leggipartita, modificapartita, type Partita } from "./filepartite";
-import { modificafilesicuro } from "./risorse";
-import { oraiso } from "./utenti";
+import {
+  creatoreomasterfnz,
+  fmappafnz,
+  fpartitafnz,
+  idpartitafnz,
+  leggimappa,
+  leggipartita,
+  modificamappa,
+  modificapartita,
+  oradesso,
+  type Partita,
+} from "./partite";
 import { creazip } from "./zip";
 
 /** Deeper than any match or map the game writes; a deeper upload is refused before anything is written. */
@@ -31,16 +41,12 @@ const MSG = {
   profondita: "File di backup non valido: dati annidati troppo in profondita'.",
 };
 
-function creatoreomaster(partita: Partita, chi: Chiamante): boolean {
-  return chi.ruolo === "master" || partita.creatore === chi.username;
-}
-
 /** The caller and the match for an action of the creator or the master; undefined once refused. */
 function partitadelcreatore(input: Record<string, unknown>, res: ServerResponse, ctx: Contesto, chi: Chiamante) {
   const id = idpartitafnz(input);
   const partita = leggipartita(ctx.dati.percorsi, id);
   if (!partita) return void ctx.rispondi(res, "errore", { errore: MSG.nontrovata });
-  if (!creatoreomaster(partita, chi)) return void ctx.rispondi(res, "errore", { errore: MSG.permessi });
+  if (!creatoreomasterfnz(partita, chi)) return void ctx.rispondi(res, "errore", { errore: MSG.permessi });
   return { id, partita };
 }
 
@@ -52,7 +58,7 @@ function byte(percorso: string): Buffer | null {
   }
 }
 
-export const export_zip: Azione = (input, req, res, ctx) => {
+const export_zip: Azione = (input, req, res, ctx) => {
   const chi = ctx.autorizza(req, res, ctx, "admin");
   if (!chi) return;
   const trovata = partitadelcreatore(input, res, ctx, chi);
@@ -71,25 +77,25 @@ export const export_zip: Azione = (input, req, res, ctx) => {
   res.end(archivio);
 };
 
-export const esporta_backup: Azione = (input, req, res, ctx) => {
+const esporta_backup: Azione = (input, req, res, ctx) => {
   const chi = ctx.autorizza(req, res, ctx, "admin");
   if (!chi) return;
   const trovata = partitadelcreatore(input, res, ctx, chi);
   if (!trovata) return;
-  const mappa = ctx.dati.leggijson(fmappafnz(ctx.dati.percorsi, trovata.id), {});
-  ctx.rispondi(res, "ok", { backup: Backup.serializzafnz(trovata.id, trovata.partita, erecord(mappa) ? mappa : {}, "server") });
+  const mappa = leggimappa(ctx.dati.percorsi, trovata.id) ?? {};
+  ctx.rispondi(res, "ok", { backup: Backup.serializzafnz(trovata.id, trovata.partita, mappa, "server") });
 };
 
-export const marca_conclusa: Azione = (input, req, res, ctx) => {
+const marca_conclusa: Azione = (input, req, res, ctx) => {
   const chi = ctx.autorizza(req, res, ctx, "admin");
   if (!chi) return;
   const trovata = partitadelcreatore(input, res, ctx, chi);
   if (!trovata) return;
   // The winner comes from the turn rules or a restored backup, never from the caller.
   modificapartita(ctx.dati.percorsi, trovata.id, (partita) => {
-    if (!erecord(partita)) return null;
+    if (!partita) return null;
     partita.stato = "conclusa";
-    if (partita.data_fine === undefined || partita.data_fine === null) partita.data_fine = oraiso();
+    if (partita.data_fine === undefined || partita.data_fine === null) partita.data_fine = oradesso();
     return partita;
   });
   ctx.rispondi(res, "ok", { messaggio: "Partita marcata come conclusa." });
@@ -124,7 +130,7 @@ export function controllaripristino(involucro: unknown): string {
   return "";
 }
 
-export const importa_backup: Azione = (input, req, res, ctx) => {
+const importa_backup: Azione = (input, req, res, ctx) => {
   const chi = ctx.autorizza(req, res, ctx, "admin");
   if (!chi) return;
   const errore = controllaripristino(input.backup);
@@ -141,11 +147,14 @@ export const importa_backup: Azione = (input, req, res, ctx) => {
     if (esistente.creatore !== chi.username) return ctx.rispondi(res, "errore", { errore: MSG.permessi });
   }
   partita.id = id;
-  // Both files are checked before either is written (a damaged one stops the restore untouched),
-  // and the map goes first: a stop between the two writes leaves the old match on a map that
-  // loads, or a new map that no match lists yet, never a listed match without its map.
-  leggiintegro(fpartitafnz(percorsi, id), null);
-  modificafilesicuro(fmappafnz(percorsi, id), null, () => mappa);
+  // Both files are checked before either is written (a damaged one stops the restore untouched:
+  // the match file's step writes nothing, the map's step throws before writing), and the map goes
+  // first: a stop between the two writes leaves the old match on a map that loads, or a new map
+  // that no match lists yet, never a listed match without its map.
+  modificapartita(percorsi, id, () => null);
+  modificamappa(percorsi, id, () => mappa);
   modificapartita(percorsi, id, () => partita);
   ctx.rispondi(res, "ok", { messaggio: "Partita ripristinata dal backup.", id });
 };
+
+export const backup: Record<string, Azione> = { export_zip, esporta_backup, importa_backup, marca_conclusa };

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { impostaorologio } from "../../../app/moduli/comune";
 import { accesso, entra } from "../../aiuti/server";
 import { avviabanco, cookiedi, utente, type Banco } from "../../aiuti/account";
-import { cartellapartite, filedi, partitasalvata, partitaserver, scrivipartita } from "../../aiuti/partiteserver";
+import { cartellapartite, impronte, partitasalvata, partitaserver, scrivipartita } from "../../aiuti/partiteserver";
 
 const GIORNO = 86400000;
 const ORA = Date.parse("2027-06-01T12:00:00.000Z");
@@ -146,7 +146,7 @@ describe("global ban", () => {
   });
 
   it("turns the user neutral with a notice in the running match only; a current player stays current", async () => {
-    const pausaprima = filedi(dati, PAUSA);
+    const pausaprima = impronte(dati, PAUSA);
     expect((await admin({ azione: "ban_globale", username: "Bruno" }, "Capo")).json).toEqual(ok("Ban globale applicato."));
     expect(record("Bruno").ban_globale).toBe(true);
     const p = partitasalvata(dati, ATTIVA);
@@ -154,7 +154,7 @@ describe("global ban", () => {
     expect(p.giocatore_corrente).toBe("Bruno");
     expect(p.turno_corrente).toBe(3);
     expect(p.notifiche).toEqual([{ destinatario: "Bruno", tipo: "esclusione", messaggio: "Sei stato escluso da questa partita.", timestamp: new Date(ORA).toISOString() }]);
-    expect(filedi(dati, PAUSA)).toEqual(pausaprima);
+    expect(impronte(dati, PAUSA)).toEqual(pausaprima);
   });
 
   it("ends the user's open session at the very next request; lifting it lets them in again, still neutral", async () => {
@@ -219,12 +219,12 @@ describe("matches", () => {
     expect((await admin({ azione: "cancella_partita", id_partita: "" }, "Capo")).json).toEqual(INTERNO);
     expect((await admin({ azione: "cancella_partita", id_partita: DI_ANNA }, "Anna")).json).toEqual(ok("Partita cancellata."));
     expect((await admin({ azione: "cancella_partita", id_partita: DI_CARLO }, "Capo")).json).toEqual(ok("Partita cancellata."));
-    expect([filedi(dati, DI_ANNA), filedi(dati, DI_CARLO)]).toEqual([{ partita: null, mappa: null }, { partita: null, mappa: null }]);
+    expect([impronte(dati, DI_ANNA), impronte(dati, DI_CARLO)]).toEqual([{ partita: null, mappa: null }, { partita: null, mappa: null }]);
     banco.prova.errori.length = 0;
   });
 
   it("exclusion checks the match, the right and the player, in that order", async () => {
-    const prima = filedi(dati, DI_ANNA);
+    const prima = impronte(dati, DI_ANNA);
     const casi: Array<[object, string, string]> = [
       [{ id_partita: "p0000000000", username: "Nessuno" }, "Carlo", "Partita non trovata."],
       [{ id_partita: DI_ANNA, username: "Nessuno" }, "Carlo", "Permessi insufficienti per questa partita."],
@@ -232,7 +232,7 @@ describe("matches", () => {
       [{ id_partita: DI_ANNA, username: "constructor" }, "Capo", "Utente non presente in questa partita."],
     ];
     for (const [campi, chi, testo] of casi) expect((await admin({ azione: "escludi_utente_partita", ...campi }, chi)).json).toEqual(errore(testo));
-    expect(filedi(dati, DI_ANNA)).toEqual(prima);
+    expect(impronte(dati, DI_ANNA)).toEqual(prima);
   });
 
   it("an excluded player, a computer slot or one of a concluded match, gets the notice and turns neutral", async () => {

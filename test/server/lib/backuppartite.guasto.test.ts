@@ -4,11 +4,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { rmSync } from "node:fs";
 import { Backup } from "../../../app/moduli/backup";
-import { smistatore } from "../../../app/server/lib/contesto";
-import { esporta_backup, export_zip, importa_backup, marca_conclusa } from "../../../app/server/lib/backuppartite";
 import { accesso, api, entra, type Prova } from "../../aiuti/server";
 import { avviabanco, type Banco } from "../../aiuti/account";
-import { cartellapartite, filedi, mappaserver, mappasalvata, partitasalvata, partitaserver, scrivipartita } from "../../aiuti/partiteserver";
+import { cartellapartite, impronte, mappaserver, mappasalvata, partitasalvata, partitaserver, scrivipartita } from "../../aiuti/partiteserver";
 
 const guasto = vi.hoisted(() => ({ scritture: -1, rimozione: "" }));
 
@@ -39,7 +37,7 @@ let prova: Prova;
 let capo: string;
 
 beforeAll(async () => {
-  banco = await avviabanco({}, { endpoint: { accesso, partita: smistatore({ export_zip, esporta_backup, importa_backup, marca_conclusa }) } });
+  banco = await avviabanco({}, { endpoint: { accesso } });
   prova = banco.prova;
   capo = await entra(prova.porta, "Capo", "master");
 });
@@ -57,9 +55,9 @@ const chiama = (endpoint: string, corpo: object) => api(prova.porta, endpoint, c
 async function tuttecarica(): Promise<string[]> {
   const elencate = (await chiama("admin", { azione: "lista_partite" })).json.partite.map((p: any) => p.id);
   for (const id of elencate) {
-    expect(filedi(banco.dati, id).mappa, id).not.toBeNull();
-    const r = await chiama("partita", { azione: "esporta_backup", idpartita: id });
-    expect(Backup.validabackupfnz(r.json.backup), id).toEqual({ ok: true });
+    expect(impronte(banco.dati, id).mappa, id).not.toBeNull();
+    const r = await chiama("partita", { azione: "carica", idpartita: id });
+    expect(r.json, id).toMatchObject({ ok: true, id, mappa: { righe: 100, celle: mappasalvata(banco.dati, id).celle_modificate } });
   }
   return elencate;
 }

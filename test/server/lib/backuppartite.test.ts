@@ -1,46 +1,40 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { execFileSync } from "node:child_process";
-import { createHash } from "node:crypto";
-import { readFileSync, rmSync, writeFileSync } from "node:fs";
+import { rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { Backup } from "../../../app/moduli/backup";
 import { impostaorologio } from "../../../app/moduli/comune";
-import { GeneraMappa } from "../../../app/moduli/generamappa";
-import { smistatore } from "../../../app/server/lib/contesto";
-import { controllaripristino, esporta_backup, export_zip, importa_backup, marca_conclusa } from "../../../app/server/lib/backuppartite";
-import { RADICE_APP } from "../../aiuti/servizio";
-import { accesso, api, chiedi, entra, type Prova } from "../../aiuti/server";
-import { avviabanco, type Banco } from "../../aiuti/account";
-import { cartellapartite, filedi, mappaserver, mappasalvata, partitasalvata, partitaserver, scrivipartita } from "../../aiuti/partiteserver";
+import { controllaripristino } from "../../../app/server/lib/backuppartite";
+import { api } from "../../aiuti/server";
+import { avviapartite, type BancoPartite } from "../../aiuti/partite";
+import { cartellapartite, impronte, mappaserver, mappasalvata, partitasalvata, partitaserver, scrivipartita } from "../../aiuti/partiteserver";
 
 const ORA = Date.parse("2027-03-01T12:00:00.000Z");
-const ID = "p0123456789";
-let banco: Banco;
-let prova: Prova;
+// Anna (site admin) creates the matches; Ettore is a site admin who did not; Bruno a plain user; Brenzol the master.
+let b: BancoPartite;
 let dati: string;
-const cookie: Record<string, string> = {};
+let ID: string;
 
 beforeAll(async () => {
   impostaorologio(() => ORA);
-  banco = await avviabanco({}, { endpoint: { accesso, partita: smistatore({ export_zip, esporta_backup, importa_backup, marca_conclusa }) } });
-  prova = banco.prova;
-  dati = banco.dati;
-  for (const [nome, ruolo] of [["Anna", "admin"], ["Carlo", "admin"], ["Bruno", "user"], ["Capo", "master"]]) cookie[nome] = await entra(prova.porta, nome, ruolo);
+  b = await avviapartite();
+  dati = b.dati;
 });
 afterAll(async () => {
   impostaorologio(null);
-  await banco.chiudi();
+  await b.chiudi();
 });
-beforeEach(() => {
+beforeEach(async () => {
   rmSync(cartellapartite(dati), { recursive: true, force: true });
-  scrivipartita(dati, partitaserver(ID));
+  ID = await b.crea("Anna", { num_giocatori: 3, slot_umani: 2 });
 });
 
-const partita = (corpo: object, chi?: string) => api(prova.porta, "partita", corpo, chi ? cookie[chi] : undefined);
+const partita = (corpo: object, chi: string | null = null) => b.chiama("partita", corpo, chi);
+const grande = (corpo: string) => api(b.banco.prova.porta, "partita", corpo, b.cookie.Brenzol);
 const errore = (testo: string) => ({ esito: "errore", errore: testo });
 const INTERNO = errore("Errore interno del server.");
 
-async function backupdi(id = ID, chi = "Anna") {
+async function backupdi(id: string, chi = "Anna") {
   const r = await partita({ azione: "esporta_backup", idpartita: id }, chi);
   expect(r.json.esito).toBe("ok");
   return r.json.backup;
@@ -57,61 +51,57 @@ function letturapython(percorso: string): Array<[string, string]> {
   return JSON.parse(execFileSync("python3", ["-c", codice, percorso], { encoding: "utf8" }));
 }
 
-const sha = (b: Buffer | null) => createHash("sha256").update(b ?? Buffer.alloc(0)).digest("hex");
 
 describe("the ZIP export", () => {
   it("is a download whose entries are the stored files byte for byte, read by unzip and by Python", async () => {
     // A file as an operator may have left it: a byte-order mark, other spacing, accents.
-    const testo = "\uFEFF" + JSON.stringify({ ...partitaserver(ID), nome: "Città più bella" });
-    writeFileSync(join(cartellapartite(dati), `${ID}.json`), testo);
-    const r = await chiedi(prova.porta, {
-      metodo: "POST", percorso: "/php/partita.php", corpo: JSON.stringify({ azione: "export_zip", id_partita: ` ${ID} ` }),
-      intestazioni: { Cookie: cookie.Anna },
-    });
+    b.riscrivi(ID, "\uFEFF" + JSON.stringify({ ...b.letta(ID), nome: "Città più bella" }));
+    const r = await partita({ azione: "export_zip", id_partita: ` ${ID} ` }, "Anna");
     expect(r.stato).toBe(200);
     expect(r.intestazioni["content-type"]).toBe("application/zip");
     expect(r.intestazioni["content-disposition"]).toBe(`attachment; filename="${ID}.zip"`);
     expect(Number(r.intestazioni["content-length"])).toBe(r.corpo.length);
-    const archivio = join(prova.cartella, "esportata.zip");
+    const archivio = join(dati, "esportata.zip");
     writeFileSync(archivio, r.corpo);
     expect(execFileSync("unzip", ["-t", archivio], { encoding: "utf8" })).toContain("No errors detected");
-    const file = filedi(dati, ID);
-    expect(letturapython(archivio)).toEqual([["partita.json", sha(file.partita)], ["mappa.json", sha(file.mappa)]]);
+    const file = impronte(dati, ID);
+    expect(letturapython(archivio)).toEqual([["partita.json", file.partita], ["mappa.json", file.mappa]]);
   });
 
   it("of a match without a map file holds partita.json alone", async () => {
     rmSync(join(cartellapartite(dati), `${ID}_mappa.json`));
-    const r = await partita({ azione: "export_zip", idpartita: ID }, "Capo");
-    const archivio = join(prova.cartella, "solo.zip");
+    const r = await partita({ azione: "export_zip", idpartita: ID }, "Brenzol");
+    const archivio = join(dati, "solo.zip");
     writeFileSync(archivio, r.corpo);
     expect(letturapython(archivio).map(([nome]) => nome)).toEqual(["partita.json"]);
   });
 });
 
 describe("who may take a match out, close it or put it back", () => {
-  // Anna (site admin) created the match; Carlo is a site admin who did not; Bruno is a plain user.
   it.each([
-    ["nobody logged in", undefined, ID, "Sessione non attiva."],
-    ["a plain user, even a player", "Bruno", ID, "Permessi insufficienti."],
-    ["a site admin who did not create it", "Carlo", ID, "Permessi insufficienti."],
-    ["a missing match", "Capo", "p9999999999", "Partita non trovata."],
-    ["an id outside the identifier rule", "Capo", "../utenti", "Errore interno del server."],
-  ])("%s is refused by every action", async (_caso, chi, id, testo) => {
-    const prima = filedi(dati, ID);
+    ["nobody logged in", null, "", "Sessione non attiva."],
+    ["a plain user, even a player", "Bruno", "", "Permessi insufficienti."],
+    ["a site admin who did not create it", "Ettore", "", "Permessi insufficienti."],
+    ["a missing match", "Brenzol", "p9999999999", "Partita non trovata."],
+    ["an id outside the identifier rule", "Brenzol", "../utenti", "Errore interno del server."],
+  ])("%s is refused by every action", async (_caso, chi, altro, testo) => {
+    const id = altro || ID;
+    if (chi === "Bruno") await partita({ azione: "entrapartita", idpartita: ID }, "Bruno");
+    const prima = impronte(dati, ID);
     for (const azione of ["export_zip", "esporta_backup", "marca_conclusa"]) {
       expect((await partita({ azione, idpartita: id }, chi)).json).toEqual(errore(testo));
     }
     // A restore is checked against the target that is there: a missing one only the master may create.
-    const busta = Backup.serializzafnz(ID, partitaserver(ID), mappaserver(), "server");
+    const busta = await backupdi(ID);
     const atteso = testo === "Partita non trovata." ? "Solo il master puo' creare una partita da un backup." : testo;
-    if (chi !== "Capo" || testo !== "Partita non trovata.") {
+    if (chi !== "Brenzol" || testo !== "Partita non trovata.") {
       expect((await partita({ azione: "importa_backup", idpartita: id, backup: busta }, chi)).json).toEqual(errore(atteso));
     }
-    expect(filedi(dati, ID)).toEqual(prima);
-    expect(filedi(dati, "p9999999999")).toEqual({ partita: null, mappa: null });
+    expect(impronte(dati, ID)).toEqual(prima);
+    expect(impronte(dati, "p9999999999")).toEqual({ partita: null, mappa: null });
   });
 
-  it.each(["Anna", "Capo"])("%s exports, backs up, restores and closes the match", async (chi) => {
+  it.each(["Anna", "Brenzol"])("%s exports, backs up, restores and closes the match", async (chi) => {
     expect((await partita({ azione: "export_zip", idpartita: ID }, chi)).intestazioni["content-type"]).toBe("application/zip");
     const busta = await backupdi(ID, chi);
     expect((await partita({ azione: "importa_backup", idpartita: ID, backup: busta }, chi)).json).toEqual({
@@ -123,7 +113,7 @@ describe("who may take a match out, close it or put it back", () => {
 
 describe("backups", () => {
   it("the envelope carries the stored records with the server's origin and a checksum that validates", async () => {
-    const busta = await backupdi();
+    const busta = await backupdi(ID);
     expect(busta).toMatchObject({ formato: "ferravento-backup", versioneformato: "1", creato: new Date(ORA).toISOString(), idpartita: ID, origine: "server" });
     expect(busta.dati).toEqual({ partita: partitasalvata(dati, ID), mappa: mappasalvata(dati, ID) });
     expect(Backup.validabackupfnz(busta)).toEqual({ ok: true });
@@ -131,7 +121,7 @@ describe("backups", () => {
 
   it("of a match without a map carries an empty map, and restores an empty map file", async () => {
     rmSync(join(cartellapartite(dati), `${ID}_mappa.json`));
-    const busta = await backupdi();
+    const busta = await backupdi(ID);
     expect(busta.dati.mappa).toEqual({});
     await partita({ azione: "importa_backup", backup: busta }, "Anna");
     expect(mappasalvata(dati, ID)).toEqual({});
@@ -139,25 +129,25 @@ describe("backups", () => {
 
   it("exported and restored unchanged gives back the same match and map records", async () => {
     const prima = { partita: partitasalvata(dati, ID), mappa: mappasalvata(dati, ID) };
-    const busta = await backupdi();
+    const busta = await backupdi(ID);
     rmSync(cartellapartite(dati), { recursive: true });
-    expect((await partita({ azione: "importa_backup", backup: busta }, "Capo")).json.id).toBe(ID);
+    expect((await partita({ azione: "importa_backup", backup: busta }, "Brenzol")).json.id).toBe(ID);
     expect({ partita: partitasalvata(dati, ID), mappa: mappasalvata(dati, ID) }).toEqual(prima);
   });
 
   it("with one value changed is refused with the checksum message and leaves both files as they were", async () => {
-    const busta = await backupdi();
+    const busta = await backupdi(ID);
     busta.dati.partita.turno_corrente = 4;
-    const prima = filedi(dati, ID);
-    expect((await partita({ azione: "importa_backup", idpartita: ID, backup: busta }, "Capo")).json).toEqual(
+    const prima = impronte(dati, ID);
+    expect((await partita({ azione: "importa_backup", idpartita: ID, backup: busta }, "Brenzol")).json).toEqual(
       errore("Il file di backup risulta danneggiato o alterato (checksum non valido)."),
     );
-    expect(filedi(dati, ID)).toEqual(prima);
+    expect(impronte(dati, ID)).toEqual(prima);
   });
 
   it("restored under another id than the envelope's is stored under the request's id, with the id rewritten", async () => {
-    const busta = await backupdi();
-    const r = await partita({ azione: "importa_backup", id_partita: "p00000000ab", backup: busta }, "Capo");
+    const busta = await backupdi(ID);
+    const r = await partita({ azione: "importa_backup", id_partita: "p00000000ab", backup: busta }, "Brenzol");
     expect(r.json).toEqual({ esito: "ok", messaggio: "Partita ripristinata dal backup.", id: "p00000000ab" });
     expect(partitasalvata(dati, "p00000000ab")).toEqual({ ...partitasalvata(dati, ID), id: "p00000000ab" });
     expect(mappasalvata(dati, "p00000000ab")).toEqual(mappasalvata(dati, ID));
@@ -166,34 +156,35 @@ describe("backups", () => {
   it("a site admin cannot create a match from a backup; the master creates both files", async () => {
     const busta = Backup.serializzafnz("p00000000cd", partitaserver("p00000000cd", { creatore: "Anna", stato: "in_pausa" }), mappaserver(), "web");
     expect((await partita({ azione: "importa_backup", backup: busta }, "Anna")).json).toEqual(errore("Solo il master puo' creare una partita da un backup."));
-    expect(filedi(dati, "p00000000cd")).toEqual({ partita: null, mappa: null });
-    expect((await partita({ azione: "importa_backup", backup: busta }, "Capo")).json.id).toBe("p00000000cd");
+    expect(impronte(dati, "p00000000cd")).toEqual({ partita: null, mappa: null });
+    expect((await partita({ azione: "importa_backup", backup: busta }, "Brenzol")).json.id).toBe("p00000000cd");
     // Everything comes from the envelope, the creator and the state included.
     expect(partitasalvata(dati, "p00000000cd")).toMatchObject({ creatore: "Anna", stato: "in_pausa" });
     expect(mappasalvata(dati, "p00000000cd")).toEqual(mappaserver());
   });
 
   it("restoring over a match created by someone else is refused to a site admin", async () => {
-    const busta = Backup.serializzafnz(ID, partitaserver(ID, { creatore: "Carlo" }), mappaserver(), "web");
-    expect((await partita({ azione: "importa_backup", backup: busta }, "Carlo")).json).toEqual(errore("Permessi insufficienti."));
+    const busta = Backup.serializzafnz(ID, partitaserver(ID, { creatore: "Ettore" }), mappaserver(), "web");
+    expect((await partita({ azione: "importa_backup", backup: busta }, "Ettore")).json).toEqual(errore("Permessi insufficienti."));
   });
 
-  const conpartita = (cambia: (p: any) => void) => {
-    const p = partitaserver(ID);
+  // Each envelope has a checksum that fits it, so only the check named can refuse it.
+  const conpartita = (cambia: (p: any) => void) => () => {
+    const p = partitaserver("p0000000001");
     cambia(p);
-    return Backup.serializzafnz(ID, p, mappaserver(), "web");
+    return Backup.serializzafnz(p.id, p, mappaserver(), "web");
   };
   it.each([
     ["players that are not a record", conpartita((p) => (p.giocatori = ["Anna"])), "Struttura del backup incompleta: giocatori della partita non validi."],
     ["no players at all", conpartita((p) => delete p.giocatori), "Struttura del backup incompleta: giocatori della partita non validi."],
     ["a turn order that is not a list", conpartita((p) => (p.ordine_turni = "Anna,Bruno")), "Struttura del backup incompleta: ordine dei turni non valido."],
-    ["a map that is a list", Backup.serializzafnz(ID, partitaserver(ID), [{ terreno: "mare" }], "web"), "Struttura del backup incompleta: dati mappa non validi."],
-    ["another format", { ...Backup.serializzafnz(ID, partitaserver(ID), {}, "web"), formato: "zip" }, "Questo file non e' un backup di Ferravento."],
-    ["no envelope", undefined, "File di backup non valido o illeggibile."],
+    ["a map that is a list", () => Backup.serializzafnz("", partitaserver("p1"), [{ terreno: "mare" }], "web"), "Struttura del backup incompleta: dati mappa non validi."],
+    ["another format", () => ({ ...Backup.serializzafnz("", partitaserver("p1"), {}, "web"), formato: "zip" }), "Questo file non e' un backup di Ferravento."],
+    ["no envelope", () => undefined, "File di backup non valido o illeggibile."],
   ])("a backup with %s is refused and nothing is written", async (_caso, busta, testo) => {
-    const prima = filedi(dati, ID);
-    expect((await partita({ azione: "importa_backup", idpartita: ID, backup: busta }, "Capo")).json).toEqual(errore(testo));
-    expect(filedi(dati, ID)).toEqual(prima);
+    const prima = impronte(dati, ID);
+    expect((await partita({ azione: "importa_backup", idpartita: ID, backup: busta() }, "Brenzol")).json).toEqual(errore(testo));
+    expect(impronte(dati, ID)).toEqual(prima);
   });
 
   it("a backup nested far deeper than any match is refused with a message, never a crash", async () => {
@@ -201,12 +192,12 @@ describe("backups", () => {
     const datitesto = `{"partita":{"id":"${ID}","giocatori":{},"ordine_turni":[],"note":${"[".repeat(profondo)}${"]".repeat(profondo)}},"mappa":{}}`;
     const checksum = Backup.calcolachecksumfnz(JSON.parse(datitesto));
     const corpo = `{"azione":"importa_backup","idpartita":"${ID}","backup":{"formato":"ferravento-backup","versioneformato":"1","checksum":"${checksum}","dati":${datitesto}}}`;
-    const prima = filedi(dati, ID);
-    const segnalati = prova.errori.length;
-    const r = await api(prova.porta, "partita", corpo, cookie.Capo);
+    const prima = impronte(dati, ID);
+    const segnalati = b.banco.prova.errori.length;
+    const r = await api(b.banco.prova.porta, "partita", corpo, b.cookie.Brenzol);
     expect(r.json).toEqual(errore("File di backup non valido: dati annidati troppo in profondita'."));
-    expect(filedi(dati, ID)).toEqual(prima);
-    expect(prova.errori.length).toBe(segnalati);
+    expect(impronte(dati, ID)).toEqual(prima);
+    expect(b.banco.prova.errori.length).toBe(segnalati);
   });
 
   it("a record that refers back to itself is refused by the same check", () => {
@@ -218,19 +209,19 @@ describe("backups", () => {
 
   it("an envelope id outside the identifier rule ends the restore with the internal error, nothing written", async () => {
     const busta = Backup.serializzafnz("", partitaserver("p 1/../x"), {}, "web");
-    expect((await partita({ azione: "importa_backup", backup: busta }, "Capo")).json).toEqual(INTERNO);
-    expect(readFileSync(join(cartellapartite(dati), `${ID}.json`), "utf8")).toContain(ID);
+    expect((await partita({ azione: "importa_backup", backup: busta }, "Brenzol")).json).toEqual(INTERNO);
+    expect(b.letta(ID).id).toBe(ID);
   });
 
   it.each([
-    ["the match file", `${ID}.json`],
-    ["the map file", `${ID}_mappa.json`],
-  ])("a restore over a damaged %s writes neither file and leaves it for the operator", async (_caso, nome) => {
-    const busta = await backupdi();
-    writeFileSync(join(cartellapartite(dati), nome), "{ rotto");
-    const prima = filedi(dati, ID);
-    expect((await partita({ azione: "importa_backup", idpartita: ID, backup: busta }, "Capo")).json).toEqual(INTERNO);
-    expect(filedi(dati, ID)).toEqual(prima);
+    ["the match file", ".json"],
+    ["the map file", "_mappa.json"],
+  ])("a restore over a damaged %s writes neither file and leaves it for the operator", async (_caso, coda) => {
+    const busta = await backupdi(ID);
+    writeFileSync(join(cartellapartite(dati), ID + coda), "{ rotto");
+    const prima = impronte(dati, ID);
+    expect((await partita({ azione: "importa_backup", idpartita: ID, backup: busta }, "Brenzol")).json).toEqual(INTERNO);
+    expect(impronte(dati, ID)).toEqual(prima);
   });
 });
 
@@ -248,39 +239,35 @@ describe("closing a match", () => {
 
 describe("a grande match", () => {
   it("is exported, backed up and restored through the API, its 400-cell side whole", async () => {
-    const cfgterreni = JSON.parse(readFileSync(join(RADICE_APP, "cfg", "cfg_terreni.json"), "utf8"));
-    const ordine = ["Anna", "Bruno", "IA_1", "IA_2"];
-    const generata = GeneraMappa.genera({ seme: 77, lato: 400, ngiocatori: 4, difficolta: 2, proprietari: ordine, cfgterreni } as any);
-    const id = "p00000000ef";
-    const mappa = { seme: generata.seme, dimensione: "grande", lato: 400, celle_modificate: generata.celle_modificate };
-    scrivipartita(dati, partitaserver(id, { dimensione: "grande", lato_mappa: 400 }, ["Anna", "Bruno"], 2), mappa);
-    const prima = filedi(dati, id);
-    expect(prima.mappa!.length).toBeGreaterThan(10 * 1024 * 1024);
+    const id = await b.crea("Anna", { dimensione: "grande", num_giocatori: 4, slot_umani: 2 });
+    const prima = impronte(dati, id);
+    expect(b.mappa(id).lato).toBe(400);
+    expect(b.testomappa(id).length).toBeGreaterThan(10 * 1024 * 1024);
 
     const zip = await partita({ azione: "export_zip", idpartita: id }, "Anna");
-    const archivio = join(prova.cartella, "grande.zip");
+    const archivio = join(dati, "grande.zip");
     writeFileSync(archivio, zip.corpo);
-    expect(letturapython(archivio)).toEqual([["partita.json", sha(prima.partita)], ["mappa.json", sha(prima.mappa)]]);
+    expect(letturapython(archivio)).toEqual([["partita.json", prima.partita], ["mappa.json", prima.mappa]]);
 
     const busta = await backupdi(id);
     const corpo = JSON.stringify({ azione: "importa_backup", idpartita: id, backup: busta });
     expect(corpo.length).toBeGreaterThan(5 * 1024 * 1024);
     rmSync(cartellapartite(dati), { recursive: true });
-    expect((await api(prova.porta, "partita", corpo, cookie.Capo)).json.id).toBe(id);
-    expect(mappasalvata(dati, id)).toEqual(mappa);
-    expect(partitasalvata(dati, id)).toEqual(JSON.parse(prima.partita!.toString("utf8")));
+    expect((await api(b.banco.prova.porta, "partita", corpo, b.cookie.Brenzol)).json.id).toBe(id);
+    // Written back the way they were written at creation: the very same bytes, so the same records.
+    expect(impronte(dati, id)).toEqual(prima);
   });
 });
 
 describe("body caps of the match endpoint", () => {
   const corpodi = (azione: string, n: number) => JSON.stringify({ azione, idpartita: ID, riempimento: "x".repeat(n) });
   it("only the restore may send more than 5 MiB, and no more than 64 MiB", async () => {
-    expect((await api(prova.porta, "partita", corpodi("esporta_backup", 6 * 1024 * 1024), cookie.Capo)).json).toEqual(errore("Richiesta troppo grande."));
-    expect((await api(prova.porta, "auth", corpodi("importa_backup", 6 * 1024 * 1024))).json).toEqual(errore("Richiesta troppo grande."));
+    expect((await api(b.banco.prova.porta, "partita", corpodi("esporta_backup", 6 * 1024 * 1024), b.cookie.Brenzol)).json).toEqual(errore("Richiesta troppo grande."));
+    expect((await api(b.banco.prova.porta, "auth", corpodi("importa_backup", 6 * 1024 * 1024))).json).toEqual(errore("Richiesta troppo grande."));
     // Past the size check the restore reads the envelope: none here.
-    expect((await api(prova.porta, "partita", corpodi("importa_backup", 6 * 1024 * 1024), cookie.Capo)).json).toEqual(
+    expect((await api(b.banco.prova.porta, "partita", corpodi("importa_backup", 6 * 1024 * 1024), b.cookie.Brenzol)).json).toEqual(
       errore("File di backup non valido o illeggibile."),
     );
-    expect((await api(prova.porta, "partita", corpodi("importa_backup", 64 * 1024 * 1024), cookie.Capo)).json).toEqual(errore("Richiesta troppo grande."));
+    expect((await api(b.banco.prova.porta, "partita", corpodi("importa_backup", 64 * 1024 * 1024), b.cookie.Brenzol)).json).toEqual(errore("Richiesta troppo grande."));
   });
 });
