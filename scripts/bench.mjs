@@ -11,7 +11,7 @@ mkdirSync(uscita, { recursive: true });
 const filtro = process.argv[2] ?? "";
 for (const file of readdirSync(cartella).filter((f) => f.endsWith(".bench.ts") && f.includes(filtro)).sort()) {
   const destinazione = join(uscita, file.replace(/\.ts$/, ".mjs"));
-  await build({ entryPoints: [join(cartella, file)], bundle: true, format: "esm", platform: "node", target: "node20", outfile: destinazione, logLevel: "warning" });
+  await build({ entryPoints: [join(cartella, file)], bundle: true, format: "esm", platform: "node", target: "node20", outfile: destinazione, external: ["playwright-core"], logLevel: "warning" });
   console.log(`\n== ${file}`);
   await import(pathToFileURL(destinazione).href);
 }

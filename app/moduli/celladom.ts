@@ -87,44 +87,44 @@ function disegnacittafnz(el: HTMLElement, citta: Record_, cella: Record_, stato:
 }
 
 function creacellafnz(r: number, c: number, dati?: Record_ | null, opzioni?: OpzioniCella | null): HTMLDivElement {
+  // A large map builds many thousands of these: classes are set once, as one text.
   const el = document.createElement("div");
-  el.className = "cella";
-  el.dataset.r = String(r);
-  el.dataset.c = String(c);
+  el.setAttribute("data-r", String(r));
+  el.setAttribute("data-c", String(c));
   const cella = record(dati);
   const onclick = opzioni && typeof opzioni.onclick === "function" ? opzioni.onclick : null;
   if (onclick) el.addEventListener("click", () => onclick(r, c, dati ?? undefined));
   // An unexplored cell tells nothing: no terrain, owner, unit, city or count.
   if (!cella || cella.fog === "inesplorata") {
-    el.classList.add("inesplorata");
+    el.className = "cella inesplorata";
     return el;
   }
-  if (cella.fog === "stimata") el.classList.add("stimata");
+  const stato = record(opzioni?.statopartita);
+  const proprietario = cella.proprietario;
+  let classi = cella.fog === "stimata" ? "cella stimata" : "cella";
+  if (proprietario !== null && proprietario !== undefined && proprietario !== "") {
+    classi += stato && proprietario === stato.idgiocatore ? " proprio" : " nemico";
+  }
+  el.className = classi;
   const terreno = typeof cella.terreno === "string" && cella.terreno !== "" ? cella.terreno : null;
   el.style.backgroundColor = coloreterrenofnz(terreno);
 
   const glifo = document.createElement("span");
   glifo.className = "icona-cella";
-  const voce = terreno ? leggi(record(opzioni?.icone) ?? {}, "terreno_" + terreno) : undefined;
+  const icone = opzioni?.icone;
+  const voce = terreno && icone ? leggi(record(icone) ?? {}, "terreno_" + terreno) : undefined;
   if (typeof voce === "string" && voce.length <= 2) glifo.textContent = voce;
   el.append(glifo);
   if (terreno) el.append(IconaCella.iconaimg("terreni/" + terreno + ".png", terreno, "icona-terreno-img"));
 
-  const stato = record(opzioni?.statopartita);
-  const proprietario = cella.proprietario;
-  if (proprietario !== null && proprietario !== undefined && proprietario !== "") {
-    el.classList.add(stato && proprietario === stato.idgiocatore ? "proprio" : "nemico");
-  }
-
   const ids: unknown[] = Array.isArray(cella.unita_ids) ? cella.unita_ids : [];
-  const tabellaunita = record(stato?.unita);
-  const unita = ids.length && tabellaunita && typeof ids[0] === "string" ? record(leggi(tabellaunita, ids[0])) : null;
+  const tabellaunita = ids.length ? record(stato?.unita) : null;
+  const unita = tabellaunita && typeof ids[0] === "string" ? record(leggi(tabellaunita, ids[0])) : null;
   if (unita) {
     disegnaunitafnz(el, unita, cella, stato);
-  } else {
+  } else if (Array.isArray(cella.strutture) && cella.strutture.length) {
     const tabellacitta = record(stato?.citta);
-    const strutture: unknown[] = Array.isArray(cella.strutture) ? cella.strutture : [];
-    for (const id of strutture) {
+    for (const id of cella.strutture as unknown[]) {
       const citta = tabellacitta && typeof id === "string" ? record(leggi(tabellacitta, id)) : null;
       if (citta) {
         disegnacittafnz(el, citta, cella, stato);

@@ -82,7 +82,8 @@ function risolviicona(file: string): string {
 // so the cell keeps its colour and bands.
 function immaginemancantefnz(this: HTMLImageElement): void {
   const file = this.getAttribute("data-file") ?? "";
-  if (!this.hasAttribute("data-fallback") && this.getAttribute("data-set") !== SET_BASE) {
+  const dallabase = this.src.includes("/" + CARTELLA_ICONE + SET_BASE + "/");
+  if (!this.hasAttribute("data-fallback") && !dallabase) {
     this.setAttribute("data-fallback", "1");
     this.src = CARTELLA_ICONE + SET_BASE + "/" + file;
     return;
@@ -95,9 +96,7 @@ function iconaimg(file: string, testoalt: string, classe: string): HTMLImageElem
   const img = document.createElement("img");
   img.className = classe;
   img.alt = testoalt;
-  img.draggable = false;
   img.setAttribute("data-file", file);
-  img.setAttribute("data-set", setcorrente);
   img.onerror = immaginemancantefnz;
   img.src = risolviicona(file);
   return img;

@@ -93,9 +93,10 @@ describe("a map cell", () => {
         const g = globalThis as any;
         const el: HTMLElement = g.CostruttoreCella.creacellafnz(r, 3, record, { statopartita: {}, onclick: (...a: unknown[]) => g.cliccate.push(a) });
         el.click();
-        return { html: el.outerHTML, sfondo: getComputedStyle(document.body.appendChild(el)).backgroundColor };
+        const attributi = Object.fromEntries([...el.attributes].map((a) => [a.name, a.value]));
+        return { attributi, figli: el.childNodes.length, sfondo: getComputedStyle(document.body.appendChild(el)).backgroundColor };
       }, [r, record] as const);
-      expect(vista.html).toBe(`<div class="cella inesplorata" data-r="${r}" data-c="3"></div>`);
+      expect(vista).toMatchObject({ attributi: { class: "cella inesplorata", "data-r": String(r), "data-c": "3" }, figli: 0 });
       expect(vista.sfondo).toBe("rgb(0, 0, 0)");
     }
     expect(await pagina.evaluate(() => (globalThis as any).cliccate)).toEqual([
@@ -223,6 +224,63 @@ describe("the icon functions", () => {
       return visti;
     });
     expect(nomi).toEqual(["base", "notte", "notte", "notte", "notte", "media/icone/notte/unita/FA.png"]);
+  });
+});
+
+describe("icon images", () => {
+  /** Builds images in the page with the given set active and waits until each has loaded or gone. */
+  async function immagini(pagina: Page, set: string, file: string[]) {
+    return pagina.evaluate(
+      async ([set, file]) => {
+        const I = (globalThis as any).IconaCella;
+        I.impostaset(set);
+        const zona = document.getElementById("zona")!;
+        const img: HTMLImageElement[] = file.map((f) => I.iconaimg(f, "alt " + f, "icona-terreno-img"));
+        const celle = img.map((i) => {
+          const c = document.createElement("div");
+          c.append(i);
+          zona.append(c);
+          return c;
+        });
+        const fatta = (i: HTMLImageElement, c: HTMLElement) => !c.contains(i) || (i.complete && i.naturalWidth > 0);
+        while (!img.every((i, k) => fatta(i, celle[k]))) await new Promise((ok) => setTimeout(ok, 20));
+        I.impostaset("base");
+        return img.map((i, k) => ({ presente: celle[k].contains(i), src: i.src, fallback: i.getAttribute("data-fallback"), alt: i.alt, larghezza: i.naturalWidth }));
+      },
+      [set, file] as const,
+    );
+  }
+
+  it("a set without the file falls back once to base; missing there too, the image goes", async () => {
+    const pagina = await apri();
+    const chieste: string[] = [];
+    pagina.on("request", (q) => q.url().includes("/media/icone/") && chieste.push(new URL(q.url()).pathname));
+    const esiti = await immagini(pagina, "inesistente", ["terreni/palude.png", "terreni/vulcano.png"]);
+    expect(esiti[0]).toMatchObject({ presente: true, fallback: "1", alt: "alt terreni/palude.png", src: base() + "media/icone/base/terreni/palude.png" });
+    expect(esiti[1]).toMatchObject({ presente: false });
+    expect(chieste.sort()).toEqual([
+      "/media/icone/base/terreni/palude.png",
+      "/media/icone/base/terreni/vulcano.png",
+      "/media/icone/inesistente/terreni/palude.png",
+      "/media/icone/inesistente/terreni/vulcano.png",
+    ]);
+    chieste.length = 0;
+    expect((await immagini(pagina, "base", ["terreni/vulcano.png"]))[0].presente).toBe(false);
+    expect(chieste).toEqual(["/media/icone/base/terreni/vulcano.png"]);
+    await pagina.close();
+  });
+
+  it("the base set has every picture a map cell asks for, legible at cell size", async () => {
+    const pagina = await apri();
+    const falliti: string[] = [];
+    pagina.on("response", (r) => r.status() >= 400 && falliti.push(r.url()));
+    pagina.on("requestfailed", (q) => falliti.push(q.url()));
+    const terreni = ["pianura", "foresta", "montagna", "deserto", "mare", "lago", "costa", "palude", "citta", "acqua", "artico"];
+    const codici = ["FA", "FM", "GE", "CP", "CL", "AR", "CA", "BO", "RI", "DR", "NS", "PA", "SC", "SN", "FS", "AE", "NT", "AZ", "BM"];
+    const esiti = await immagini(pagina, "base", [...terreni.map((t) => `terreni/${t}.png`), ...codici.map((c) => `unita/${c}.png`)]);
+    expect(esiti.filter((e) => !e.presente || e.larghezza < 40)).toEqual([]);
+    expect(falliti).toEqual([]);
+    await pagina.close();
   });
 });
 
