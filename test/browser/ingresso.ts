@@ -5,7 +5,7 @@
 //   const sito = usasito();
 //   scriviutenti(sito, [utente("Mario"), utente("Capo", { ruolo: "admin" })]);
 //   const pagina = await apriingresso(sito, { accedi: "Mario" });     // opens on the lobby
-import { writeFileSync } from "node:fs";
+import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page, Request } from "playwright-core";
 import { chiedi } from "../aiuti/server";
@@ -87,4 +87,28 @@ export async function righevisibili(pagina: Page): Promise<Record<string, string
     }
     return righe;
   });
+}
+
+/** A call of the API from the test, with the session cookie value `sessione` ("" for none). */
+export async function chiamata(sito: Sito, sessione: string, endpoint: string, corpo: Record<string, unknown>): Promise<any> {
+  const r = await chiedi(sito.porta, {
+    metodo: "POST",
+    percorso: `/php/${endpoint}.php`,
+    corpo: JSON.stringify(corpo),
+    intestazioni: { "Content-Type": "application/json", ...(sessione ? { Cookie: `frvsid=${sessione}` } : {}) },
+  });
+  return r.json;
+}
+
+/** Writes a match file the way the server stores it, with only the fields a list reads. */
+export function scrivipartita(sito: Sito, partita: { id: string } & Record<string, unknown>): void {
+  const cartella = join(sito.dati, "partite");
+  mkdirSync(cartella, { recursive: true });
+  writeFileSync(join(cartella, `${partita.id}.json`), JSON.stringify(partita, null, 2));
+}
+
+/** The query of the game page the tab went to, once it has gone there. */
+export async function indirizzogioco(pagina: Page): Promise<Record<string, string>> {
+  await pagina.waitForURL(/\/gioco\.html\?/);
+  return Object.fromEntries(new URL(pagina.url()).searchParams);
 }
