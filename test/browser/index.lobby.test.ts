@@ -215,6 +215,7 @@ describe("a newcomer", () => {
     await riga.getByRole("button", { name: "Entra" }).click();
     expect(await indirizzogioco(pagina)).toEqual({ partita: creata.id_partita });
     expect(partitasalvata(creata.id_partita).ordine_turni).toEqual(["Capo", "Recluta"]);
+    await pagina.locator("#barra-superiore #btnfineturno").waitFor({ state: "attached" });
     await pagina.close();
   });
 });

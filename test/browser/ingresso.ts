@@ -109,6 +109,6 @@ export function scrivipartita(sito: Sito, partita: { id: string } & Record<strin
 
 /** The query of the game page the tab went to, once it has gone there. */
 export async function indirizzogioco(pagina: Page): Promise<Record<string, string>> {
-  await pagina.waitForURL(/\/gioco\.html\?/);
+  await pagina.waitForURL(/\/gioco\.html\?/, { waitUntil: "commit" });
   return Object.fromEntries(new URL(pagina.url()).searchParams);
 }
