@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { rmSync, statSync } from "node:fs";
+import { gunzipSync } from "node:zlib";
+import { chiedi } from "../../aiuti/server";
 import { join } from "node:path";
 import { ACCOUNT, avviapartite, errore, type BancoPartite, type Rec } from "../../aiuti/partite";
 
@@ -104,6 +106,25 @@ describe("loading a match", () => {
       "giocatori", "diplomazia", "coalizione", "vincitore", "notifiche", "mappa",
     ]);
     expect(d.delta.mappa).toEqual(s.mappa);
+  });
+
+  it("a load goes gzip-compressed to a caller that accepts it; small answers and refusals of gzip go plain", async () => {
+    const id = await b.crea("Anna");
+    const chiama = (azione: string, codifica?: string) =>
+      chiedi(b.banco.prova.porta, {
+        metodo: "POST",
+        percorso: "/php/partita.php",
+        corpo: JSON.stringify({ azione, idpartita: id }),
+        intestazioni: { Cookie: b.cookie.Anna, ...(codifica ? { "Accept-Encoding": codifica } : {}) },
+      });
+    const piana = await chiama("carica");
+    const compressa = await chiama("carica", "br, gzip;q=0.8");
+    expect(compressa.intestazioni).toMatchObject({ "content-encoding": "gzip", vary: "Accept-Encoding", "content-length": String(compressa.corpo.length) });
+    expect(compressa.corpo.length * 5).toBeLessThan(piana.corpo.length);
+    expect(JSON.parse(gunzipSync(compressa.corpo).toString("utf8"))).toEqual(piana.json);
+    expect(piana.intestazioni["content-encoding"]).toBeUndefined();
+    expect((await chiama("carica", "gzip;q=0")).intestazioni["content-encoding"]).toBeUndefined();
+    expect((await chiama("codice_ingresso", "gzip")).intestazioni["content-encoding"]).toBeUndefined();
   });
 
   it("hands each notice out once, to its addressee only, and writes nothing when there is none to hand out", async () => {
