@@ -1,6 +1,6 @@
-// Game server under load: requests per second and p99 latency of a small API call and of a static
-// file, driven over loopback by a second process at 1 and 50 connections. Each run is bounded in
-// time and in count.
+// Game server under load: requests per second and p99 latency of a small API call, of the turn
+// check that every open game page polls, and of a static file, driven over loopback by a second
+// process at 1 and 50 connections. Each run is bounded in time and in count.
 import { spawn } from "node:child_process";
 import { connect } from "node:net";
 import { mkdtempSync, rmSync, writeFileSync, mkdirSync } from "node:fs";
@@ -9,11 +9,34 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { AddressInfo } from "node:net";
 import { avviaserver } from "../app/server/server";
+import type { Gestore } from "../app/server/lib/contesto";
+
+/** A session without a password derivation, for the calls that need one. */
+const accesso: Gestore = (_azione, input, req, res, ctx) => {
+  const s = ctx.sessioni.rigenera(req, res);
+  s.dati.username = String(input.username);
+  s.dati.ruolo = "user";
+  ctx.rispondi(res, "ok");
+};
+
+/** A match of four players as the turn check reads it: the player records, cities and armies of a few turns. */
+function partitadiprova(id: string): object {
+  const giocatori = ["Anna", "Bruno", "Carla", "IA_1"];
+  return {
+    id, nome: "Banco", creatore: "Anna", stato: "attiva", turno_corrente: 12, giocatore_corrente: "Bruno", ordine_turni: giocatori,
+    giocatori: Object.fromEntries(giocatori.map((g) => [g, { nome: g, tipo: g.startsWith("IA_") ? "ia" : "umano", stato: "attivo", risorse: { oro: 240, cibo: 480, produzione: 600, conoscenza: 240 }, tech_sbloccate: ["armi_base"], statistiche: {} }])),
+    citta: Object.fromEntries(giocatori.map((g, i) => [`c${i + 1}`, { id: `c${i + 1}`, nome: `Capitale ${g}`, proprietario: g, posizione: `${i * 20}_${i * 20}`, strutture: ["case_liv1"] }])),
+    unita: Object.fromEntries(Array.from({ length: 40 }, (_, i) => [`u_${i}`, { id: `u_${i}`, tipo: "fanteria_piedi", proprietario: giocatori[i % 4], posizione: "0_0", composizione: { rookie: 50, medi: 35, veterani: 15 } }])),
+    notifiche: [],
+  };
+}
 
 interface Bersaglio {
   url: string;
   metodo: string;
   corpo?: string;
+  /** A session cookie sent with every request. */
+  cookie?: string;
 }
 
 interface Esito {
@@ -38,6 +61,7 @@ async function carico(b: Bersaglio, connessioni: number, durataMs: number, massi
   const testa =
     `${b.metodo} ${u.pathname} HTTP/1.1\r\nHost: ${u.host}\r\n` +
     (b.corpo === undefined ? "" : `Content-Type: application/json\r\nContent-Length: ${corpo.length}\r\n`) +
+    (b.cookie ? `Cookie: ${b.cookie}\r\n` : "") +
     "\r\n";
   const richiesta = Buffer.concat([Buffer.from(testa), corpo]);
   const latenze: number[] = [];
@@ -106,11 +130,16 @@ async function principale(): Promise<void> {
   const radice = join(cartella, "app");
   mkdirSync(join(radice, "stili"), { recursive: true });
   writeFileSync(join(radice, "stili", "gioco.css"), "body { margin: 0; }\n".repeat(100));
-  const server = await avviaserver({ radice, dati: join(cartella, "dati"), porta: 0, host: "127.0.0.1", config: {}, registra: () => undefined });
+  mkdirSync(join(cartella, "dati", "partite"), { recursive: true });
+  writeFileSync(join(cartella, "dati", "partite", "p0123456789.json"), JSON.stringify(partitadiprova("p0123456789"), null, 2));
+  const server = await avviaserver({ radice, dati: join(cartella, "dati"), porta: 0, host: "127.0.0.1", config: {}, registra: () => undefined, endpoint: { accesso } });
   const { port } = server.address() as AddressInfo;
   const base = `http://127.0.0.1:${port}`;
+  const entrata = await fetch(`${base}/php/accesso.php`, { method: "POST", body: '{"username":"Anna"}' });
+  const cookie = (entrata.headers.get("set-cookie") ?? "").split(";")[0];
   const casi: [string, Bersaglio][] = [
     ["chiamata API piccola (stato dell'IA)", { url: `${base}/php/ia.php`, metodo: "POST", corpo: '{"azione":"stato"}' }],
+    ["verifica del turno", { url: `${base}/php/notifica.php`, metodo: "POST", corpo: '{"azione":"verifica_turno","id_partita":"p0123456789"}', cookie }],
     ["file statico 2 KB", { url: `${base}/stili/gioco.css`, metodo: "GET" }],
   ];
   try {

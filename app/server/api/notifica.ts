@@ -8,7 +8,7 @@ import { invia, oggettomail } from "../lib/mail";
 import { modificafilesicuro } from "../lib/risorse";
 import { elencoutenti, testocampo, type Utente } from "../lib/utenti";
 import { canalefnz, canalerichiesto, durataChatfnz, passocanalefnz, testomessaggiofnz } from "../lib/chat";
-import { creatoreomasterfnz, giocatoredi, idpartitafnz, leggipartita, modificapartita, notificafnz, partecipantefnz, personavalidafnz, type Partita } from "../lib/partite";
+import { creatoreomasterfnz, giocatoredi, idpartitafnz, leggipartita, modificapartita, notificafnz, partecipantefnz, personavalidafnz, turnodipartitafnz, type Partita } from "../lib/partite";
 import { erecord } from "../../moduli/comune";
 
 const ID_PARTITA = ["id_partita", "idpartita"];
@@ -77,9 +77,8 @@ const chat_leggi: Azione = (input, req, res, ctx) => {
 const verifica_turno: Azione = (input, req, res, ctx) => {
   const chi = ctx.autorizza(req, res, ctx);
   if (!chi) return;
-  const trovata = partitadi(input, res, ctx, ["idpartita", "id_partita"]);
-  if (!trovata) return;
-  const [, p] = trovata;
+  const p = turnodipartitafnz(ctx.dati.percorsi, idpartitafnz(input, ["idpartita", "id_partita"]));
+  if (!p) return errore(res, ctx, "Partita non trovata.");
   const turno_mio = personavalidafnz(chi.username) && p.giocatore_corrente === chi.username && p.stato === "attiva";
   ctx.rispondi(res, "ok", { turno_mio });
 };

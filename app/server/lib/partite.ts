@@ -23,6 +23,11 @@
 //                                            to write nothing. A file that does not parse, or holds
 //                                            something other than a record, is never overwritten:
 //                                            the step throws and the call answers the internal error.
+//   turnodipartitafnz(percorsi, id) -> { giocatore_corrente, stato } | null
+//                                            whose turn it is, as the file says now (null as for a
+//                                            plain read); the fields are kept with the file's identity
+//                                            (inode, size, change times), so the turn check of every
+//                                            poll parses the file only after it changed
 //   giocatoredi(partita, id) -> record | undefined
 //                                            the own entry of `giocatori` ("__proto__" finds nothing)
 //   personavalidafnz(username) -> boolean    a session name that may hold a seat: not a built-in name
@@ -53,7 +58,7 @@
 //                                            the map as pages read it
 //   metti(tabella, chiave, valore)           writes an own entry under an outside key
 import { randomBytes } from "node:crypto";
-import { existsSync } from "node:fs";
+import { existsSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { adesso, arrotondametasu, erecord, leggi, numero, oggettofnz, primoNonZero } from "../../moduli/comune";
 import { Militare } from "../../moduli/militare";
@@ -154,6 +159,37 @@ export function modificapartita(percorsi: Percorsi, id: string, passo: Passo<Par
 
 export function modificamappa(percorsi: Percorsi, id: string, passo: Passo<MappaPartita>): boolean {
   return modificarecord(fmappafnz(percorsi, id), passo);
+}
+
+interface Turno {
+  firma: string;
+  giocatore_corrente: unknown;
+  stato: unknown;
+}
+
+const turni = new Map<string, Turno>();
+const MASSIMO_TURNI = 2000;
+
+export function turnodipartitafnz(percorsi: Percorsi, id: string): Turno | null {
+  const file = fpartitafnz(percorsi, id);
+  let firma: string;
+  try {
+    // Every write replaces the file by a rename, so a changed match has another identity.
+    const s = statSync(file, { bigint: true });
+    firma = `${s.ino}:${s.size}:${s.mtimeNs}:${s.ctimeNs}`;
+  } catch {
+    turni.delete(file);
+    return null;
+  }
+  const noto = turni.get(file);
+  if (noto && noto.firma === firma) return noto;
+  const p = leggipartita(percorsi, id);
+  if (!p) return null;
+  const turno = { firma, giocatore_corrente: p.giocatore_corrente, stato: p.stato };
+  turni.delete(file);
+  if (turni.size >= MASSIMO_TURNI) turni.delete(turni.keys().next().value!);
+  turni.set(file, turno);
+  return turno;
 }
 
 // ---- own entries --------------------------------------------------------------------------------

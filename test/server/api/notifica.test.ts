@@ -40,7 +40,15 @@ describe("turn check", () => {
       expect((await b.notifica("Anna", { azione: "verifica_turno", id_partita: id })).turno_mio).toBe(false);
     }
     b.riscrivi(id, (p) => (p.stato = "attiva"));
+    // The check follows every pass at once.
+    await b.turno("Anna", { azione: "fineturno", idpartita: id });
+    expect((await b.notifica("Bruno", { azione: "verifica_turno", idpartita: id })).turno_mio).toBe(true);
+    expect((await b.notifica("Anna", { azione: "verifica_turno", idpartita: id })).turno_mio).toBe(false);
+    b.riscrivi(id, (p) => (p.giocatore_corrente = "Anna"));
     expect(await b.notifica("Anna", { azione: "verifica_turno", id_partita: "p0000000000" })).toEqual(errore("Partita non trovata."));
+    b.riscrivi(id, "{ rotto");
+    expect(await b.notifica("Anna", { azione: "verifica_turno", id_partita: id })).toEqual(errore("Partita non trovata."));
+    b.riscrivi(id, prima);
   });
 });
 
