@@ -7,13 +7,29 @@
 //                                                      id is a non-empty text of [A-Za-z0-9_-]
 //   assicuracartella(cartella)                         mkdir -p, failures ignored
 //   leggijson(percorso, predefinito = null)            parsed content; the default when the file is
-//                                                      missing, unreadable or does not parse
+//                                                      missing or does not parse. ANY OTHER READ
+//                                                      FAILURE THROWS (no free file descriptor, a
+//                                                      folder in the file's place, a disk error):
+//                                                      the frame then answers "Errore interno del
+//                                                      server.". A default there would become a
+//                                                      wrong answer ("Utente non trovato.", a
+//                                                      closed registration...), so never catch it
+//                                                      to carry on with the default.
 //   scrivijson(percorso, oggetto)                      whole-file replace: two-space JSON, no final
 //                                                      newline, written to a temporary file in the
 //                                                      same folder, fsync'ed, renamed over the old one
 //   leggiintegro(percorso, predefinito) -> valore      strict read used by the read-modify-write step
-//                                                      (throws when the file exists but does not parse)
-import { closeSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, unlinkSync, writeSync } from "node:fs";
+//                                                      (a missing file gives the default; any other
+//                                                      failure, unparsable content included, throws)
+//   letturagrezza(percorso) -> text | null             the file's text as the store reads it, null
+//                                                      when it is missing; other failures throw
+//   aprilettura(percorso) -> fd                        opens a file for reading (the static service)
+//   mancante(errore) -> boolean                        the failure means "no such file" (ENOENT,
+//                                                      ENOTDIR), the only one that gives a default
+//   impostaguasto(f)                                   test seam: f(percorso) gives an errno code
+//                                                      ("EMFILE"...) that the store's reads and opens
+//                                                      of that path throw; null puts the disk back
+import { closeSync, constants, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, unlinkSync, writeSync } from "node:fs";
 import { basename, dirname, join, resolve } from "node:path";
 
 export interface Percorsi {
@@ -83,12 +99,54 @@ function testosenzabom(grezzo: string): string {
   return grezzo.charCodeAt(0) === 0xfeff ? grezzo.slice(1) : grezzo;
 }
 
-export function leggijson<T = unknown>(percorso: string, predefinito: T | null = null): T | null {
+/** No such file: the one read failure that means "not written yet" and so gives a default. */
+export function mancante(e: unknown): boolean {
+  const codice = (e as NodeJS.ErrnoException | null)?.code;
+  return codice === "ENOENT" || codice === "ENOTDIR";
+}
+
+let guasto: ((percorso: string) => string | null | undefined) | null = null;
+
+/** Test seam: every read and open of the store throws the errno code `f` gives for its path. */
+export function impostaguasto(f: ((percorso: string) => string | null | undefined) | null): void {
+  guasto = f;
+}
+
+function provadisco(percorso: string): void {
+  const codice = guasto?.(percorso);
+  if (codice) throw Object.assign(new Error(`${codice}: guasto simulato su ${percorso}`), { code: codice });
+}
+
+export function letturagrezza(percorso: string): string | null {
   try {
-    return JSON.parse(testosenzabom(readFileSync(percorso, "utf8"))) as T;
-  } catch {
-    return predefinito;
+    provadisco(percorso);
+    return readFileSync(percorso, "utf8");
+  } catch (e) {
+    if (mancante(e)) return null;
+    throw e;
   }
+}
+
+export function aprilettura(percorso: string): number {
+  provadisco(percorso);
+  // O_NONBLOCK: opening a named pipe must not wait for a writer; regular files ignore it.
+  return openSync(percorso, constants.O_RDONLY | constants.O_NONBLOCK);
+}
+
+/** The parsed text, or undefined when it does not parse. */
+function analizzato(grezzo: string): unknown {
+  try {
+    return JSON.parse(testosenzabom(grezzo));
+  } catch {
+    return undefined;
+  }
+}
+
+export function leggijson<T = unknown>(percorso: string, predefinito: T | null = null): T | null {
+  const grezzo = letturagrezza(percorso);
+  if (grezzo === null) return predefinito;
+  const valore = analizzato(grezzo);
+  return valore === undefined ? predefinito : (valore as T);
 }
 
 /**
@@ -96,18 +154,15 @@ export function leggijson<T = unknown>(percorso: string, predefinito: T | null =
  * not parse throws, so nobody writes over data an operator may still rescue.
  */
 export function leggiintegro<T>(percorso: string, predefinito: T): T {
-  let grezzo: string;
-  try {
-    grezzo = readFileSync(percorso, "utf8");
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code === "ENOENT") return predefinito;
-    throw e;
-  }
-  try {
-    return JSON.parse(testosenzabom(grezzo)) as T;
-  } catch {
-    throw new Error(`File di dati illeggibile, lasciato intatto: ${percorso}`);
-  }
+  const grezzo = letturagrezza(percorso);
+  return grezzo === null ? predefinito : integro<T>(grezzo, percorso);
+}
+
+/** The parsed text of a data file that must parse. */
+export function integro<T>(grezzo: string, percorso: string): T {
+  const valore = analizzato(grezzo);
+  if (valore === undefined) throw new Error(`File di dati illeggibile, lasciato intatto: ${percorso}`);
+  return valore as T;
 }
 
 let contatoretemporanei = 0;

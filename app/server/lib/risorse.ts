@@ -17,7 +17,15 @@
 //     The queued form, for a step that must wait between its read and its write: steps on the
 //     same path run one after the other in call order; a failed step does not stop the queue.
 //     It resolves with the value written, or the value read when nothing was written.
-import { leggiintegro, scrivijson } from "./dati";
+//
+// One order for every update of a file. A plain step runs whole at once, so nothing can come
+// between its read and its write. A queued step can be overtaken while it waits: a plain step (or
+// any other writer) may change the file between its read and its write. So just before writing it
+// reads the file again, in the same synchronous stretch as the write; when the text is no longer
+// the one it started from, its result is dropped and `azione` runs again on the new content
+// (up to TENTATIVI_CODA times, then the step fails and writes nothing). No update of either kind is
+// ever lost, plain steps never wait, and an `azione` must be safe to run more than once.
+import { integro, leggiintegro, letturagrezza, scrivijson } from "./dati";
 
 export type Modifica<T> = (valore: T) => T | undefined | null | false | void;
 
@@ -45,6 +53,7 @@ export function modificafilesicuro<T>(percorso: string, a: T | Modifica<T>, b?: 
 }
 
 const code = new Map<string, Promise<unknown>>();
+export const TENTATIVI_CODA = 5;
 
 export function conlockfile<T>(
   percorso: string,
@@ -55,11 +64,17 @@ export function conlockfile<T>(
   const passo = precedente
     .catch(() => undefined)
     .then(async () => {
-      const valore = leggiintegro<T>(percorso, nuovacopia(predefinito));
-      const risultato = await azione(valore);
-      if (!dascrivere(risultato)) return valore;
-      scrivijson(percorso, risultato);
-      return risultato;
+      for (let tentativo = 0; tentativo < TENTATIVI_CODA; tentativo++) {
+        const letto = letturagrezza(percorso);
+        const valore = letto === null ? nuovacopia(predefinito) : integro<T>(letto, percorso);
+        const risultato = await azione(valore);
+        if (!dascrivere(risultato)) return valore;
+        // From this check to the write nothing else runs: the file is still the one read.
+        if (letturagrezza(percorso) !== letto) continue;
+        scrivijson(percorso, risultato);
+        return risultato;
+      }
+      throw new Error(`Il file e' cambiato a ogni tentativo, nulla scritto: ${percorso}`);
     });
   code.set(percorso, passo);
   const libera = () => {

@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { spawn } from "node:child_process";
 import { build } from "esbuild";
-import { creapercorsi, leggijson, sanitizzaid, scrivijson } from "../../../app/server/lib/dati";
+import { creapercorsi, impostaguasto, leggijson, sanitizzaid, scrivijson } from "../../../app/server/lib/dati";
 import { modificafilesicuro } from "../../../app/server/lib/risorse";
 
 let cartella: string;
@@ -29,9 +29,20 @@ describe("plain reads", () => {
     expect(leggijson(join(cartella, "rotto.json"), "predefinito")).toBe("predefinito");
   });
 
-  it("a folder in place of the file reads as the default", () => {
+  it("a file under a file counts as missing; any other failure to read throws instead of giving the default", () => {
+    writeFileSync(join(cartella, "file"), "x");
+    expect(leggijson(join(cartella, "file", "utenti.json"), 5)).toBe(5);
     mkdirSync(join(cartella, "cartella.json"));
-    expect(leggijson(join(cartella, "cartella.json"), 5)).toBe(5);
+    expect(() => leggijson(join(cartella, "cartella.json"), 5)).toThrow(/EISDIR/);
+    writeFileSync(join(cartella, "utenti.json"), "[]");
+    impostaguasto((p) => (p.endsWith("utenti.json") ? "EMFILE" : null));
+    try {
+      expect(() => leggijson(join(cartella, "utenti.json"), [])).toThrow(/EMFILE/);
+      expect(() => modificafilesicuro(join(cartella, "utenti.json"), [], (u) => u)).toThrow(/EMFILE/);
+    } finally {
+      impostaguasto(null);
+    }
+    expect(leggijson(join(cartella, "utenti.json"), 5)).toEqual([]);
   });
 });
 

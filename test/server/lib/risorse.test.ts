@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { codeattive, conlockfile, modificafilesicuro } from "../../../app/server/lib/risorse";
+import { codeattive, conlockfile, modificafilesicuro, TENTATIVI_CODA } from "../../../app/server/lib/risorse";
 import { leggijson } from "../../../app/server/lib/dati";
 import { api, avviaprova, type Prova } from "../../aiuti/server";
 import type { Gestore } from "../../../app/server/lib/contesto";
@@ -81,6 +81,38 @@ describe("queued steps on one path", () => {
     await expect(terzo).resolves.toEqual([1, 3]);
     await expect(letto).resolves.toEqual([1, 3]);
     expect(leggijson(file)).toEqual([1, 3]);
+    expect(codeattive()).toBe(0);
+  });
+
+  it("a plain step that comes between a queued step's read and its write is kept: the queued step starts again on it", async () => {
+    const file = join(cartella, "utenti.json");
+    let sblocca: () => void = () => undefined;
+    const attesa = new Promise<void>((f) => (sblocca = f));
+    const visti: string[][] = [];
+    const lento = conlockfile(file, [] as string[], async (v) => {
+      visti.push([...v]);
+      await attesa;
+      return [...v, "lento"];
+    });
+    await new Promise((f) => setImmediate(f));
+    expect(modificafilesicuro(file, [], (v: string[]) => [...v, "svelto"])).toBe(true);
+    sblocca();
+    await expect(lento).resolves.toEqual(["svelto", "lento"]);
+    expect(visti).toEqual([[], ["svelto"]]);
+    expect(leggijson(file)).toEqual(["svelto", "lento"]);
+  });
+
+  it("a queued step whose file changes at every try gives up without writing", async () => {
+    const file = join(cartella, "conteso.json");
+    let n = 0;
+    const passo = conlockfile(file, 0, async (v) => {
+      await new Promise((f) => setImmediate(f));
+      writeFileSync(file, String(++n * 100));
+      return v + 1;
+    });
+    await expect(passo).rejects.toThrow("nulla scritto");
+    expect(n).toBe(TENTATIVI_CODA);
+    expect(leggijson(file)).toBe(n * 100);
     expect(codeattive()).toBe(0);
   });
 });
