@@ -116,8 +116,7 @@ export async function api(porta: number, endpoint: string, corpo: unknown, cooki
  * `endpoint: { accesso }` and call `entra(porta, "mario", "admin")` for the session cookie.
  */
 export const accesso: Gestore = (_azione, input, req, res, ctx) => {
-  const s = ctx.sessioni.rigenera(req, res);
-  s.dati.username = String(input.username);
+  const s = ctx.sessioni.rigenera(req, res, String(input.username));
   s.dati.ruolo = String(input.ruolo);
   ctx.rispondi(res, "ok");
 };

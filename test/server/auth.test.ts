@@ -1,9 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { impostaorologio } from "../../app/moduli/comune";
 import { Password } from "../../app/server/lib/password";
+import { impostaguasto } from "../../app/server/lib/dati";
 import { avviabanco, cookiedi, hashdi, utente, type Banco } from "../aiuti/account";
+import { chiedi } from "../aiuti/server";
 
 const APP = { nome: "Ferravento", registrazioni_aperte: true, approvazione_automatica: true, master_username: "Brenzol" };
 const GIORNO = 86400000;
@@ -73,6 +75,8 @@ describe("registration", () => {
     ["no privacy consent", { privacy: false, mail: "x" }, {}, "Devi accettare la privacy policy per registrarti."],
     ["a mail without a dot after the at sign", { mail: "carla@esempio", password: "corta" }, {}, "Indirizzo mail non valido."],
     ["a mail with a blank", { mail: "car la@esempio.it" }, {}, "Indirizzo mail non valido."],
+    ["a mail of 255 characters", { mail: "c".repeat(244) + "@esempio.it" }, {}, "Indirizzo mail non valido."],
+    ["a mail of 5 MB", { mail: "c".repeat(5_000_000) + "@esempio.it" }, {}, "Indirizzo mail non valido."],
     ["a password of 7 characters", { password: "1234567", username: "x" }, {}, "La password deve essere di almeno 8 caratteri."],
     ["a username of 2 characters (password of 8 passes)", { password: "12345678", username: "ab" }, {}, "Lo username deve essere tra 3 e 30 caratteri."],
     ["a username of 31 characters", { username: "a".repeat(31) }, {}, "Lo username deve essere tra 3 e 30 caratteri."],
@@ -93,6 +97,12 @@ describe("registration", () => {
       expect(banco.utenti()).toHaveLength(2);
     },
   );
+
+  it("a mail of 254 characters, the longest deliverable, is taken", async () => {
+    const mail = "c".repeat(243) + "@esempio.it";
+    expect((await registra({ mail })).json.esito).toBe("ok");
+    expect(banco.utenti()[2].mail).toBe(mail);
+  });
 
   it("a name that only looks like a computer slot is free", async () => {
     expect((await registra({ username: "IA_uno" })).json.esito).toBe("ok");
@@ -356,6 +366,117 @@ describe("tutorial progress", () => {
     expect(await chiama({ azione: "carica_tutorial" })).toEqual({ esito: "ok", fase: 0, stato_mappa: null });
     expect((await entra()).r.json.tutorial_completato).toBe(true);
   });
+
+  it("a login in a browser that held another account's session keeps none of that session's tutorial", async () => {
+    const alice = await entra();
+    await auth({ azione: "salva_tutorial", fase: 9, stato_mappa: { celle: ["1_1"] } }, { cookie: alice.cookie });
+    const bruno = await auth({ azione: "login", username: "Bruno", password: "password1" }, { cookie: alice.cookie });
+    const carica = (cookie: string) => auth({ azione: "carica_tutorial" }, { cookie }).then((r) => r.json);
+    expect(await carica(cookiedi(bruno))).toEqual({ esito: "ok", fase: 0, stato_mappa: null });
+    // the same account logging in again keeps its own
+    const dinuovo = await entra();
+    await auth({ azione: "salva_tutorial", fase: 4, stato_mappa: [1] }, { cookie: dinuovo.cookie });
+    const ancora = await auth({ azione: "login", username: "alice", password: "password1" }, { cookie: dinuovo.cookie });
+    expect(await carica(cookiedi(ancora))).toEqual({ esito: "ok", fase: 4, stato_mappa: [1] });
+  });
+
+  it("a map state over 256 KiB of JSON, or nested too deep to be sent back, is refused and changes nothing", async () => {
+    const { cookie } = await entra();
+    const chiama = (corpo: object | string) =>
+      chiedi(banco.prova.porta, { metodo: "POST", percorso: "/php/auth.php", corpo: typeof corpo === "string" ? corpo : JSON.stringify(corpo), intestazioni: { Cookie: cookie } }).then((r) => r.json);
+    await chiama({ azione: "salva_tutorial", fase: 3, stato_mappa: { celle: [] } });
+    const rifiuto = errore("Stato del tutorial troppo grande per essere salvato.");
+    const profondo = '{"azione":"salva_tutorial","fase":5,"stato_mappa":' + "[".repeat(100_000) + "]".repeat(100_000) + "}";
+    for (const stato of ["x".repeat(256 * 1024), "è".repeat(128 * 1024)]) {
+      expect(await chiama({ azione: "salva_tutorial", fase: 5, stato_mappa: stato })).toEqual(rifiuto);
+    }
+    expect(await chiama(profondo)).toEqual(rifiuto);
+    expect(await chiama({ azione: "carica_tutorial" })).toEqual({ esito: "ok", fase: 3, stato_mappa: { celle: [] } });
+    // just under the cap, and nested as deep as a map state is, it is kept
+    const grande = "x".repeat(256 * 1024 - 2);
+    expect(await chiama({ azione: "salva_tutorial", fase: 6, stato_mappa: grande })).toEqual({ esito: "ok", fase: 6 });
+    expect((await chiama({ azione: "carica_tutorial" })).stato_mappa).toBe(grande);
+    const annidato = JSON.parse("[".repeat(60) + "]".repeat(60));
+    expect(await chiama({ azione: "salva_tutorial", fase: 7, stato_mappa: annidato })).toEqual({ esito: "ok", fase: 7 });
+    expect((await chiama({ azione: "carica_tutorial" })).stato_mappa).toEqual(annidato);
+  });
+});
+
+describe("what one caller can cost the server", () => {
+  /** Milliseconds until the promise settles. */
+  const durata = async <T>(p: Promise<T>): Promise<[T, number]> => {
+    const inizio = performance.now();
+    const esito = await p;
+    return [esito, performance.now() - inizio];
+  };
+  // A mail made to backtrack a pattern: an at sign, a long run of dots, and another at sign.
+  const tranello = (punti: number) => "a@" + ".".repeat(punti) + "@";
+
+  it.each([
+    ["registration", () => registra({ mail: tranello(100_000) })],
+    ["the recovery endpoint", () => banco.chiama("recupera_psw", { mail: tranello(100_000) })],
+    ["the recovery form", () => auth({ azione: "recuperopassword", email: tranello(100_000) })],
+  ])("a crafted mail on %s is refused at once, and a request sent meanwhile is not held up", async (_caso, manda) => {
+    const primo = durata(manda());
+    const [secondo, attesa] = await durata(auth({ azione: "stato_registrazioni" }));
+    const [risposta, tempo] = await primo;
+    expect(risposta.json).toEqual(errore("Indirizzo mail non valido."));
+    expect(secondo.json.esito).toBe("ok");
+    // The check of the address took a few milliseconds; seconds mean the thread was held.
+    expect(attesa).toBeLessThan(2000);
+    expect(tempo).toBeLessThan(2000);
+  });
+
+  it("an account keeps at most 10 sessions: the least recently used ends first", async () => {
+    const cookie: string[] = [];
+    // a browser each, so the login throttle stays out of the way
+    for (let i = 0; i < 11; i++) cookie.push((await entra("Alice", "password1", `127.0.1.${i + 1}`)).cookie);
+    const bruno = await entra("Bruno", "password1", "127.0.1.20");
+    const verifica = async (c: string) => (await auth({ azione: "verifica_sessione" }, { cookie: c })).json.esito;
+    expect(await verifica(cookie[0])).toBe("errore");
+    for (const c of cookie.slice(1)) expect(await verifica(c)).toBe("ok");
+    expect(await verifica(bruno.cookie)).toBe("ok");
+    // A session in use is not the oldest: touched now, it outlives the next login.
+    await verifica(cookie[1]);
+    const ultimo = await entra("Alice", "password1", "127.0.1.21");
+    expect(await verifica(cookie[1])).toBe("ok");
+    expect(await verifica(cookie[2])).toBe("errore");
+    expect(await verifica(ultimo.cookie)).toBe("ok");
+  });
+
+  it("password changes are throttled per account, with the login's message, whatever the session", async () => {
+    const [a, b] = [await entra("Alice", "password1", "127.0.2.1"), await entra("Alice", "password1", "127.0.2.2")];
+    const cambia = (cookie: string, vecchia: string) => auth({ azione: "cambiopassword", vecchia, nuova: "nuovissima" }, { cookie });
+    for (let i = 0; i < 8; i++) expect((await cambia(i % 2 ? a.cookie : b.cookie, "indovino" + i)).json).toEqual(errore("Password attuale errata."));
+    expect((await cambia(a.cookie, "password1")).json).toEqual(errore("Troppi tentativi. Riprova tra qualche minuto."));
+    expect((await cambia(b.cookie, "password1")).json).toEqual(errore("Troppi tentativi. Riprova tra qualche minuto."));
+    expect(Password.verifica("password1", banco.utenti()[0].password_hash)).toBe(true);
+    // another account counts apart, and the window passes
+    const bruno = await entra("Bruno");
+    expect((await cambia(bruno.cookie, "password1")).json).toEqual({ ok: true, esito: "ok" });
+    ora += 300000;
+    expect((await cambia(a.cookie, "password1")).json).toEqual({ ok: true, esito: "ok" });
+  });
+});
+
+describe("a disk that fails to read", () => {
+  afterEach(() => impostaguasto(null));
+  const guasta = (...nomi: string[]) => impostaguasto((p) => (nomi.some((n) => p.endsWith(n)) ? "EMFILE" : null));
+  const interno = errore("Errore interno del server.");
+
+  it("makes the account calls fail, never answer wrongly, and leaves the session open", async () => {
+    const { cookie } = await entra();
+    guasta("utenti.json");
+    expect((await entra()).r.json).toEqual(interno);
+    expect((await auth({ azione: "verifica_sessione" }, { cookie })).json).toEqual(interno);
+    expect((await banco.chiama("recupera_psw", { mail: "alice@esempio.it" })).json).toEqual(interno);
+    guasta("app.json");
+    expect((await registra({})).json).toEqual(interno);
+    impostaguasto(null);
+    expect((await auth({ azione: "verifica_sessione" }, { cookie })).json).toMatchObject({ esito: "ok", username: "Alice" });
+    expect(banco.utenti()).toHaveLength(2);
+    expect(banco.token()).toEqual([]);
+  });
 });
 
 describe("inactivity purge", () => {
@@ -418,8 +539,8 @@ describe("inactivity purge", () => {
       ["unset, with an empty token", undefined, ""],
       ["unset, with no token", undefined, undefined],
       ["empty, with an empty token", "", ""],
-      ["set, with another token", "chiave-di-prova-123", "chiave-di-prova-124"],
-      ["set, with a prefix of it", "chiave-di-prova-123", "chiave-di-prova"],
+      ["set, with another token", "chiave-di-prova-123-abcdefghijklm", "chiave-di-prova-124-abcdefghijklm"],
+      ["set, with a prefix of it", "chiave-di-prova-123-abcdefghijklm", "chiave-di-prova-123"],
     ])("%s is refused, as is a session below master", async (_caso, variabile, token) => {
       if (variabile === undefined) delete process.env.FRV_CRON_TOKEN;
       else process.env.FRV_CRON_TOKEN = variabile;
@@ -432,11 +553,22 @@ describe("inactivity purge", () => {
     });
 
     it("the matching token runs the purge without a session, read afresh at each call", async () => {
-      process.env.FRV_CRON_TOKEN = "chiave-di-prova-123";
+      const token = "chiave-di-prova-123-abcdefghijklm";
+      process.env.FRV_CRON_TOKEN = token;
       banco.scriviutenti(elenco());
-      expect((await pulizia({ token: "chiave-di-prova-123" })).json).toMatchObject({ esito: "ok", cancellati: ["avvisato194"] });
-      process.env.FRV_CRON_TOKEN = "un-altra-chiave";
-      expect((await pulizia({ token: "chiave-di-prova-123" })).json).toEqual(errore("Permessi insufficienti."));
+      expect((await pulizia({ token })).json).toMatchObject({ esito: "ok", cancellati: ["avvisato194"] });
+      process.env.FRV_CRON_TOKEN = "un-altra-chiave-abcdefghijklmnopq";
+      expect((await pulizia({ token })).json).toEqual(errore("Permessi insufficienti."));
+    });
+
+    it("a token shorter than 32 characters opens nothing, not even when it matches", async () => {
+      banco.scriviutenti(elenco());
+      const prima = banco.testoutenti();
+      process.env.FRV_CRON_TOKEN = "c".repeat(31);
+      expect((await pulizia({ token: "c".repeat(31) })).json).toEqual(errore("Permessi insufficienti."));
+      expect(banco.testoutenti()).toBe(prima);
+      process.env.FRV_CRON_TOKEN = "c".repeat(32);
+      expect((await pulizia({ token: "c".repeat(32) })).json.esito).toBe("ok");
     });
   });
 

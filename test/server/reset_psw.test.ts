@@ -3,6 +3,7 @@ import { existsSync, rmSync, writeFileSync, mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { impostaorologio } from "../../app/moduli/comune";
 import { Password } from "../../app/server/lib/password";
+import { impostaguasto } from "../../app/server/lib/dati";
 import { avviabanco, cookiedi, utente, type Banco } from "../aiuti/account";
 
 let banco: Banco;
@@ -69,6 +70,19 @@ describe("reset token check", () => {
       expect(existsSync(filetoken())).toBe(false);
       expect((await reset({ azione, token: T, password: "nuovissima" })).json).toEqual(errore(USATO));
     }
+  });
+
+  it("a token file the disk fails to read is an internal error, never an expired link, and the token stays", async () => {
+    scrivitoken(valido());
+    impostaguasto((p) => (p.endsWith(`${T}.json`) ? "EIO" : null));
+    try {
+      for (const azione of ["verifica_token", "reset"]) {
+        expect((await reset({ azione, token: T, password: "nuovissima" })).json).toEqual(errore("Errore interno del server."));
+      }
+    } finally {
+      impostaguasto(null);
+    }
+    expect((await reset({ azione: "verifica_token", token: T })).json).toEqual({ esito: "ok" });
   });
 
   it("any other action is not recognised", async () => {

@@ -7,7 +7,7 @@ import { smistatore, type Azione, type Contesto, type Richiesta } from "../lib/c
 import { invia, oggettomail } from "../lib/mail";
 import { modificafilesicuro } from "../lib/risorse";
 import { rispondiok } from "../lib/risposta";
-import { throttleconsentefnz } from "../lib/tentativi";
+import { consentitentativo, throttleconsentefnz } from "../lib/tentativi";
 import {
   elencoutenti,
   formamail,
@@ -16,6 +16,7 @@ import {
   nomeriservato,
   oraiso,
   testocampo,
+  tokenmanutenzione,
   trovapermail,
   trovautente,
   verosimile,
@@ -153,8 +154,7 @@ const login: Azione = (input, req, res, ctx) => {
   });
 
   const ruolo = typeof utente.ruolo === "string" ? utente.ruolo : "user";
-  const sessione = ctx.sessioni.rigenera(req, res);
-  sessione.dati.username = username;
+  const sessione = ctx.sessioni.rigenera(req, res, username);
   sessione.dati.ruolo = ruolo;
   ctx.rispondi(res, "ok", { username, ruolo, ...tutorialdi(utente) });
 };
@@ -205,15 +205,17 @@ function sulproprio(ctx: Contesto, username: string, cambia: (u: Utente) => stri
 const cambiopassword: Azione = (input, req, res, ctx) => {
   const chi = ctx.autorizza(req, res, ctx);
   if (!chi) return;
+  // Counted per account, as the login per address: a stolen session guesses no faster.
+  if (!consentitentativo(`cambiopassword|${chi.username.toLowerCase()}`)) return errorefnz(res, ctx)(TROPPI);
   const vecchia = testocampo(input.vecchia);
   const nuova = testocampo(input.nuova);
   const minimo = ctx.password.lunghezzaminima;
   if (lunghezza(nuova) < minimo) return errorefnz(res, ctx)(`La nuova password deve avere almeno ${minimo} caratteri.`);
-  const hash = ctx.password.hash(nuova);
-  // The old password is checked inside the step: nothing can change the hash in between.
+  // The old password is checked inside the step, so nothing can change the hash in between, and
+  // the new one is derived only once the old one is right.
   const rifiuto = sulproprio(ctx, chi.username, (u) => {
     if (!ctx.password.verifica(vecchia, u.password_hash)) return "Password attuale errata.";
-    u.password_hash = hash;
+    u.password_hash = ctx.password.hash(nuova);
   });
   if (rifiuto) return errorefnz(res, ctx)(rifiuto);
   // The caller stays in; any other browser that held the old password is out.
@@ -254,18 +256,49 @@ function fase(v: unknown): number {
   return cifre ? Number(cifre[0]) : 0;
 }
 
+// What one session may keep of a tutorial's map: every session lives in the server's memory.
+export const MASSIMO_STATO_MAPPA = 256 * 1024;
+export const PROFONDITA_STATO_MAPPA = 64;
+
+/** Whether no value inside `valore` lies more than `limite` levels down; walked without recursion. */
+function entroprofondita(valore: unknown, limite: number): boolean {
+  const pila: [unknown, number][] = [[valore, 0]];
+  while (pila.length > 0) {
+    const [v, livello] = pila.pop()!;
+    if (v === null || typeof v !== "object") continue;
+    if (livello >= limite) return false;
+    for (const dentro of Object.values(v)) pila.push([dentro, livello + 1]);
+  }
+  return true;
+}
+
+/** The map state as the JSON text a session keeps, or null when it is too large or too deep. */
+function testostatomappa(valore: unknown): string | null {
+  if (!entroprofondita(valore, PROFONDITA_STATO_MAPPA)) return null;
+  const testo = JSON.stringify(valore);
+  return Buffer.byteLength(testo, "utf8") <= MASSIMO_STATO_MAPPA ? testo : null;
+}
+
 const salva_tutorial: Azione = (input, req, res, ctx) => {
   if (!ctx.autorizza(req, res, ctx)) return;
   const dati = ctx.sessioni.avvia(req, res).dati;
+  let stato: string | undefined;
+  if (input.stato_mappa !== undefined && input.stato_mappa !== null) {
+    const testo = testostatomappa(input.stato_mappa);
+    // Refused whole, phase included: the page keeps both and may try again with less.
+    if (testo === null) return errorefnz(res, ctx)("Stato del tutorial troppo grande per essere salvato.");
+    stato = testo;
+  }
   dati.tutorial_fase = fase(input.fase);
-  if (input.stato_mappa !== undefined && input.stato_mappa !== null) dati.tutorial_stato_mappa = input.stato_mappa;
+  if (stato !== undefined) dati.tutorial_stato_mappa = stato;
   ctx.rispondi(res, "ok", { fase: dati.tutorial_fase });
 };
 
 const carica_tutorial: Azione = (_input, req, res, ctx) => {
   if (!ctx.autorizza(req, res, ctx)) return;
   const dati = ctx.sessioni.avvia(req, res).dati;
-  ctx.rispondi(res, "ok", { fase: dati.tutorial_fase || 0, stato_mappa: dati.tutorial_stato_mappa ?? null });
+  const stato = typeof dati.tutorial_stato_mappa === "string" ? JSON.parse(dati.tutorial_stato_mappa) : null;
+  ctx.rispondi(res, "ok", { fase: dati.tutorial_fase || 0, stato_mappa: stato });
 };
 
 const completa_tutorial: Azione = (_input, req, res, ctx) => {
@@ -285,15 +318,15 @@ const completa_tutorial: Azione = (_input, req, res, ctx) => {
 
 // ---- inactivity purge ----------------------------------------------------------------------
 
-function tokenmanutenzione(input: Richiesta, ctx: Contesto): boolean {
-  const atteso = process.env.FRV_CRON_TOKEN;
-  if (typeof atteso !== "string" || atteso === "") return false;
-  return ctx.password.uguali(testocampo(input.token), atteso);
+/** The maintenance token, read afresh at each call; one too short to resist guessing opens nothing. */
+function tokengiusto(input: Richiesta, ctx: Contesto): boolean {
+  const atteso = tokenmanutenzione();
+  return atteso !== null && ctx.password.uguali(testocampo(input.token), atteso);
 }
 
 const pulizia_inattivi: Azione = (input, req, res, ctx) => {
   const { dati } = ctx.sessioni.avvia(req, res);
-  if (dati.ruolo !== "master" && !tokenmanutenzione(input, ctx)) return errorefnz(res, ctx)("Permessi insufficienti.");
+  if (dati.ruolo !== "master" && !tokengiusto(input, ctx)) return errorefnz(res, ctx)("Permessi insufficienti.");
   const app = ctx.leggiapp();
   const soglia = interoimpostazione(app.inattivita_giorni, 180);
   const grazia = interoimpostazione(app.inattivita_giorni_grazia, 14);

@@ -38,9 +38,18 @@ export function maschera(dettaglio: string): string {
   return taglia(t, MASSIMO_DETTAGLIO);
 }
 
+/** The text of a posted value; a list nested too deep to be written out gives the empty text. */
+function testodi(valore: unknown): string {
+  try {
+    return String(valore);
+  } catch {
+    return "";
+  }
+}
+
 function campo(valore: unknown, predefinito: string): string {
-  if (valore === undefined || valore === null || valore === "") return predefinito;
-  return taglia(String(valore), MASSIMO_CAMPO);
+  const testo = valore === undefined || valore === null ? "" : testodi(valore);
+  return testo === "" ? predefinito : taglia(testo, MASSIMO_CAMPO);
 }
 
 export function creavoce(procedura: unknown, azione: unknown, esito: unknown, dettaglio: unknown): VoceLog {
@@ -49,7 +58,7 @@ export function creavoce(procedura: unknown, azione: unknown, esito: unknown, de
     procedura: campo(procedura, "client"),
     azione: campo(azione, "errore"),
     esito: campo(esito, "sconosciuto"),
-    dettaglio: maschera(dettaglio === undefined || dettaglio === null ? "" : String(dettaglio)),
+    dettaglio: maschera(dettaglio === undefined || dettaglio === null ? "" : testodi(dettaglio)),
   };
 }
 

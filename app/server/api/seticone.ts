@@ -3,16 +3,22 @@
 import { mkdirSync, readdirSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { smistatore, type Azione } from "../lib/contesto";
+import { mancante } from "../lib/dati";
 
 export const CATEGORIE = ["unita", "terreni", "strutture", "risorse", "gradi", "tech", "diplomazia", "ui"] as const;
 export const PREDEFINITO = "base";
 
-/** The sets found as folders of the icon folder, "base" always among them, in character-code order. */
+/**
+ * The sets found as folders of the icon folder, "base" always among them, in character-code order.
+ * A missing icon folder holds none; any other failure to list it (no free file descriptor) fails
+ * the call rather than answering "base" alone.
+ */
 export function elencoset(cartella: string): string[] {
   let nomi: string[];
   try {
     nomi = readdirSync(cartella);
-  } catch {
+  } catch (e) {
+    if (!mancante(e)) throw e;
     nomi = [];
   }
   const set = nomi.filter((nome) => {

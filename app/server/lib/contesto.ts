@@ -4,13 +4,14 @@
 //                      (lib/dati.ts); the read-modify-write step is `modificafilesicuro` of
 //                      lib/risorse.ts, imported directly
 //   ctx.password       hash, verifica, lunghezzaminima, uguali (lib/password.ts)
-//   ctx.sessioni       avvia, rigenera, distruggi, nomecookie, and distruggiutente(username) to end
-//                      every session of an account (lib/sessioni.ts)
+//   ctx.sessioni       avvia, rigenera(req, res, username), distruggi, nomecookie, and
+//                      distruggiutente(username) to end every session of an account (lib/sessioni.ts)
 //   ctx.rispondi       envelope writer: ctx.rispondi(res, "ok" | "errore", { ... })
 //   ctx.rispondi_json  plain JSON writer: ctx.rispondi_json(res, oggetto, codice?)
 //   ctx.autorizza      session and role check: ctx.autorizza(req, res, ctx, "admin"?) (lib/autorizza.ts)
 //   ctx.config         server/config.json as read at start (fixed for the life of the process)
-//   ctx.leggiapp()     app.json read afresh: {} when missing, unreadable or not a record
+//   ctx.leggiapp()     app.json read afresh: {} when missing, unparsable or not a record; any other
+//                      read failure throws (see lib/dati.ts), so no switch reads as off by accident
 //
 // A handler module exports `gestisci(azione, input, req, res, ctx)` and answers exactly once. It may
 // throw: before it has answered, the frame answers "Errore interno del server.". An endpoint made

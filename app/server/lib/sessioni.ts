@@ -7,9 +7,14 @@
 //                                       slides to 8 hours from now and its `dati` record is returned
 //                                       (fields added to it last with the session); otherwise an
 //                                       empty id and a fresh record that is not kept. No cookie sent.
-//   rigenera(req, res) -> { id, dati }  at login: the old entry's record (or an empty one) moves to a
-//                                       new id, and the creation cookie is sent. The caller then
-//                                       writes `username` and `ruolo` into `dati`.
+//   rigenera(req, res, username?) -> { id, dati }
+//                                       at login: the old entry's record (or an empty one) moves to a
+//                                       new id, and the creation cookie is sent. With `username`, the
+//                                       old record carries over only when it is that account's own
+//                                       (a login from a browser that held someone else's session
+//                                       starts clean), `username` is written into it, and beyond
+//                                       SESSIONI_PER_ACCOUNT (10) live sessions of the account the
+//                                       least recently used end. The caller then writes `ruolo`.
 //   distruggi(req, res?)                removes the entry the cookie names; with `res`, also sends
 //                                       the deletion cookie.
 //   nomecookie                          "frvsid"
@@ -20,7 +25,9 @@
 //                                       password change or reset, a ban, a refusal, a demotion or a
 //                                       deletion. No cookie is sent: those browsers meet no session.
 // `dati` holds `username`, `ruolo` ("master" | "admin" | "user"), and, while a tutorial is saved,
-// `tutorial_fase` and `tutorial_stato_mappa`. A record without `username` belongs to nobody.
+// `tutorial_fase` and `tutorial_stato_mappa` (the map state's JSON text, at most 256 KiB: kept as
+// text, so what a session holds is bounded by that length). A record without `username` belongs
+// to nobody.
 // Time comes from the game clock (`adesso` of comune), so tests can move it.
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { TLSSocket } from "node:tls";
@@ -30,6 +37,8 @@ import { adesso } from "../../moduli/comune";
 export const DURATA_SESSIONE_S = 28800;
 const DURATA_MS = DURATA_SESSIONE_S * 1000;
 export const nomecookie = "frvsid";
+/** Live sessions one account may hold: a phone, a tablet and a few browsers, and no more. */
+export const SESSIONI_PER_ACCOUNT = 10;
 
 export interface DatiSessione {
   username?: string;
@@ -46,7 +55,7 @@ export interface Sessione {
 
 export interface Sessioni {
   avvia(req: IncomingMessage, res?: ServerResponse): Sessione;
-  rigenera(req: IncomingMessage, res: ServerResponse): Sessione;
+  rigenera(req: IncomingMessage, res: ServerResponse, username?: string): Sessione;
   distruggi(req: IncomingMessage, res?: ServerResponse): void;
   nomecookie: string;
   distruggiutente(username: string, tranne?: string): number;
@@ -92,7 +101,8 @@ function mandacookie(req: IncomingMessage, res: ServerResponse, valore: string, 
 
 export function creasessioni(): Sessioni {
   // Insertion order is expiry order: every touch deletes and re-inserts its entry with the same
-  // lifetime, so the sweep stops at the first live entry.
+  // lifetime, so the sweep stops at the first live entry, and an account's sessions are met least
+  // recently used first.
   const archivio = new Map<string, { dati: DatiSessione; scadenza: number }>();
 
   function spazza(ora: number): void {
@@ -104,6 +114,18 @@ export function creasessioni(): Sessioni {
 
   function idcookie(req: IncomingMessage): string | undefined {
     return leggicookie(req).get(nomecookie);
+  }
+
+  function suo(dati: DatiSessione, cercato: string): boolean {
+    return typeof dati.username === "string" && dati.username.toLowerCase() === cercato;
+  }
+
+  /** The ids of an account's sessions, least recently used first. */
+  function diaccount(username: string): string[] {
+    const cercato = username.toLowerCase();
+    const ids: string[] = [];
+    for (const [id, voce] of archivio) if (suo(voce.dati, cercato)) ids.push(id);
+    return ids;
   }
 
   function avvia(req: IncomingMessage): Sessione {
@@ -118,15 +140,24 @@ export function creasessioni(): Sessioni {
     return { id, dati: voce.dati };
   }
 
-  function rigenera(req: IncomingMessage, res: ServerResponse): Sessione {
+  function rigenera(req: IncomingMessage, res: ServerResponse, username?: string): Sessione {
     const ora = adesso();
     spazza(ora);
     const vecchio = idcookie(req);
     const voce = vecchio !== undefined ? archivio.get(vecchio) : undefined;
-    const dati: DatiSessione = voce && voce.scadenza > ora ? voce.dati : {};
+    let dati: DatiSessione = voce && voce.scadenza > ora ? voce.dati : {};
     if (vecchio !== undefined) archivio.delete(vecchio);
+    if (username !== undefined) {
+      // What another account kept (a tutorial in progress...) stays with that account.
+      if (!suo(dati, username.toLowerCase())) dati = {};
+      dati.username = username;
+    }
     const id = randomBytes(18).toString("hex");
     archivio.set(id, { dati, scadenza: ora + DURATA_MS });
+    if (username !== undefined) {
+      const ids = diaccount(username);
+      for (const via of ids.slice(0, Math.max(0, ids.length - SESSIONI_PER_ACCOUNT))) archivio.delete(via);
+    }
     mandacookie(req, res, id, DURATA_SESSIONE_S);
     return { id, dati };
   }
@@ -138,17 +169,9 @@ export function creasessioni(): Sessioni {
   }
 
   function distruggiutente(username: string, tranne?: string): number {
-    const cercato = username.toLowerCase();
-    let finite = 0;
-    for (const [id, voce] of archivio) {
-      if (id === tranne) continue;
-      const suo = voce.dati.username;
-      if (typeof suo === "string" && suo.toLowerCase() === cercato) {
-        archivio.delete(id);
-        finite++;
-      }
-    }
-    return finite;
+    const ids = diaccount(username).filter((id) => id !== tranne);
+    for (const id of ids) archivio.delete(id);
+    return ids.length;
   }
 
   return { avvia, rigenera, distruggi, nomecookie, distruggiutente, quante: () => archivio.size };

@@ -9,8 +9,10 @@
 //   nomeriservato(username) -> boolean      names no account may take: a built-in property of
 //                                           objects ("__proto__", "constructor", ...) or the form of
 //                                           a computer slot ("IA_" and digits), in any letter case
-//   formamail(testo) -> boolean             "x@y.z", no blanks and no second at sign
-//   testocampo(v) -> text                   a request field as text ("" when missing or null)
+//   formamail(testo) -> boolean             "x@y.z", no blanks and no second at sign, at most
+//                                           MASSIMO_MAIL (254) characters; linear in the length
+//   testocampo(v) -> text                   a request field as text ("" when missing or null, and
+//                                           for a record too deep to write out)
 //   lunghezza(testo) -> number              length in characters (a letter outside the basic plane
 //                                           counts once), as the length rules of names and passwords count
 //   verosimile(v) -> boolean                a switch of app.json: true, 1, "1", "si"... are on;
@@ -18,6 +20,10 @@
 //   interoimpostazione(v, predefinito)      a whole number of days; the default when the value is
 //                                           absent, empty, 0, negative or has no leading digits
 //   oraiso(ms?) -> text                     ISO 8601 time in UTC of the game clock
+//   tokenmanutenzione(ambiente?) -> text | null
+//                                           the purge's maintenance token FRV_CRON_TOKEN; null when
+//                                           unset, empty or shorter than TOKEN_MINIMO (32) characters,
+//                                           so a guessable token opens nothing
 import { adesso } from "../../moduli/comune";
 
 export interface Utente {
@@ -70,16 +76,31 @@ export function nomeriservato(username: string): boolean {
   return PROPRIETA_INTERNE.has(username.toLowerCase()) || SLOT_COMPUTER.test(username);
 }
 
-const FORMA_MAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+/** The longest address a mail can be delivered to. */
+export const MASSIMO_MAIL = 254;
 
+// One or more characters that are neither blanks nor "@", "@", and a domain of such characters
+// with a dot that has one on each side. Written out by hand: a pattern for it backtracks
+// quadratically on an address of many dots, and one request would hold the server's thread.
 export function formamail(testo: string): boolean {
-  return FORMA_MAIL.test(testo);
+  if (testo.length > 2 * MASSIMO_MAIL || lunghezza(testo) > MASSIMO_MAIL) return false;
+  if (/\s/.test(testo)) return false;
+  const chiocciola = testo.indexOf("@");
+  if (chiocciola < 1 || testo.indexOf("@", chiocciola + 1) >= 0) return false;
+  const dominio = testo.slice(chiocciola + 1);
+  return dominio.slice(1, -1).includes(".");
 }
 
 export function testocampo(v: unknown): string {
   if (typeof v === "string") return v;
   if (v === undefined || v === null) return "";
-  return typeof v === "object" ? JSON.stringify(v) : String(v);
+  if (typeof v !== "object") return String(v);
+  try {
+    return JSON.stringify(v);
+  } catch {
+    // nested beyond what can be written out: no field of ours is such a thing
+    return "";
+  }
 }
 
 export function lunghezza(testo: string): number {
@@ -101,4 +122,12 @@ export function interoimpostazione(v: unknown, predefinito: number): number {
 
 export function oraiso(ms: number = adesso()): string {
   return new Date(ms).toISOString();
+}
+
+/** A shorter maintenance token could be guessed by trying: thousands of tries a second reach it. */
+export const TOKEN_MINIMO = 32;
+
+export function tokenmanutenzione(ambiente: NodeJS.ProcessEnv = process.env): string | null {
+  const token = ambiente.FRV_CRON_TOKEN;
+  return typeof token === "string" && lunghezza(token) >= TOKEN_MINIMO ? token : null;
 }

@@ -75,6 +75,13 @@ describe("the log endpoint", () => {
     expect([v.esito, v.dettaglio]).toEqual(["7", "[object Object]"]);
   });
 
+  it("a report nested too deep to be written out is answered ok like any other, and stored", async () => {
+    const profondo = "[".repeat(100_000) + "]".repeat(100_000);
+    const r = await api(prova.porta, "log", `{"procedura":${profondo},"esito":"js","dettaglio":${profondo}}`);
+    expect(r.json).toEqual({ esito: "ok" });
+    expect(voci().map((v: object) => ({ ...v, data_ora: undefined }))).toEqual([{ procedura: "client", azione: "errore", esito: "js", dettaglio: "" }]);
+  });
+
   it("the 2001st entry drops the oldest, leaving 2000", async () => {
     const vecchie = Array.from({ length: 2000 }, (_, i) => ({ data_ora: "", procedura: `p${i}`, azione: "errore", esito: "js", dettaglio: "" }));
     writeFileSync(filelog, JSON.stringify(vecchie));
