@@ -4,17 +4,17 @@
 // Start from code (tests, benchmarks):  const server = await avviaserver({ porta: 0, radice, dati });
 // Start from the command line:          node dist/server.mjs   (npm start does this)
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
-import { closeSync, constants, createReadStream, existsSync, fstatSync, openSync, readSync, realpathSync } from "node:fs";
+import { closeSync, createReadStream, existsSync, fstatSync, readFileSync, readSync, realpathSync } from "node:fs";
 import { dirname, extname, join, posix, relative, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
-import { StringDecoder } from "node:string_decoder";
 import type { AddressInfo } from "node:net";
 import { leggi, oggetto } from "../moduli/comune";
-import { assicuracartella, creadati, creapercorsi, leggijson, type Percorsi } from "./lib/dati";
+import { aprilettura, assicuracartella, creadati, creapercorsi, integro, leggijson, type Percorsi } from "./lib/dati";
+import { perlepagine } from "./lib/impostazioni";
 import { json, rispondi } from "./lib/risposta";
 import { Password } from "./lib/password";
 import { creasessioni } from "./lib/sessioni";
-import { verosimile } from "./lib/utenti";
+import { elencoutenti, tokenmanutenzione, TOKEN_MINIMO, trovautente, verosimile } from "./lib/utenti";
 import { verificasessione } from "./lib/autorizza";
 import type { ConfigServer, Contesto, Gestore, Richiesta } from "./lib/contesto";
 import * as admin from "./api/admin";
@@ -168,12 +168,11 @@ function servistatico(req: IncomingMessage, res: ServerResponse, percorsi: Perco
   if (rifiutato(provato(relativo))) return vietato(res);
   if (dentro(percorsi.dati, file) && file !== join(radice, "dati", "tutorial.json")) return vietato(res);
 
-  // O_NONBLOCK: opening a named pipe must not wait for a writer; regular files ignore it.
   let fd: number;
   try {
-    fd = openSync(file, constants.O_RDONLY | constants.O_NONBLOCK);
-  } catch {
-    return testo(res, 404, "Non trovato");
+    fd = aprilettura(file);
+  } catch (e) {
+    return nonservito(res, e);
   }
   let dimensione: number;
   try {
@@ -183,10 +182,11 @@ function servistatico(req: IncomingMessage, res: ServerResponse, percorsi: Perco
       return testo(res, 404, "Non trovato");
     }
     dimensione = stato.size;
-  } catch {
+  } catch (e) {
     chiudi(fd);
-    return testo(res, 404, "Non trovato");
+    return nonservito(res, e);
   }
+  if (provato(relativo) === "/app.json") return serviimpostazioni(req, res, fd, dimensione);
   if (req.method === "HEAD" || dimensione === 0) {
     chiudi(fd);
     res.writeHead(200, { "Content-Type": tipocontenuto(file), "Content-Length": dimensione });
@@ -195,22 +195,17 @@ function servistatico(req: IncomingMessage, res: ServerResponse, percorsi: Perco
   }
   if (dimensione <= PICCOLO) {
     // A small file goes out in one write; its bytes are read now and kept nowhere.
-    const contenuto = Buffer.allocUnsafe(dimensione);
-    let letti = 0;
+    let contenuto: Buffer;
     try {
-      while (letti < dimensione) {
-        const n = readSync(fd, contenuto, letti, dimensione - letti, letti);
-        if (n === 0) break;
-        letti += n;
-      }
-    } catch {
+      contenuto = leggitutto(fd, dimensione);
+    } catch (e) {
       chiudi(fd);
-      return testo(res, 404, "Non trovato");
+      return nonservito(res, e);
     }
     chiudi(fd);
     res.writeHead(200, { "Content-Type": tipocontenuto(file), "Content-Length": dimensione });
     // A file that shrank while being read: the promised length cannot be kept, so the connection closes.
-    if (letti < dimensione) return void res.destroy();
+    if (contenuto.length < dimensione) return void res.destroy();
     res.end(contenuto);
     return;
   }
@@ -219,6 +214,57 @@ function servistatico(req: IncomingMessage, res: ServerResponse, percorsi: Perco
   flusso.on("error", () => res.destroy());
   res.on("close", () => flusso.destroy());
   flusso.pipe(res);
+}
+
+/** Up to `dimensione` bytes from the start of the file; fewer when it shrank meanwhile. */
+function leggitutto(fd: number, dimensione: number): Buffer {
+  const contenuto = Buffer.allocUnsafe(dimensione);
+  let letti = 0;
+  while (letti < dimensione) {
+    const n = readSync(fd, contenuto, letti, dimensione - letti, letti);
+    if (n === 0) break;
+    letti += n;
+  }
+  return contenuto.subarray(0, letti);
+}
+
+// Failures that mean the path names no file a page may have: missing, not allowed, a name the
+// file system refuses. Anything else (no free file descriptor, a disk error) is the server's
+// trouble, and a page must not take it for a missing file.
+const NON_TROVATO = new Set(["ENOENT", "ENOTDIR", "EACCES", "EPERM", "ENAMETOOLONG", "ELOOP", "EISDIR", "EINVAL", "ENXIO", "ERR_INVALID_ARG_VALUE"]);
+
+function nonservito(res: ServerResponse, e: unknown): void {
+  if (NON_TROVATO.has(String((e as NodeJS.ErrnoException | null)?.code))) return testo(res, 404, "Non trovato");
+  nondisponibile(res);
+}
+
+function nondisponibile(res: ServerResponse): void {
+  testo(res, 503, "Servizio temporaneamente non disponibile");
+}
+
+/**
+ * `app.json` as the pages see it: only the keys they read. Settings that do not parse are
+ * answered 503, so a page shows its configuration error instead of running on guesses.
+ */
+function serviimpostazioni(req: IncomingMessage, res: ServerResponse, fd: number, dimensione: number): void {
+  let grezzo: string;
+  try {
+    grezzo = leggitutto(fd, dimensione).toString("utf8");
+  } catch (e) {
+    return nonservito(res, e);
+  } finally {
+    chiudi(fd);
+  }
+  let valore: unknown;
+  try {
+    valore = integro(grezzo, "app.json");
+  } catch {
+    return nondisponibile(res);
+  }
+  const record = oggetto(valore);
+  const corpo = Buffer.from(JSON.stringify(record ? perlepagine(record) : valore, null, 2), "utf8");
+  res.writeHead(200, { "Content-Type": tipocontenuto("app.json"), "Content-Length": corpo.length });
+  res.end(req.method === "HEAD" ? undefined : corpo);
 }
 
 function chiudi(fd: number): void {
@@ -230,6 +276,7 @@ function chiudi(fd: number): void {
 }
 
 // ---- API ------------------------------------------------------------------------------------
+/** The largest API body, in bytes: what the server holds in memory for one call. */
 export const LIMITE_CORPO = 5 * 1024 * 1024;
 const API = /^\/php\/([A-Za-z0-9_]+)\.php$/i;
 
@@ -239,7 +286,7 @@ export const LIMITI_AZIONE: Record<string, Record<string, number>> = {
   partita: { importa_backup: 64 * 1024 * 1024 },
 };
 
-/** The cap of one action, in characters of the decoded body. */
+/** The cap of one action, in bytes. */
 export function limiteazione(endpoint: string, azione: string): number {
   return leggi(leggi(LIMITI_AZIONE, endpoint) ?? {}, azione) ?? LIMITE_CORPO;
 }
@@ -249,33 +296,31 @@ function limitelettura(endpoint: string): number {
   return Math.max(LIMITE_CORPO, ...Object.values(leggi(LIMITI_AZIONE, endpoint) ?? {}));
 }
 
+/**
+ * The whole body as text: null once it passes `limite` bytes (nothing more is kept), undefined
+ * when the caller hangs up before its end. The bytes are decoded together at the end, so a
+ * character whose bytes arrive in two pieces stays whole.
+ */
 export function leggicorpo(req: IncomingMessage, limite = LIMITE_CORPO): Promise<string | null | undefined> {
   return new Promise((fatto) => {
-    // One decoder for the whole body: a character whose bytes arrive in two pieces stays whole.
-    const decodificatore = new StringDecoder("utf8");
-    const pezzi: string[] = [];
+    const pezzi: Buffer[] = [];
     let lunghezza = 0;
     let troppo = false;
     req.on("data", (pezzo: Buffer) => {
       if (troppo) return;
-      const t = decodificatore.write(pezzo);
-      lunghezza += t.length;
+      lunghezza += pezzo.length;
       if (lunghezza > limite) {
         troppo = true;
         pezzi.length = 0;
         fatto(null);
         return;
       }
-      pezzi.push(t);
+      pezzi.push(pezzo);
     });
     let finito = false;
     req.on("end", () => {
       finito = true;
-      if (troppo) return;
-      const coda = decodificatore.end();
-      if (lunghezza + coda.length > limite) return fatto(null);
-      pezzi.push(coda);
-      fatto(pezzi.join(""));
+      if (!troppo) fatto(Buffer.concat(pezzi, lunghezza).toString("utf8"));
     });
     // A caller that hangs up before the end of its body gets no answer and leaves nothing behind.
     const interrotta = () => {
@@ -333,7 +378,8 @@ async function chiamataapi(
     const grezza = (input as Richiesta).azione;
     const azione = typeof grezza === "string" ? grezza : grezza === undefined || grezza === null ? "" : String(grezza);
     // Read whole under the endpoint's largest cap; only its own action may use more than the common one.
-    if (corpo.length > LIMITE_CORPO && corpo.length > limiteazione(nome, azione)) {
+    const byte = Buffer.byteLength(corpo, "utf8");
+    if (byte > LIMITE_CORPO && byte > limiteazione(nome, azione)) {
       return rispondi(res, "errore", { errore: "Richiesta troppo grande." });
     }
     await gestisci(azione, input as Richiesta, req, res, ctx);
@@ -380,10 +426,56 @@ export function creacontesto(percorsi: Percorsi, config: ConfigServer): Contesto
   };
 }
 
+/** A settings file read at start: what cannot be read counts as nothing set. */
+function leggiallavvio(percorso: string, predefinito: unknown): unknown {
+  try {
+    return leggijson(percorso, predefinito);
+  } catch {
+    return predefinito;
+  }
+}
+
+/** The process's limit of open files (the soft one), or null where the system does not tell it. */
+export function limitefileaperti(): number | null {
+  try {
+    const riga = /^Max open files\s+(\d+)/m.exec(readFileSync("/proc/self/limits", "utf8"));
+    return riga ? Number(riga[1]) : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Connections the server takes at once under an open-file limit: a quarter of the limit (at least
+ * 64) stays free for the data files and the static streams, so a crowd of idle connections can
+ * never leave a request without a file descriptor.
+ */
+export function massimoconnessioni(limite: number): number {
+  return Math.max(1, limite - Math.max(64, Math.floor(limite / 4)));
+}
+
+/** What an operator must know at start: an unclaimed master account, a maintenance token that opens nothing. */
+export function avvisiavvio(percorsi: Percorsi, ambiente: NodeJS.ProcessEnv): string[] {
+  const avvisi: string[] = [];
+  const app = oggetto(leggiallavvio(percorsi.app, {})) ?? {};
+  const master = typeof app.master_username === "string" ? app.master_username.trim() : "";
+  if (master !== "" && !trovautente(elencoutenti(leggiallavvio(percorsi.utenti, [])), master)) {
+    avvisi.push(
+      `Attenzione: l'account master "${master}" (master_username di app.json) non e' ancora registrato: ` +
+        "chi lo registra per primo prende il controllo del sito. Registratelo subito, o cambiate master_username.",
+    );
+  }
+  const token = ambiente.FRV_CRON_TOKEN;
+  if (typeof token === "string" && token !== "" && tokenmanutenzione(ambiente) === null) {
+    avvisi.push(`Attenzione: FRV_CRON_TOKEN ha meno di ${TOKEN_MINIMO} caratteri: nessun codice di manutenzione sara' accettato.`);
+  }
+  return avvisi;
+}
+
 export async function avviaserver(opzioni: OpzioniServer = {}): Promise<ServerGioco> {
   const ambiente = opzioni.ambiente ?? process.env;
   const radice = resolve(opzioni.radice ?? radicepredefinita());
-  const config: ConfigServer = opzioni.config ?? oggetto(leggijson(join(radice, "server", "config.json"), {})) ?? {};
+  const config: ConfigServer = opzioni.config ?? oggetto(leggiallavvio(join(radice, "server", "config.json"), {})) ?? {};
   const porta = opzioni.porta ?? scegliporta(ambiente.PORTA, config.porta);
   const host = opzioni.host ?? sceglihost(ambiente.HOST, config.host);
   const cartelladati = opzioni.dati ?? (pieno(ambiente.DATI) ? String(ambiente.DATI) : pieno(config.dati) ? String(config.dati) : undefined);
@@ -417,6 +509,8 @@ export async function avviaserver(opzioni: OpzioniServer = {}): Promise<ServerGi
     }
   }) as ServerGioco;
   server.ctx = ctx;
+  const limite = limitefileaperti();
+  if (limite !== null) server.maxConnections = massimoconnessioni(limite);
 
   await new Promise<void>((fatto, fallito) => {
     server.once("error", fallito);
@@ -430,6 +524,7 @@ export async function avviaserver(opzioni: OpzioniServer = {}): Promise<ServerGi
   const indirizzo = host.includes(":") ? `[${host}]` : host;
   registra(`Server Ferravento avviato su http://${indirizzo}:${reale} (${verosimile(config.ia_abilitata) ? "con IA" : "senza IA"})`);
   registra(`Radice app: ${radice}`);
+  for (const avviso of avvisiavvio(percorsi, ambiente)) registra(avviso);
   return server;
 }
 

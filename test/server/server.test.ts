@@ -6,13 +6,21 @@ import { join } from "node:path";
 import { Readable } from "node:stream";
 import type { IncomingMessage } from "node:http";
 import { api, avviaprova, chiedi, scrivialbero, type Prova } from "../aiuti/server";
-import { avviaserver, leggicorpo, scegliporta, sceglihost, LIMITE_CORPO } from "../../app/server/server";
+import { avviaserver, leggicorpo, limitefileaperti, massimoconnessioni, scegliporta, sceglihost, LIMITE_CORPO } from "../../app/server/server";
+import { impostaguasto } from "../../app/server/lib/dati";
 import type { Gestore } from "../../app/server/lib/contesto";
 
 // A small root: pages, a script, a style sheet, images, the tutorial data beside the users file,
 // the log, and a sibling folder whose name begins with the root's own.
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 1, 2, 255]);
 const GRANDE = Buffer.from(Array.from({ length: 300_000 }, (_, i) => (i * 7919) % 256));
+// Settings as shipped, with what only the server reads, and page keys an operator added.
+const APP_PROVA = JSON.stringify({
+  launcherapp: "no", nome: "Ferravento", versione: "0.179", icona: "media/icon.png", versione_schema: 1, titolo: "Ferravento",
+  consegne: ["web"], registrazione_abilitata: true, registrazioni_aperte: true, approvazione_automatica: true, privacy_abilitata: true,
+  master_username: "Brenzol", base_url: "http://localhost:8080", mail_mittente: "noreply@localhost", inattivita_giorni: 90,
+  polling_home_secondi: 10, intervallo_polling_ms: 5000, ttl_chat_secondi: 600, file_icone: ["cfg/a.json"], log_attivo: true,
+});
 let base: string;
 let radice: string;
 let prova: Prova;
@@ -47,7 +55,7 @@ beforeAll(async () => {
     "app/note.txt": "note",
     "app/vuoto.txt": "",
     "app/dati.bin": "x",
-    "app/app.json": '{"nome":"Ferravento"}',
+    "app/app.json": APP_PROVA,
     "app/dati/tutorial.json": '{"fasi":[]}',
     "app/dati/utenti.json": '[{"username":"Brenzol"}]',
     "app/dati/partite/p0123456789.json": "{}",
@@ -75,7 +83,6 @@ describe("static files", () => {
     ["/gioco.html?x=/dati/utenti.json", "<p>gioco</p>", "text/html; charset=utf-8"],
     ["/moduli/ferravento.js", "var x = 1;", "text/javascript; charset=utf-8"],
     ["/stili/gioco.css", "body{}", "text/css; charset=utf-8"],
-    ["/app.json", '{"nome":"Ferravento"}', "application/json; charset=utf-8"],
     ["/media/foto.JPEG", "jpeg", "image/jpeg"],
     ["/sw.webmanifest", "{}", "application/manifest+json"],
     ["/note.txt", "note", "text/plain; charset=utf-8"],
@@ -91,6 +98,48 @@ describe("static files", () => {
     expect(r.intestazioni["content-length"]).toBe(String(Buffer.byteLength(corpo)));
     expect(r.intestazioni["cache-control"]).toBeUndefined();
     expect(r.intestazioni["access-control-allow-origin"]).toBeUndefined();
+  });
+
+  it("app.json goes out with only the keys the pages read, so nobody learns the master's name", async () => {
+    for (const metodo of ["GET", "HEAD"]) {
+      const r = await get("/app.json", metodo);
+      expect(r.stato).toBe(200);
+      expect(r.intestazioni["content-type"]).toBe("application/json; charset=utf-8");
+      if (metodo === "HEAD") continue;
+      expect(Object.entries(JSON.parse(r.testo))).toEqual([
+        ["versione", "0.179"], ["titolo", "Ferravento"], ["registrazione_abilitata", true], ["privacy_abilitata", true],
+        ["polling_home_secondi", 10], ["intervallo_polling_ms", 5000], ["ttl_chat_secondi", 600], ["file_icone", ["cfg/a.json"]],
+      ]);
+      expect(r.intestazioni["content-length"]).toBe(String(r.corpo.length));
+      expect(r.testo).not.toContain("Brenzol");
+    }
+    // settings that do not parse cannot be sifted: the page gets its configuration error
+    writeFileSync(join(radice, "app.json"), '{"master_username":"Brenzol",');
+    try {
+      const r = await get("/app.json");
+      expect([r.stato, r.testo]).toEqual([503, "Servizio temporaneamente non disponibile"]);
+    } finally {
+      writeFileSync(join(radice, "app.json"), APP_PROVA);
+    }
+  });
+
+  it("a file the server cannot open for want of file descriptors is 503, never 404", async () => {
+    try {
+      for (const [percorso, codice, stato] of [
+        ["/note.txt", "EMFILE", 503],
+        ["/media/mappa.bin", "ENFILE", 503],
+        ["/app.json", "EMFILE", 503],
+        ["/note.txt", "EACCES", 404],
+      ] as const) {
+        impostaguasto((p) => (p.endsWith(percorso.slice(1)) ? codice : null));
+        const r = await get(percorso);
+        expect([percorso, codice, r.stato]).toEqual([percorso, codice, stato]);
+        expect(r.testo).toBe(stato === 503 ? "Servizio temporaneamente non disponibile" : "Non trovato");
+      }
+    } finally {
+      impostaguasto(null);
+    }
+    expect((await get("/note.txt")).testo).toBe("note");
   });
 
   it("binary files, small and large, and an empty file arrive byte for byte", async () => {
@@ -260,15 +309,14 @@ describe("API bodies", () => {
     expect(r.json.input.testo).toBe("è😀");
   });
 
-  it("the body cap counts characters: exactly the cap is handled, one more is refused and the connection closes", async () => {
-    const dentro = await grezzo(corpodi(LIMITE_CORPO));
+  it("the body cap counts bytes: exactly the cap is handled, one more is refused and the connection closes", async () => {
+    const dentro = await grezzo(corpodi(LIMITE_CORPO, "à"));
     expect(dentro).toContain('"esito":"ok"');
     const fuori = await grezzo(corpodi(LIMITE_CORPO + 1));
     expect(fuori).toContain('{"esito":"errore","errore":"Richiesta troppo grande."}');
     expect(fuori.toLowerCase()).toContain("connection: close");
-    // two-byte letters: the cap is in characters, not bytes
-    const accenti = await grezzo(corpodi(LIMITE_CORPO, "à"));
-    expect(accenti).toContain('"esito":"ok"');
+    // as many characters as the cap has bytes, each of three bytes: three times the memory, refused
+    expect(await grezzo(corpodi(LIMITE_CORPO, "€", "caratteri"))).toContain("Richiesta troppo grande.");
   });
 
   it("a caller hanging up in the middle of its body leaves the server serving, with nothing to report", async () => {
@@ -288,11 +336,13 @@ describe("API bodies", () => {
   });
 });
 
-/** A JSON body of exactly `n` characters, padded with `lettera`. */
-function corpodi(n: number, lettera = "a"): Buffer {
+/** A JSON body of exactly `n` bytes (or characters), padded with `lettera` and plain letters for what it cannot fill. */
+function corpodi(n: number, lettera = "a", misura: "byte" | "caratteri" = "byte"): Buffer {
   const testa = '{"azione":"x","p":"';
   const coda = '"}';
-  return Buffer.from(testa + lettera.repeat(n - testa.length - coda.length) + coda, "utf8");
+  const spazio = n - testa.length - coda.length;
+  const peso = misura === "byte" ? Buffer.byteLength(lettera) : lettera.length;
+  return Buffer.from(testa + lettera.repeat(Math.floor(spazio / peso)) + "a".repeat(spazio % peso) + coda, "utf8");
 }
 
 /** Raw POST to the echo endpoint; resolves with everything the server sent once it closes. */
@@ -343,6 +393,32 @@ describe("start-up", () => {
     }
   });
 
+  it.each([
+    ["an unclaimed master account", { "app/app.json": '{"master_username":"Capo"}' }, {}, ["l'account master \"Capo\" (master_username di app.json) non e' ancora registrato"]],
+    ["a claimed one", { "app/app.json": '{"master_username":"Capo"}', "app/dati/utenti.json": '[{"username":"capo"}]' }, {}, []],
+    ["no master name", { "app/app.json": '{"master_username":""}' }, {}, []],
+    ["a maintenance token of 31 characters", {}, { FRV_CRON_TOKEN: "c".repeat(31) }, ["FRV_CRON_TOKEN ha meno di 32 caratteri: nessun codice di manutenzione sara' accettato."]],
+    ["one of 32", {}, { FRV_CRON_TOKEN: "c".repeat(32) }, []],
+  ])("start-up warns of %s", async (_caso, albero, ambiente, avvisi) => {
+    const righe: string[] = [];
+    const cartella = mkdtempSync(join(tmpdir(), "frv-avvio-"));
+    scrivialbero(cartella, { "app/server/": null, ...albero });
+    const s = await avviaserver({ radice: join(cartella, "app"), porta: 0, host: "127.0.0.1", registra: (x) => righe.push(x), ambiente });
+    try {
+      expect(righe.slice(2)).toEqual(avvisi.map((a) => expect.stringContaining(a)));
+    } finally {
+      s.close();
+      rmSync(cartella, { recursive: true, force: true });
+    }
+  });
+
+  it("takes fewer connections than the process may open files, leaving room for the data files", () => {
+    const limite = limitefileaperti();
+    expect(limite).toBeGreaterThan(0);
+    expect(prova.server.maxConnections).toBe(massimoconnessioni(limite!));
+    expect([massimoconnessioni(1024), massimoconnessioni(256), massimoconnessioni(20000)]).toEqual([768, 192, 15000]);
+  });
+
   it("without the AI switch the first line says senza IA", async () => {
     const righe: string[] = [];
     const altro = await avviaprova({ radice, registra: (x) => righe.push(x), config: { ia_abilitata: false } });
@@ -371,11 +447,11 @@ describe("start-up", () => {
 
   it("leggiapp reads app.json afresh at every call, and gives {} for a file that is missing or holds null", async () => {
     const ctx = prova.server.ctx;
-    expect(ctx.leggiapp()).toEqual({ nome: "Ferravento" });
+    expect(ctx.leggiapp()).toEqual(JSON.parse(APP_PROVA));
     writeFileSync(join(radice, "app.json"), "\uFEFF{\"nome\":\"Altro\"}");
     expect(ctx.leggiapp()).toEqual({ nome: "Altro" });
     writeFileSync(join(radice, "app.json"), "null");
     expect(ctx.leggiapp()).toEqual({});
-    writeFileSync(join(radice, "app.json"), '{"nome":"Ferravento"}');
+    writeFileSync(join(radice, "app.json"), APP_PROVA);
   });
 });
