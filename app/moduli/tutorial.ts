@@ -275,7 +275,7 @@ function mostrafasefnz(): void {
     b.addEventListener("click", () => void completafnz());
     p.append(b);
   }
-  p.classList.remove("nascosto");
+  p.classList.remove("nascosto", "ridotto");
 }
 
 function mostraaiutofnz(): void {
@@ -311,7 +311,7 @@ async function completafnz(): Promise<void> {
   if (p) {
     svuotapannello(p);
     p.append(elemento("h3", "tutorial-titolo", TESTO_COMPLETATO));
-    p.classList.remove("nascosto");
+    p.classList.remove("nascosto", "ridotto");
   }
   documento()?.dispatchEvent(new CustomEvent("tutorialcompletato"));
 }

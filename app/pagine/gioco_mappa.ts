@@ -346,7 +346,8 @@ export function selezionacellafnz(r: number, c: number, dati: Rec | undefined): 
     const tutorial = (globalThis as Rec).Tutorial;
     if (tutorialclickcellamodofnz(r, c, dati)) return;
     if (dati && dati.proprietario === "giocatore" && Array.isArray(dati.strutture) && dati.strutture.length) {
-      tutorial?.notificaazionefnz?.({ tipo: "citta_selezionata", proprietario: "giocatore" });
+      // once the phase moves on, the panel offers the next phase's buttons for this same cell
+      if (tutorial?.notificaazionefnz?.({ tipo: "citta_selezionata", proprietario: "giocatore" })) aggiornaselezione(dati);
     }
     return;
   }

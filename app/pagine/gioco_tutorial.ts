@@ -1,42 +1,182 @@
-// The tutorial on the game page: its start from the page address, the context actions of the
-// selected cell and the click modes, and its own end of turn. The page frame calls these.
+// The tutorial on the game page: its start from the page address (the fixed match on the device
+// engine, the tutorial panel, the phase engine), its redraw, and the page functions the map view,
+// the selection panel and "Fine turno" call. The match, the scripted opponent and the actions live in
+// gioco_tutorial_partita and gioco_tutorial_azioni.
+import { Input } from "../moduli/input";
+import { Motore } from "../moduli/motore";
+import { Tutorial } from "../moduli/tutorial";
+import { pagina } from "./gioco_stato";
 import { mostraerroreutentefnz } from "./gioco_avvisi";
+import * as mappa from "./gioco_mappa";
+import {
+  GIOCATORE,
+  applicaeventoiatutorialfnz,
+  impostapaginatutorialfnz,
+  istantaneatutorialfnz,
+  preparatutorialfnz,
+  ripristinatutorialfnz,
+  sincronizzatutorialefnz,
+  tutorialcittafnz,
+} from "./gioco_tutorial_partita";
+
+export type { PulsanteTutorial } from "./gioco_tutorial_azioni";
+export {
+  avanzaturnotutorialefnz,
+  eseguitutorialazionefnz,
+  tutorialazionicontestofnz,
+  tutorialclickcellamodofnz,
+  tutorialdistanzamaxpropriefnz,
+} from "./gioco_tutorial_azioni";
+export {
+  aggiungilogtutorialefnz,
+  applicaeventoiatutorialfnz,
+  sincronizzatutorialefnz,
+  tutorialcittafnz,
+  tutorialcittasucellafnz,
+  tutorialcoordfnz,
+  tutorialfaseidfnz,
+  tutorialgiocatorefnz,
+  tutorialmuoviunitafnz,
+  tutorialpospartifnz,
+  tutorialrisolvicellafnz,
+  tutorialsecondacittafnz,
+  tutorialtrovaunitafnz,
+  tutorialtrovaunitaiafnz,
+  tutorialunitapropriaincittafnz,
+} from "./gioco_tutorial_partita";
 
 type Rec = Record<string, any>;
 
-/** A button of the selection panel: its label and the action it performs. */
-export interface PulsanteTutorial {
-  etichetta: string;
-  modo: Rec;
-}
+/** Below this scale a cell is too small to read and to tap. */
+const ZOOM_LEGGIBILE = 0.75;
 
-/** Starts the tutorial match (the mode chosen by `tutorial` in the page address). */
-export function avviatutorialmodalitafnz(): void {
-  mostraerroreutentefnz("Il tutorial non e' ancora disponibile in questa versione del gioco.", true);
-}
-
-/** Whether the tutorial runs on this page. */
+/** Whether the tutorial runs on this page: every tutorial branch of the page asks this. */
 export function tutorialattivofnz(): boolean {
-  const t = (globalThis as Rec).Tutorial;
-  return !!t && typeof t.attivofnz === "function" && t.attivofnz() === true;
+  return typeof Tutorial?.attivofnz === "function" && Tutorial.attivofnz() === true;
 }
 
-/** The buttons the current phase offers for the selected cell. */
-export function tutorialazionicontestofnz(_dati: Rec | undefined, _r: number, _c: number): PulsanteTutorial[] {
-  return [];
+/** Bar, map and the whole engine log, the player's own lines marked. */
+function ridisegnatutorial(): void {
+  const s = pagina.statopartita;
+  if (!s) return;
+  mappa.aggiornabarra();
+  if (s.mappa) mappa.rendermappe(s.mappa);
+  if (!document.getElementById("listaevent")) return;
+  mappa.svuotalogfnz();
+  mappa.aggiornalog(Motore.getlogfnz().map((v) => ({ tipo: v.tipo, testo: v.testo, proprio: v.giocatoreId === GIOCATORE })));
 }
 
-/** Performs a button's action on the tutorial match. */
-export function eseguitutorialazionefnz(_modo: Rec, _r: number, _c: number, _dati: Rec | undefined): void {
-  /* the tutorial driver fills this in */
+/**
+ * Where the side panel lies under the map (narrow screens), the tutorial panel stands on the map's
+ * lower edge instead of the window's, so the selection panel and its buttons stay in sight.
+ */
+function posizionapannello(p: HTMLElement): void {
+  const laterale = document.getElementById("pannello-laterale")?.getBoundingClientRect();
+  const area = document.getElementById("contenitoremappa")?.getBoundingClientRect();
+  const sotto = !!laterale && !!area && laterale.top >= area.bottom - 1 && laterale.height > 0;
+  p.style.bottom = sotto ? `${Math.max(0, window.innerHeight - laterale!.top) + 8}px` : "";
+  p.style.maxHeight = sotto ? `${Math.max(120, Math.round(area!.height * 0.45))}px` : "";
 }
 
-/** A cell click while a tutorial click mode is set: true when the mode took it. */
-export function tutorialclickcellamodofnz(_r: number, _c: number, _dati: Rec | undefined): boolean {
-  return false;
+/**
+ * The first view: the whole map where it fits at a readable size (a desktop window), else the
+ * capital in the middle of the part of the map that the panel leaves free.
+ */
+function inquadraturainiziale(): void {
+  const s = pagina.statopartita;
+  const area = document.getElementById("contenitoremappa")?.getBoundingClientRect();
+  if (!s || !area) return;
+  const righe = Number(s.mappa?.righe) || 20, colonne = Number(s.mappa?.colonne) || 20;
+  const lato = Number.parseFloat(getComputedStyle(document.documentElement).getPropertyValue("--lato-cella")) || 40;
+  const adatto = Math.min(area.width / (colonne * lato), (area.height - 8) / (righe * lato));
+  if (adatto >= ZOOM_LEGGIBILE) {
+    mappa.impostazoomfnz(Math.min(1, adatto));
+    mappa.centramappafnz((righe - 1) / 2, (colonne - 1) / 2);
+    return;
+  }
+  const capitale = tutorialcittafnz(GIOCATORE)[0];
+  if (!capitale) return;
+  mappa.centramappafnz(Number(capitale.r), Number(capitale.c));
+  const p = document.getElementById("pannello-tutorial");
+  if (!p || p.classList.contains("nascosto")) return;
+  const pannello = p.getBoundingClientRect();
+  const centro = area.top + area.height / 2;
+  const coperto = pannello.top < centro + lato && pannello.left < area.left + area.width / 2 && pannello.right > area.left + area.width / 2;
+  if (coperto) mappa.spostavistafnz(0, area.top + (pannello.top - area.top) / 2 - centro);
 }
 
-/** "Fine turno" in the tutorial. */
-export function avanzaturnotutorialefnz(): void {
-  /* the tutorial driver fills this in */
+/** The tutorial panel, bottom left above the map, with its help button; made once. */
+export function creapannellotutorialefnz(): HTMLElement {
+  const esistente = document.getElementById("pannello-tutorial");
+  if (esistente) return esistente;
+  const p = document.createElement("section");
+  p.id = "pannello-tutorial";
+  p.className = "nascosto";
+  p.setAttribute("aria-label", "Tutorial");
+  p.setAttribute("aria-live", "polite");
+  const aiuto = document.createElement("button");
+  aiuto.type = "button";
+  aiuto.className = "tutorial-aiuto";
+  aiuto.textContent = "?";
+  aiuto.title = "Rileggi il suggerimento";
+  aiuto.setAttribute("aria-label", "Rileggi il suggerimento");
+  aiuto.addEventListener("click", () => Tutorial.mostraaiutofnz());
+  p.append(aiuto);
+  // A tap on the heading folds the explanation away to free the map; "?" brings it back.
+  p.addEventListener("click", (e) => {
+    if ((e.target as HTMLElement | null)?.classList?.contains("tutorial-titolo")) p.classList.toggle("ridotto");
+  });
+  document.body.append(p);
+  posizionapannello(p);
+  window.addEventListener("resize", () => posizionapannello(p));
+  return p;
+}
+
+function messaggiodi(e: unknown): string {
+  return e && typeof e === "object" && "message" in e && (e as Error).message ? (e as Error).message : String(e);
+}
+
+let ascoltoeventi = false;
+
+/** Starts the tutorial: the fixed match, the player's first turn, the panel and the phase engine. */
+export async function avviatutorialmodalitafnz(): Promise<void> {
+  if (typeof Tutorial?.avviafnz !== "function") return mostraerroreutentefnz("Tutorial non disponibile.", true);
+  if (typeof Motore?.inizializzafnz !== "function") return mostraerroreutentefnz("Motore di gioco non disponibile.", true);
+  try {
+    impostapaginatutorialfnz({
+      partita: () => pagina.statopartita,
+      impostapartita: (s) => {
+        pagina.statopartita = s;
+        pagina.glomappacelleoffline = s?.mappa?.celle ?? null;
+      },
+      ridisegna: ridisegnatutorial,
+      aggiornaselezione: mappa.aggiornaselezionecorrentefnz,
+    });
+    await preparatutorialfnz();
+    pagina.glofogattivo = false;
+    try {
+      Input.inizializzafnz();
+    } catch {
+      /* the tutorial runs without gestures */
+    }
+    Motore.avviaturno_fnz();
+    creapannellotutorialefnz();
+    if (!ascoltoeventi) {
+      ascoltoeventi = true;
+      document.addEventListener("tutorialeventoia", (e) => applicaeventoiatutorialfnz((e as CustomEvent).detail?.evento));
+    }
+    sincronizzatutorialefnz();
+    inquadraturainiziale();
+    // Not awaited: until the phase engine has its data and the player's place, no tutorial branch applies.
+    void Tutorial.avviafnz(null, { istantanea: istantaneatutorialfnz, ripristina: ripristinatutorialfnz }).then(
+      (esito: Rec) => {
+        if (!esito.ok) return mostraerroreutentefnz(esito.errore, true);
+        inquadraturainiziale();
+        mappa.aggiornaselezionecorrentefnz();
+      },
+      (e: unknown) => mostraerroreutentefnz("Avvio tutorial non riuscito: " + messaggiodi(e), true),
+    );
+  } catch (e) {
+    mostraerroreutentefnz("Avvio tutorial non riuscito: " + messaggiodi(e), true);
+  }
 }

@@ -327,9 +327,21 @@ const AZIONI: Record<string, (x: Contesto) => void> = {
 export function eseguitutorialazionefnz(modo: Rec | null | undefined, r: number, c: number, dati: Rec | null | undefined): void {
   const s = partitatutorial();
   if (!erecord(modo) || !s || typeof modo.tipo !== "string" || !ha(AZIONI, modo.tipo)) return;
+  const fase = tutorialfaseidfnz();
   AZIONI[modo.tipo]({ modo, r, c, cella: erecord(dati) ? dati : null, s, u: unitadi(modo.unitaId) });
+  dopoavanzamento(fase);
   // the panel follows the phase: an accepted report has already moved it on
   aggiornaselezionetutorialfnz();
+}
+
+/**
+ * A click mode belongs to the phase that set it: once a phase passes by other means (a button, an end
+ * of turn), a mode left over would turn the next phase's selection clicks into moves.
+ */
+function dopoavanzamento(fase: number): void {
+  if (tutorialfaseidfnz() === fase) return;
+  st.glotutorialmodo = null;
+  st.glotutorialcellemosse = 0;
 }
 
 // ---- click modes ------------------------------------------------------------------------------
@@ -418,6 +430,7 @@ export function tutorialclickcellamodofnz(r: number, c: number, _dati?: Rec | nu
 
 export function avanzaturnotutorialefnz(): void {
   if (!partitatutorial()) return;
+  const inizio = tutorialfaseidfnz();
   const turni = st.gloturnitutorial;
   const fermi = !st.glotutorialunitamossaturno;
   turni.dallafase += 1;
@@ -447,5 +460,6 @@ export function avanzaturnotutorialefnz(): void {
     }
   }
   st.glotutorialunitamossaturno = false;
+  dopoavanzamento(inizio);
   aggiornaselezionetutorialfnz();
 }

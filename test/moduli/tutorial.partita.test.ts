@@ -225,6 +225,8 @@ describe("moves and the turns", () => {
     expect(tutorialfaseidfnz()).toBe(22);
     avanzaturnotutorialefnz();
     expect(tutorialfaseidfnz()).toBe(23);
+    // the mode ends with its phase: the next phase's clicks only select
+    expect(st.glotutorialmodo).toBeNull();
     avanzaturnotutorialefnz();
     expect(st.glotutorialturnirecupero).toBe(0);
   });
