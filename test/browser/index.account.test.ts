@@ -33,7 +33,7 @@ describe("start-up", () => {
     await pagina.click("#linkregistrazione");
     await pannelloaperto(pagina, "pannelloregistrazione");
     expect(await pagina.isVisible("#bloccoprivacy")).toBe(true);
-    expect(sito.errori(pagina).filter((e) => !e.includes("404"))).toEqual([]);
+    expect(sito.errori(pagina)).toEqual([]);
     await pagina.close();
   });
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { rmSync } from "node:fs";
+import { readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { utente } from "../aiuti/account";
@@ -14,7 +14,14 @@ const togliset = () => SET_PROVA.forEach((nome) => rmSync(join(RADICE_APP, "medi
 
 beforeAll(() => {
   togliset();
-  scriviutenti(sito, [utente("Mario"), utente("Capo", { ruolo: "admin" })]);
+  scriviutenti(sito, [
+    utente("Mario"),
+    utente("Anna"),
+    utente("Capo", { ruolo: "admin" }),
+    utente("Sommo", { ruolo: "master" }),
+    utente("Attesa1", { stato: "in_attesa" }),
+    utente("Attesa2", { stato: "in_attesa" }),
+  ]);
 });
 afterAll(togliset);
 
@@ -31,7 +38,22 @@ function menu(pagina: Page): Promise<string[]> {
   return pagina.$$eval("#navadmin button", (b) => b.map((x) => (x.classList.contains("attiva") ? `[${x.textContent}]` : x.textContent ?? "")));
 }
 
+function utenti(): any[] {
+  return JSON.parse(readFileSync(join(sito.dati, "utenti.json"), "utf8"));
+}
+
 describe("administration panel", () => {
+  it("opens on the endpoint's own menu, its first entry marked and its section's frame shown", async () => {
+    const pagina = await apripannello("Capo");
+    await expect.poll(() => menu(pagina)).toEqual(["[Utenti]", "In attesa", "Partite", "Ban", "Cancellazioni", "Set icone"]);
+    await expect.poll(() => pagina.locator("#contenutoadmin h3").textContent()).toBe("Utenti");
+    expect(await pagina.locator("#contenutoadmin #contenuto-utenti").innerHTML()).toBe("");
+    await pagina.click('#navadmin button:text-is("In attesa")');
+    await expect.poll(() => pagina.locator("#contenutoadmin h3").textContent()).toBe("Richieste in attesa");
+    expect(await menu(pagina)).toEqual(["Utenti", "[In attesa]", "Partite", "Ban", "Cancellazioni", "Set icone"]);
+    await pagina.close();
+  });
+
   it("a menu the endpoint refuses leaves the built-in one; its entries without a section show no data", async () => {
     const pagina = await apriingresso(sito, { accedi: "Capo" });
     await pagina.route("**/php/admin.php", (rotta) =>
@@ -90,7 +112,7 @@ describe("administration panel", () => {
     await pagina.fill("#nuovoseticone", "   ");
     await pagina.click("#btncreaseticone");
     expect(await pagina.textContent("#msgseticone")).toBe("Inserisci un nome per il set.");
-    expect(chiamate).toEqual([]);
+    expect(chiamate.filter((c) => c.endpoint === "seticone")).toEqual([]);
 
     await pagina.fill("#nuovoseticone", " Prova Ingresso! ");
     await pagina.click("#btncreaseticone");
@@ -143,6 +165,31 @@ describe("client administration module", () => {
       { azione: "approva_massa" },
       { azione: "approva_massa", username: ["Mario"] },
     ]);
+    await pagina.close();
+  });
+
+  it("against the endpoint, as the master: the waiting list, an approval of one name, and another user's deletion", async () => {
+    const pagina = await apriingresso(sito, { accedi: "Sommo" });
+    await pannelloaperto(pagina, "pannellohome");
+    const chiamate = registrachiamate(pagina);
+    const [attesa, approvati, bandito, cancellato] = await pagina.evaluate(async () => {
+      const g = globalThis as any;
+      await g.caricapannelloadminfnz("master");
+      return [await g.listaattesafnz(), await g.approvamassafnz(["Attesa1"]), await g.banutentifnz("Anna", "globale"), await g.richiedicancellazionefnz("Mario")];
+    });
+    expect((attesa.utenti as any[]).map((u) => u.username)).toEqual(["Attesa1", "Attesa2"]);
+    expect(approvati).toEqual({ ok: true, approvati: ["Attesa1"] });
+    expect([bandito, cancellato]).toEqual([{ ok: true }, { ok: true }]);
+    const dopo = utenti();
+    expect(dopo.map((u) => [u.username, u.stato, u.ban_globale])).toEqual([
+      ["Anna", "approvato", true],
+      ["Capo", "approvato", false],
+      ["Sommo", "approvato", false],
+      ["Attesa1", "approvato", false],
+      ["Attesa2", "in_attesa", false],
+    ]);
+    expect(dopo.find((u) => u.username === "Sommo").cancellazione_richiesta).toBeUndefined();
+    expect(chiamate.map((c) => c.corpo.azione)).not.toContain("richiedi_cancellazione_account");
     await pagina.close();
   });
 });
