@@ -63,18 +63,36 @@ describe("the match table", () => {
   it("is asked at once and then every five seconds, or at the period the settings give", async () => {
     for (const [app, periodo] of [[{ titolo: "Ferravento" }, 5000], [{ titolo: "Ferravento", polling_home_secondi: 10 }, 10000]] as const) {
       const pagina = await sito.apripagina("app.json");
-      await pagina.clock.install();
+      // The periods the page asks of its timers, recorded as it asks them.
+      await pagina.addInitScript(() => {
+        const avvia = window.setInterval.bind(window);
+        const ferma = window.clearInterval.bind(window);
+        const g = globalThis as any;
+        g.periodi = [];
+        g.attivi = new Set();
+        window.setInterval = ((f: TimerHandler, ms?: number, ...altri: unknown[]) => {
+          g.periodi.push(ms);
+          const id = avvia(f, ms, ...altri);
+          g.attivi.add(id);
+          return id;
+        }) as typeof window.setInterval;
+        window.clearInterval = (id?: number) => {
+          g.attivi.delete(id);
+          ferma(id);
+        };
+      });
       await pagina.context().addCookies([{ name: "frvsid", value: await sessionedi(sito, "Mario"), url: sito.url }]);
       await pagina.route("**/app.json", (rotta) => rotta.fulfill({ contentType: "application/json", body: JSON.stringify(app) }));
       const chiamate = registrachiamate(pagina);
-      const elenchi = () => chiamate.filter((c) => c.corpo.azione === "elencopartite").length;
       await pagina.goto("./");
       await pannelloaperto(pagina, "pannellohome");
-      await expect.poll(elenchi).toBe(1);
-      await pagina.clock.runFor(periodo - 100);
-      expect(elenchi()).toBe(1);
-      await pagina.clock.runFor(100);
-      await expect.poll(elenchi).toBe(2);
+      await expect.poll(() => chiamate.filter((c) => c.corpo.azione === "elencopartite").length).toBe(1);
+      expect(await pagina.evaluate(() => (globalThis as any).periodi)).toEqual([periodo]);
+      // Back from the profile: the old timer is stopped and one new one runs.
+      await pagina.click("#btnprofilo");
+      await pagina.click("#btntornahome2");
+      await expect.poll(() => chiamate.filter((c) => c.corpo.azione === "elencopartite").length).toBe(2);
+      expect(await pagina.evaluate(() => [(globalThis as any).periodi, (globalThis as any).attivi.size])).toEqual([[periodo, periodo], 1]);
       await pagina.close();
     }
   });
