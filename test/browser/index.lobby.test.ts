@@ -76,10 +76,10 @@ describe("the match table", () => {
           g.attivi.add(id);
           return id;
         }) as typeof window.setInterval;
-        window.clearInterval = (id?: number) => {
+        window.clearInterval = ((id?: number) => {
           g.attivi.delete(id);
           ferma(id);
-        };
+        }) as typeof window.clearInterval;
       });
       await pagina.context().addCookies([{ name: "frvsid", value: await sessionedi(sito, "Mario"), url: sito.url }]);
       await pagina.route("**/app.json", (rotta) => rotta.fulfill({ contentType: "application/json", body: JSON.stringify(app) }));
