@@ -199,6 +199,18 @@ export function arrotondametasu(x: number): number {
   return pavimento(x + 0.5);
 }
 
+// ---- sides ---------------------------------------------------------------------------------
+/** A side of a match: a text id ("giocatore", "ia1", a username) or the neutral side. */
+export type IdGiocatore = string | number;
+
+/** The neutral side: the engine writes it as the number 11; a table keyed by side holds it as "11". */
+export const IDNEUTRALE = 11;
+
+/** True for the neutral side, as the number or as the key of a table. */
+export function eneutrale(id: unknown): boolean {
+  return id === IDNEUTRALE || id === "11";
+}
+
 // ---- cells of the map ---------------------------------------------------------------------
 // A cell key is the row and the column, two runs of decimal digits, joined by "_" ("12_7"). Anything
 // else ("-1_2", " 3_4", "1e1_2", "x") names no cell: it has no row and column and is infinitely far.

@@ -1,10 +1,10 @@
 // Diplomacy of a match on the device: relations between two sides and their seven levels,
 // agreements and the price of breaking them, war and peace, surrender, the point values that
 // weigh what sides trade, exchanges and gifts, the coalition and its shared victory, unit morale.
-import { adesso, arrotondametasu, cellacitta, erecord, leggi, leggijson, numero, oggetto, progressivo, rifiuto } from "./comune";
+import { adesso, arrotondametasu, cellacitta, eneutrale, erecord, leggi, leggijson, numero, oggetto, progressivo, rifiuto, type IdGiocatore } from "./comune";
 import { SchemaUnita } from "./schemaunita";
 
-export type IdGiocatore = string | number;
+export type { IdGiocatore };
 
 export interface Accordo {
   tipo: string;
@@ -118,8 +118,6 @@ interface UnitaMorale {
   difesa?: number | null;
 }
 
-/** The neutral side of a match on the device. */
-const NEUTRALE = 11;
 
 /** Agreement types in the order the levels unlock them: level n allows the first n. */
 const ACCORDI = ["non_attacco", "scambio_risorse", "alleanza_difensiva", "alleanza_offensiva", "alleanza_piena", "coalizione"];
@@ -524,7 +522,7 @@ function verificavittoriacoalizione_fnz(statoPartita: StatoDiplomatico, citta: u
   const coalizione = statoPartita?.coalizione;
   if (!coalizione || coalizione.attiva !== true) return false;
   const membri = membricoalizionefnz(coalizione);
-  return elencocittafnz(citta).every((c) => c?.proprietario === NEUTRALE || membri.includes(c?.proprietario as IdGiocatore));
+  return elencocittafnz(citta).every((c) => eneutrale(c?.proprietario) || membri.includes(c?.proprietario as IdGiocatore));
 }
 
 // ---- unit morale and the combat modifier -------------------------------------------------

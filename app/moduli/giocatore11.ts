@@ -1,11 +1,11 @@
 // The neutral player 11 of a match on the device: it keeps what excluded or vanished sides leave
 // behind. Its cities go on producing, it repairs its damaged units when it can pay, it picks up
 // whatever nobody owns, and it never builds, researches, attacks, negotiates or wins.
-import { leggi, numero, soffitto } from "./comune";
+import { eneutrale, IDNEUTRALE, leggi, numero, soffitto } from "./comune";
 import { Risorse, type CittaRisorse } from "./risorse";
 
 /** The id of the neutral side: a number, never one of the text ids of the sides. */
-export const idgiocatore11 = 11;
+export const idgiocatore11 = IDNEUTRALE;
 
 export interface RisorseNeutrali {
   oro: number;
@@ -90,8 +90,8 @@ export function inizializzagiocatore11fnz(stato: StatoPartitaNeutrale): StatoGio
     // what the neutral side earns would never reach the match.
     statog11.risorse = dalpartita;
   }
-  statog11.citta = raccoltafnz<CittaNeutrale>(stato?.citta).filter((c) => c?.proprietario === idgiocatore11);
-  statog11.unita = raccoltafnz<UnitaNeutrale>(stato?.unita).filter((u) => u?.proprietario === idgiocatore11);
+  statog11.citta = raccoltafnz<CittaNeutrale>(stato?.citta).filter((c) => eneutrale(c?.proprietario));
+  statog11.unita = raccoltafnz<UnitaNeutrale>(stato?.unita).filter((u) => eneutrale(u?.proprietario));
   return statog11;
 }
 
@@ -177,12 +177,12 @@ export function raccogliabbandorifnz(stato: StatoPartitaNeutrale): void {
 
 /** The neutral side can never win. */
 export function verificanonpuovincerfnz(stato: StatoPartitaNeutrale): void {
-  if (stato && stato.vincitore === idgiocatore11) stato.vincitore = null;
+  if (stato && eneutrale(stato.vincitore)) stato.vincitore = null;
 }
 
 /** The cities a side must hold to win: every city but the neutral side's. */
 export function cittaobbligatorievittoriafnz<T extends { proprietario?: unknown }>(listacittaattive: T[] | null | undefined): T[] {
-  return Array.isArray(listacittaattive) ? listacittaattive.filter((c) => c?.proprietario !== idgiocatore11) : [];
+  return Array.isArray(listacittaattive) ? listacittaattive.filter((c) => !eneutrale(c?.proprietario)) : [];
 }
 
 /** The engine's entry point: one neutral turn; the cell table is not needed and no move is returned. */

@@ -1,7 +1,7 @@
 // The standard computer player: from the match as it stands at the start of a side's turn it builds that
 // side's list of moves (cities, units, diplomacy, research). It changes nothing, draws no chance and keeps
 // nothing between turns, so the same state at the same level always gives the same moves.
-import { coordinatecella, distanzacelle, distanzarc, leggijson, ha } from "./comune";
+import { coordinatecella, distanzacelle, distanzarc, eneutrale, leggijson, ha } from "./comune";
 import { SchemaUnita as SchemaUnitaTipizzato } from "./schemaunita";
 import { Diplomazia as DiplomaziaTipizzato } from "./diplomazia";
 
@@ -12,7 +12,6 @@ type Mossa = Rec & { tipo: string };
 const SchemaUnita: Rec = SchemaUnitaTipizzato;
 const Diplomazia: Rec = DiplomaziaTipizzato;
 
-const NEUTRALE = "11";
 const ORDINE_AGGRESSIVO = ["caserma", "fabbrica", "fattoria", "scuola", "mercato"];
 const ORDINE_PRUDENTE = ["fattoria", "fabbrica", "caserma", "scuola", "mercato"];
 
@@ -244,7 +243,7 @@ function gestiscidiplomazia_fnz(stato: Rec, io: string, livello: number): Mossa[
   const { svantaggio, vantaggioForte } = quotecitta(stato, io);
   const coalizioneAttiva = !!stato.coalizione && stato.coalizione.attiva === true;
   for (const altro of Object.keys(stato.giocatori ?? {})) {
-    if (altro === io || altro === NEUTRALE) continue;
+    if (altro === io || eneutrale(altro)) continue;
     const rel = relazione(stato, io, altro);
     if (!rel) continue;
     const livelloRel = Number(rel.livello) || 0;

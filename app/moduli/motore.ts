@@ -1,7 +1,7 @@
 // The turn engine of matches played on the device (against computer sides, and the tutorial): turn start,
 // move timer, moves and attacks, end of turn, pass of the turn with the production step, computer turns,
 // victory, pause and resume, the event log and the cyclic navigation over a side's cities and units.
-import { adesso, cellacitta, leggijson, ha, techinvigore } from "./comune";
+import { adesso, cellacitta, eneutrale, IDNEUTRALE, leggijson, ha, techinvigore, type IdGiocatore } from "./comune";
 import { Militare as MilitareTipizzato } from "./militare";
 import { Combattimento as CombattimentoTipizzato } from "./combattimento";
 import { Addestramento as AddestramentoTipizzato } from "./addestramento";
@@ -39,7 +39,7 @@ const SchemaUnita: Rec = SchemaUnitaTipizzato;
 const Neutrale: Rec = NeutraleTipizzato;
 
 
-export type IdGiocatore = string | number;
+export type { IdGiocatore };
 
 export interface VoceLog {
   tipo: string;
@@ -87,7 +87,6 @@ const AVVISI_SECONDI = [600, 300, 60];
 const SCADENZE_PER_ESCLUSIONE = 3;
 const TICK_MS = 1000;
 const MAX_LOG = 100;
-const NEUTRALE = 11;
 
 // ---- working data of the one match this page runs -----------------------------------------------------
 let stato: StatoPartita | null = null;
@@ -384,87 +383,115 @@ function avviaturno_fnz(): void {
 function fineturno_fnz(forzato?: boolean): void {
   fermatimer();
   if (!stato) return;
+  chiuditurno(forzato === true);
+  passaturno();
+}
+
+/** The end of the current side's turn: the reminder of what it left undone, its expiry count, the log. */
+function chiuditurno(forzato: boolean): void {
+  if (!stato) return;
   const id = stato.giocatore_corrente;
   const g = giocatore(id);
-  if (forzato !== true) {
+  if (!forzato) {
     const unitaConAzioni = Object.values(unitatabella()).filter((u) => u.proprietario === id && Number(u.movimentoRim) > 0 && !u.aRiposo);
     const cittaConSlot = Object.values(cittatabella()).filter((c) => c.proprietario === id && slotliberi(c) > 0);
     if (unitaConAzioni.length || cittaConSlot.length) gui("avviso_azioni", { unitaConAzioni, cittaConSlot });
   }
   if (g) g.turni_scaduti_consecutivi = 0;
   aggiungilog_fnz("fine_turno", `Fine turno di ${nomegiocatore(id)}`, id);
-  passaturno();
 }
 
+/**
+ * The next side of the turn order that is not eliminated, stepping one entry at a time from the current
+ * side (from before the first entry when the current side is not in the order). Every step that wraps
+ * to the first entry counts a round and runs the production step, skipped entries included, so a round
+ * is counted however the order ends. Null when every entry is eliminated.
+ */
+function prossimolato(ordine: IdGiocatore[]): IdGiocatore | null {
+  if (!stato) return null;
+  let indice = ordine.indexOf(stato.giocatore_corrente);
+  for (let passi = 0; passi < ordine.length; passi++) {
+    indice = indice + 1 >= ordine.length ? 0 : indice + 1;
+    if (indice === 0) {
+      stato.turno_corrente = (Number(stato.turno_corrente) || 0) + 1;
+      faseproduzione();
+    }
+    if (giocatore(ordine[indice])?.stato !== "eliminato") return ordine[indice];
+  }
+  return null;
+}
+
+/**
+ * The pass of the turn, as one bounded loop: computer sides play their turns inside it one after the
+ * other, and it ends at a person's turn start, at a computer turn that waits for an answer (which goes on
+ * from there when it comes), at the end of the match, or after one full cycle of the order in which no
+ * person's turn came (a person missing from the order): the next end of turn goes on from there.
+ */
 function passaturno(): void {
-  if (!stato || stato.stato === "conclusa") return;
-  passaggi += 1;
+  if (!stato) return;
   const ordine = Array.isArray(stato.ordine_turni) ? stato.ordine_turni : [];
-  if (!ordine.length) return;
-  const pos = ordine.indexOf(stato.giocatore_corrente);
-  let indice = (pos + 1) % ordine.length;
-  if (ordine[indice] === ordine[0]) {
-    stato.turno_corrente = (Number(stato.turno_corrente) || 0) + 1;
-    faseproduzione();
+  for (let turni = 0; turni < ordine.length; turni++) {
+    if (stato.stato === "conclusa") return;
+    passaggi += 1;
+    const prossimo = prossimolato(ordine);
+    if (prossimo === null || stato.stato === "conclusa") return;
+    stato.giocatore_corrente = prossimo;
+    // With no person left to play, the computer turns stop here: the victory test decides.
+    if (!personaattiva()) {
+      verificavittoria_fnz();
+      return;
+    }
+    if (!giocatorecomputer(prossimo)) {
+      avviaturno_fnz();
+      const invia = rete("inviadeltatfnz");
+      if (invia) invia(stato, celle);
+      return;
+    }
+    const mosse = mossecomputer(prossimo);
+    if (mosse && typeof (mosse as Promise<unknown>).then === "function") {
+      const mio = passaggi;
+      (mosse as Promise<unknown>).then(
+        (lista) => concluditurnocomputer(prossimo, mio, lista),
+        () => concluditurnocomputer(prossimo, mio, []),
+      );
+      return;
+    }
+    giocamosse(mosse);
+    if (stato.stato === "conclusa") return;
+    chiuditurno(true);
   }
-  let salti = 0;
-  while (giocatore(ordine[indice])?.stato === "eliminato" && salti < ordine.length) {
-    indice = (indice + 1) % ordine.length;
-    salti += 1;
-  }
-  const prossimo = ordine[indice];
-  stato.giocatore_corrente = prossimo;
-  // With no person left to play, the chain of computer turns stops here: the victory test decides.
-  if (!personaattiva()) {
-    verificavittoria_fnz();
-    return;
-  }
-  const g = giocatore(prossimo);
-  if (prossimo === NEUTRALE || g?.tipo === "ia") {
-    turnocomputer(prossimo);
-    return;
-  }
-  avviaturno_fnz();
-  const invia = rete("inviadeltatfnz");
-  if (invia) invia(stato, celle);
 }
 
-function turnocomputer(id: IdGiocatore): void {
-  if (!stato) return;
+function giocatorecomputer(id: IdGiocatore): boolean {
+  return eneutrale(id) || giocatore(id)?.tipo === "ia";
+}
+
+/** A computer side's turn begins as a person's does (movement back, attrition, what it sees), then it chooses. */
+function mossecomputer(id: IdGiocatore): unknown {
+  if (!stato) return [];
   const g = giocatore(id);
   const livello = g?.livello === undefined || g?.livello === null ? 1 : g.livello;
-  if (id !== NEUTRALE) {
-    preparaunita(id);
-    aggiornaconoscenza(id);
+  if (eneutrale(id)) return Neutrale.eseguiturnofnz(stato, celle);
+  preparaunita(id);
+  aggiornaconoscenza(id);
+  // The adaptive player reads the same knowledge of the cells the engine keeps for every side.
+  if (livello === 5) return IAAdattiva.eseguiturnofnz(g, stato, celle, stato.infoGiocatori);
+  return IA.eseguiturnofnz(g, stato, celle, livello);
+}
+
+/** A computer side's moves, one after the other; refusals are dropped, and a match that ends stops them. */
+function giocamosse(mosse: unknown): void {
+  for (const m of Array.isArray(mosse) ? mosse : []) {
+    if (!stato || stato.stato === "conclusa") return;
+    if (m && typeof m === "object") eseguimossa_fnz(m as Rec);
   }
-  const mio = passaggi;
-  let mosse: unknown;
-  if (livello === 5 && id !== NEUTRALE) {
-    // The adaptive player reads the same knowledge of the cells the engine keeps for every side.
-    mosse = IAAdattiva.eseguiturnofnz(g, stato, celle, stato.infoGiocatori);
-  } else if (id === NEUTRALE) {
-    mosse = Neutrale.eseguiturnofnz(stato, celle);
-  } else {
-    mosse = IA.eseguiturnofnz(g, stato, celle, livello);
-  }
-  if (mosse && typeof (mosse as Promise<unknown>).then === "function") {
-    (mosse as Promise<unknown>).then(
-      (lista) => concluditurnocomputer(id, mio, lista),
-      () => concluditurnocomputer(id, mio, []),
-    );
-    return;
-  }
-  concluditurnocomputer(id, mio, mosse);
 }
 
 function concluditurnocomputer(id: IdGiocatore, passaggio: number, mosse: unknown): void {
   // A late answer for a turn that has already passed (or a match that ended) is dropped.
   if (!stato || passaggio !== passaggi || stato.giocatore_corrente !== id || stato.stato === "conclusa") return;
-  for (const m of Array.isArray(mosse) ? mosse : []) {
-    if (!stato || stato.stato === "conclusa") return;
-    if (m && typeof m === "object") eseguimossa_fnz(m as Rec);
-  }
-  if (stato.stato === "conclusa" || passaggio !== passaggi) return;
+  giocamosse(mosse);
+  if (!stato || stato.stato === "conclusa" || passaggio !== passaggi) return;
   fineturno_fnz(true);
 }
 
@@ -473,8 +500,8 @@ function escludigigocatore_fnz(id: IdGiocatore, motivo: string): void {
   if (!stato || !g) return;
   g.stato = "giocatore11";
   aggiungilog_fnz("esclusione", `${nomegiocatore(id)} escluso per ${motivo}. Citta' e unita' passano al giocatore 11.`, id);
-  for (const c of Object.values(cittatabella())) if (c.proprietario === id) c.proprietario = NEUTRALE;
-  for (const u of Object.values(unitatabella())) if (u.proprietario === id) u.proprietario = NEUTRALE;
+  for (const c of Object.values(cittatabella())) if (c.proprietario === id) c.proprietario = IDNEUTRALE;
+  for (const u of Object.values(unitatabella())) if (u.proprietario === id) u.proprietario = IDNEUTRALE;
   gui("esclusione", { giocatoreId: id });
   verificavittoria_fnz();
   if (stato.stato === "conclusa") return;
@@ -785,7 +812,7 @@ function verificavittoria_fnz(): void {
   if (!stato || stato.stato === "conclusa") return;
   const tutte = Object.values(cittatabella());
   // A city without an owner (null or absent, like the number 0) belongs to no side and wins nothing.
-  const attive = tutte.filter((c) => c.proprietario !== NEUTRALE && c.proprietario !== 0 && c.proprietario !== null && c.proprietario !== undefined);
+  const attive = tutte.filter((c) => !eneutrale(c.proprietario) && c.proprietario !== 0 && c.proprietario !== null && c.proprietario !== undefined);
   if (!attive.length) return;
   const primo = attive[0].proprietario;
   if (attive.every((c) => c.proprietario === primo)) {

@@ -91,6 +91,31 @@ describe("the pass of the turn", () => {
     expect(s.giocatore_corrente).toBe("giocatore");
   });
 
+  it("an eliminated last side of the order still lets the rounds count and the cities produce", async () => {
+    const s = stato(["giocatore", "ia1", "ia2"], { citta: { a: citta("a", "giocatore", 0, 0, { strutture: [{ tipo: "fattoria", livello: 1 }] }), b: citta("b", "ia1", 5, 5) } });
+    s.giocatori.ia2.stato = "eliminato";
+    await avvia(s);
+    Motore.avviaturno_fnz();
+    Motore.fineturno_fnz(true);
+    Motore.fineturno_fnz(true);
+    expect(s.turno_corrente).toBe(3);
+    expect(s.giocatore_corrente).toBe("giocatore");
+    expect(s.giocatori.giocatore.risorse.cibo).toBeGreaterThan(0);
+  });
+
+  it("an active person missing from the order: the computer sides play one full cycle, then the pass stops", async () => {
+    const s = stato(["ia1", "ia2"], { giocatore_corrente: "ia2", citta: { b: citta("b", "ia1", 5, 5), c: citta("c", "ia2", 2, 2) } });
+    s.giocatori.giocatore = giocatorerec("Tu", "umano");
+    await avvia(s);
+    Motore.fineturno_fnz(true);
+    expect(Motore.getlogfnz("fine_turno").map((v) => v.testo)).toEqual(["Fine turno di IA 2", "Fine turno di IA 1", "Fine turno di IA 2"]);
+    expect(s.turno_corrente).toBe(2);
+    // every further end of turn plays one more cycle, however long the match goes on, and never nests
+    for (let i = 0; i < 2000; i++) Motore.fineturno_fnz(true);
+    expect(s.turno_corrente).toBe(2002);
+    expect(s.stato).toBe("attiva");
+  });
+
   it("a concluded match logs the end of turn but passes nothing", async () => {
     const s = stato(["giocatore", "ia1"], { stato: "conclusa" });
     await avvia(s);
