@@ -394,7 +394,8 @@ function aggiornacrescitapopolazionefnz(citta: RecordCitta, tecnologie_?: unknow
   if (!oggetto(citta)) return;
   const cibo = numero(oggetto(citta.risorse)?.cibo, 0);
   if (cibo <= 0 || !SchemaUnita.hastrutturafnz(citta, "case")) return;
-  const scuole = elencostrutture(citta).filter((st) => tipodi(st) === "scuole").length;
+  // the structure the game builds is "scuola"; older records name it "scuole"
+  const scuole = elencostrutture(citta).filter((st) => tipodi(st) === "scuola" || tipodi(st) === "scuole").length;
   let tasso = 0.005 + 0.001 * scuole;
   if (tecnologie(tecnologie_).includes("vita_1")) tasso *= 1.05;
   citta.popolazione = Math.floor(numero(citta.popolazione, 0) * (1 + tasso));

@@ -167,6 +167,23 @@ export function techinvigore(albero: unknown, techsbloccate: unknown): string[] 
   return risultato;
 }
 
+/**
+ * The node that buys a technology: the id itself when it is a node of the tree, else, for an effect of
+ * the table that is no node (economia_1, vita_1...), the first node whose `sblocca` grants it, the same
+ * reading that gives a side its technologies in force; anything else is returned as it is.
+ */
+export function nododitech(albero: unknown, id: unknown): unknown {
+  if (typeof id !== "string") return id;
+  const a = oggettofnz(albero);
+  const nodi = oggettofnz(a.nodi);
+  if (ha(nodi, id) || !ha(oggettofnz(a.effetti_nodi), id)) return id;
+  for (const chiave of Object.keys(nodi)) {
+    const nodo = nodi[chiave];
+    if (nodo && typeof nodo === "object" && Array.isArray(nodo.sblocca) && nodo.sblocca.includes(id)) return chiave;
+  }
+  return id;
+}
+
 // ---- loading several tables ---------------------------------------------------------------
 /** Waits for every request to finish, then fails with the first failure: no request is left dangling. */
 export async function tuttiletti(richieste: Promise<unknown>[]): Promise<unknown[]> {

@@ -321,6 +321,8 @@ function proponiresa_fnz(giocatoreId: IdGiocatore, destinatarioId: IdGiocatore):
  */
 function accettaresa_fnz(proposta: PropostaResa, stato: StatoDiplomatico, turnoCorrente: number) {
   if (!erecord(proposta)) return rifiuto(PROPOSTA_NON_VALIDA);
+  // a surrender counts once: a second acceptance of the same proposal changes nothing
+  if (proposta.stato === "accettata") return rifiuto("Resa gia' accettata.");
   proposta.stato = "accettata";
   const giocatori = stato?.giocatori;
   const ricevente = leggi(giocatori, String(proposta.a));

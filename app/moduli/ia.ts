@@ -1,7 +1,7 @@
 // The standard computer player: from the match as it stands at the start of a side's turn it builds that
 // side's list of moves (cities, units, diplomacy, research). It changes nothing, draws no chance and keeps
 // nothing between turns, so the same state at the same level always gives the same moves.
-import { coordinatecella, distanzacelle, distanzarc, eneutrale, leggijson, ha } from "./comune";
+import { coordinatecella, distanzacelle, distanzarc, eneutrale, leggijson, ha, techinvigore } from "./comune";
 import { SchemaUnita as SchemaUnitaTipizzato } from "./schemaunita";
 import { Diplomazia as DiplomaziaTipizzato } from "./diplomazia";
 
@@ -18,16 +18,20 @@ const ORDINE_PRUDENTE = ["fattoria", "fabbrica", "caserma", "scuola", "mercato"]
 let cfgDifficolta: Rec | null = null;
 let cfgUnita: Rec | null = null;
 let cfgCitta: Rec | null = null;
+// The technology tree tells which of the effects the player names (economia_1...) a side already holds.
+let cfgAlbero: Rec | null = null;
 
 async function inizializzafnz(): Promise<void> {
-  const [difficolta, unita, citta] = await Promise.all([
+  const [difficolta, unita, citta, albero] = await Promise.all([
     leggijson("cfg/cfg_difficolta.json"),
     leggijson("cfg/cfg_unita.json"),
     leggijson("cfg/cfg_citta.json"),
+    leggijson("cfg/cfg_albero.json"),
   ]);
   cfgDifficolta = difficolta as Rec;
   cfgUnita = unita as Rec;
   cfgCitta = citta as Rec;
+  cfgAlbero = albero as Rec;
 }
 
 // ---- level row ------------------------------------------------------------------------------------------
@@ -264,7 +268,8 @@ function gestiscidiplomazia_fnz(stato: Rec, io: string, livello: number): Mossa[
 
 function sceglitechiafnz(giocatoreIA: Rec, riga: Rec): string | null {
   const a = aggressivita(riga);
-  const sbloccate = Array.isArray(giocatoreIA.tech_sbloccate) ? giocatoreIA.tech_sbloccate : [];
+  // what the side holds: the nodes it bought and the effects they grant
+  const sbloccate = techinvigore(cfgAlbero, giocatoreIA.tech_sbloccate);
   const ordine = a !== null && a >= 3 ? ["armi_1", "armi_2", "economia_1", "vita_1"] : ["economia_1", "vita_1"];
   return ordine.find((t) => !sbloccate.includes(t)) ?? null;
 }

@@ -1,7 +1,7 @@
 // The turn engine of matches played on the device (against computer sides, and the tutorial): turn start,
 // move timer, moves and attacks, end of turn, pass of the turn with the production step, computer turns,
 // victory, pause and resume, the event log and the cyclic navigation over a side's cities and units.
-import { adesso, cellacitta, eneutrale, IDNEUTRALE, leggijson, ha, techinvigore, type IdGiocatore } from "./comune";
+import { adesso, cellacitta, eneutrale, IDNEUTRALE, leggijson, ha, nododitech, techinvigore, type IdGiocatore } from "./comune";
 import { Militare as MilitareTipizzato } from "./militare";
 import { Combattimento as CombattimentoTipizzato } from "./combattimento";
 import { Addestramento as AddestramentoTipizzato } from "./addestramento";
@@ -353,7 +353,24 @@ function preparaunita(id: IdGiocatore): void {
     Militare.resetturnofnz(u);
     Militare.applicaabbandononaturalefnz(u);
     delete u.aRiposoConfermato;
+    if (senzauomini(u)) sciogliunita(u);
   }
+}
+
+/**
+ * A unit worn to no men (and no vehicles, where it has them) is gone. A record that counts no men at all
+ * (no composition) is not one the rules wear down, and is left as it is.
+ */
+function senzauomini(u: Rec): boolean {
+  if (!u.composizione || typeof u.composizione !== "object") return false;
+  const mezzi = u.mezzi && typeof u.mezzi === "object" ? Number(u.mezzi.numero) || 0 : 0;
+  return Combattimento.unitadistruttafnz(u) && mezzi <= 0;
+}
+
+/** A unit without men leaves the match and its cell in the same step. */
+function sciogliunita(u: Rec): void {
+  eliminaunita(u);
+  aggiungilog_fnz("distruzione", `${u.tipo} sciolta: nessun uomo rimasto`, u.proprietario);
 }
 
 /** The side's knowledge of the cells, from what its units and cities see at the start of its turn. */
@@ -515,12 +532,14 @@ function faseproduzione(): void {
   if (!stato) return;
   const tabCitta = cittatabella();
   for (const c of Object.values(tabCitta)) {
-    if (c.proprietario === 0) continue;
-    const g = giocatore(c.proprietario);
-    if (!g) continue;
-    const resa = (Risorse.calcolaproduzioneturno(c, techdi(g)) ?? {}) as Rec;
-    if (!g.risorse || typeof g.risorse !== "object") g.risorse = {};
-    for (const r of RISORSE) g.risorse[r] = (Number(g.risorse[r]) || 0) + (Number(resa[r]) || 0);
+    const g = c.proprietario === 0 ? null : giocatore(c.proprietario);
+    const tech = techdi(g);
+    const resa = (Risorse.calcolaproduzioneturno(c, tech) ?? {}) as Rec;
+    if (g) {
+      if (!g.risorse || typeof g.risorse !== "object") g.risorse = {};
+      for (const r of RISORSE) g.risorse[r] = (Number(g.risorse[r]) || 0) + (Number(resa[r]) || 0);
+    }
+    crescita(c, Number(resa.cibo) || 0, tech);
   }
   for (const g of Object.values(stato.giocatori ?? {})) {
     if (g && g.tech_in_ricerca && g.tech_in_ricerca.nodo) Tecnologie.avanzaricercafnz(g);
@@ -537,6 +556,20 @@ function faseproduzione(): void {
   }
 }
 
+/**
+ * One turn of a city's growth on the food it produced this turn, then its level and slots from its
+ * population. The growth rule reads the food from a resource record on the city, lent for the call.
+ */
+function crescita(c: Rec, cibo: number, tech: string[]): void {
+  const propria = Object.hasOwn(c, "risorse");
+  const risorse = c.risorse;
+  c.risorse = { cibo };
+  Citta.aggiornacrescitapopolazionefnz(c, tech);
+  if (propria) c.risorse = risorse;
+  else delete c.risorse;
+  Citta.aggiornalivellocittafnz(c, tech);
+}
+
 /** An escaped prisoner comes back to its own side as a rebuilt unit at that side's first city. */
 function rientrofuggitivo(d: Rec | null | undefined): void {
   if (!d || d.fazioneorigine === undefined || d.fazioneorigine === null) return;
@@ -548,6 +581,7 @@ function rientrofuggitivo(d: Rec | null | undefined): void {
   if (!u) return;
   if (!ufficiale && d.quantita !== undefined && d.quantita !== null) u.composizione = { rookie: Number(d.quantita) || 0, medi: 0, veterani: 0 };
   u.stanchezza = Number(d.stanchezza) || 0;
+  if (senzauomini(u)) return; // nobody came back
   const chiave = cellacitta(base);
   if (chiave) {
     u.posizione = chiave;
@@ -568,6 +602,7 @@ function controllamossa(m: Rec): EsitoMossa {
       const u = perid(unitatabella(), m.unitaId);
       if (!u || u.proprietario !== p) return { ok: false, msg: "Unita' non valida." };
       if (m.tipo === "muovi" && !(Number(u.movimentoRim) > 0)) return { ok: false, msg: "Punti movimento esauriti." };
+      if (m.tipo === "attacca" && senzauomini(u)) return { ok: false, msg: "L'unita' non ha piu' uomini." };
       if (m.tipo === "attacca") {
         // A target must be named as a cell key; the unit must stand on a cell for the range test.
         if (typeof m.bersaglioRC !== "string" || !m.bersaglioRC) return { ok: false, msg: "Bersaglio non indicato." };
@@ -609,7 +644,8 @@ function eseguimossa_fnz(m: Rec): EsitoMossa {
     case "costruisci":
       return Citta.costruiscistrutturaafnz(cittatabella()[mossa.cittaId], mossa.struttura, techdi(g)) as EsitoMossa;
     case "tech":
-      return Tecnologie.acquistanodofnz(mossa.nodo, g) as EsitoMossa;
+      // a technology named by what it grants (economia_1, vita_1...) buys the node that grants it
+      return Tecnologie.acquistanodofnz(nododitech(alberoTech, mossa.nodo), g) as EsitoMossa;
     case "addestra_unita":
       return addestramento(cittatabella()[mossa.cittaId], mossa.tipoUnita, g);
     default:
@@ -724,7 +760,12 @@ function attacco(m: Rec): EsitoMossa {
     // A side never assaults its own city.
     if (c.proprietario === stato.giocatore_corrente) return { ok: false, msg: "Nessun bersaglio nella cella." };
     if (autoritaserver()) return inviaalserver(m.bersaglioRC, u.id);
-    const esito = Combattimento.attaccacittafnz([u], c, cellaAtt, [null], [0], difesaurbana(c)) as EsitoMossa;
+    let esito = Combattimento.attaccacittafnz([u], c, cellaAtt, [null], [0], difesaurbana(c)) as EsitoMossa;
+    // an attacker the assault leaves without men is gone, and a unit without men takes no city
+    if (senzauomini(u)) {
+      eliminaunita(u);
+      if (esito.conquistata) esito = { ...esito, conquistata: false };
+    }
     if (esito && esito.conquistata) {
       passaggiocitta(c, stato.giocatore_corrente);
       aggiungilog_fnz("conquista", `${u.tipo} conquista ${c.nome ?? c.id}`, stato.giocatore_corrente);

@@ -334,6 +334,7 @@ describe("growth", () => {
   it.each([
     ["houses and food, no schools", [s("case")], 5, [], 10049],
     ["two schools and vita_1", [s("case"), s("scuole"), s("scuole")], 5, ["vita_1"], 10073],
+    ["a school as the game builds it and one of an older record", [s("case"), s("scuola"), s("scuole")], 5, ["vita_1"], 10073],
     ["no houses", [s("fattoria")], 5, [], 10000],
     ["no food", [s("case")], 0, [], 10000],
   ])("%s", (_n, strutture, cibo, tech, dopo) => {

@@ -226,6 +226,9 @@ describe("surrender", () => {
     expect(proposta.stato).toBe("accettata");
     expect(s.giocatori!.ia1.stato).toBe("eliminato");
     expect(s.giocatori!.giocatore.statistiche).toEqual({ rese_ricevute: 2 });
+    // the same surrender accepted again counts once
+    expect(Diplomazia.accettaresa_fnz(proposta, s, 13)).toEqual({ ok: false, msg: "Resa gia' accettata." });
+    expect(s.giocatori!.giocatore.statistiche).toEqual({ rese_ricevute: 2 });
   });
 
   it("a receiver without statistics gets none; a refused surrender changes no side", () => {

@@ -131,6 +131,9 @@ describe("diplomacy and research", () => {
     [50, [], ["economia_1"]],
     [50, ["economia_1"], ["vita_1"]],
     [50, ["economia_1", "vita_1"], []],
+    // the nodes that grant them count as holding them
+    [50, ["commercio_base"], ["vita_1"]],
+    [50, ["commercio_base", "medicina_base"], []],
   ])("knowledge %s with %j buys %j", (conoscenza, tech_sbloccate, atteso) => {
     const s = stato();
     s.giocatori.ia1 = { risorse: { conoscenza }, tech_sbloccate };

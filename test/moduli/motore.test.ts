@@ -100,7 +100,7 @@ describe("the pass of the turn", () => {
     Motore.fineturno_fnz(true);
     expect(s.turno_corrente).toBe(3);
     expect(s.giocatore_corrente).toBe("giocatore");
-    expect(s.giocatori.giocatore.risorse.cibo).toBeGreaterThan(0);
+    expect(s.giocatori.giocatore.risorse?.cibo).toBeGreaterThan(0);
   });
 
   it("an active person missing from the order: the computer sides play one full cycle, then the pass stops", async () => {
@@ -252,6 +252,57 @@ describe("moves", () => {
     const esito = Motore.eseguimossa_fnz({ tipo: "tech", nodo: "inesistente" });
     expect(esito.ok).toBe(false);
     expect(typeof esito.errore).toBe("string");
+  });
+});
+
+describe("the production step and the units' men", () => {
+  it("every city grows on the food it produced and takes the level and slots of its population", async () => {
+    const strutture = () => [{ tipo: "case", livello: 1 }, { tipo: "fattoria", livello: 1 }];
+    const s = stato(["giocatore", "ia1"], {
+      citta: { a: citta("a", "giocatore", 0, 0, { popolazione: 10000, strutture: strutture() }), n: citta("n", 11, 4, 4, { popolazione: 4990, strutture: strutture() }) },
+    });
+    delete s.citta.a.slotMax;
+    await avvia(s);
+    Motore.fineturno_fnz(true);
+    expect(s.turno_corrente).toBe(2);
+    expect(s.citta.a).toMatchObject({ popolazione: 10049, livello: 2, slottotali: 2 });
+    expect(s.citta.n).toMatchObject({ popolazione: 5014, livello: 2 });
+    expect(Object.hasOwn(s.citta.a, "risorse")).toBe(false);
+  });
+
+  it("a unit without men leaves the match and its cell at its side's turn start; one with vehicles stays", async () => {
+    const s = stato(["giocatore", "ia1"], { citta: { a: citta("a", "giocatore", 0, 0), b: citta("b", "ia1", 5, 5) } });
+    const vuota = { rookie: 0, medi: 0, veterani: 0 };
+    s.unita = {
+      sciolta: { id: "sciolta", proprietario: "ia1", tipo: "fanteria_piedi", posizione: "2_2", movimento: 2, composizione: { ...vuota } },
+      mezzi: { id: "mezzi", proprietario: "ia1", tipo: "corazzati_leggeri", posizione: "2_2", movimento: 2, composizione: { ...vuota }, mezzi: { numero: 3 } },
+    };
+    const t = celle();
+    t["2_2"].unita_ids = ["sciolta", "mezzi"];
+    await avvia(s, t);
+    Motore.fineturno_fnz(true);
+    expect(Object.keys(s.unita)).toEqual(["mezzi"]);
+    expect(t["2_2"].unita_ids).toEqual(["mezzi"]);
+    expect(Motore.getlogfnz("distruzione").map((v) => v.testo)).toEqual(["fanteria_piedi sciolta: nessun uomo rimasto"]);
+  });
+
+  it("a unit without men never attacks", async () => {
+    const s = stato(["giocatore", "ia1"], { citta: { a: citta("a", "giocatore", 0, 0), b: citta("b", "ia1", 1, 2) } });
+    s.unita = { vuota: { id: "vuota", proprietario: "giocatore", tipo: "fanteria_piedi", posizione: "1_1", movimentoRim: 2, composizione: { rookie: 0, medi: 0, veterani: 0 } } };
+    const t = celle();
+    t["1_2"].terreno = "citta";
+    await avvia(s, t);
+    expect(Motore.eseguimossa_fnz({ tipo: "attacca", unitaId: "vuota", bersaglioRC: "1_2" })).toEqual({ ok: false, msg: "L'unita' non ha piu' uomini." });
+    expect(s.citta.b.proprietario).toBe("ia1");
+  });
+
+  it("a technology named by the effect it grants buys the node that grants it", async () => {
+    const s = stato(["giocatore", "ia1"], { citta: { a: citta("a", "giocatore", 0, 0) } });
+    s.giocatori.giocatore.risorse = { oro: 1000, cibo: 0, produzione: 0, conoscenza: 500 };
+    await avvia(s);
+    expect(Motore.eseguimossa_fnz({ tipo: "tech", nodo: "economia_1" })).toMatchObject({ ok: true, nodombloccato: "commercio_base" });
+    expect(s.giocatori.giocatore.tech_sbloccate).toEqual(["commercio_base"]);
+    expect(Motore.eseguimossa_fnz({ tipo: "tech", nodo: "economia_1" })).toEqual({ ok: false, errore: "Nodo gia' sbloccato." });
   });
 });
 
