@@ -544,6 +544,9 @@ function faseproduzione(): void {
   for (const g of Object.values(stato.giocatori ?? {})) {
     if (g && g.tech_in_ricerca && g.tech_in_ricerca.nodo) Tecnologie.avanzaricercafnz(g);
   }
+  // a long peace brings two neutral sides to non-aggression: one more peaceful round for every pair
+  const relazioni = stato.diplomazia && typeof stato.diplomazia === "object" ? Object.values(stato.diplomazia as Rec) : [];
+  for (const rel of relazioni) if (rel && typeof rel === "object") Diplomazia.recuperolivellopacefnz(rel, stato.turno_corrente);
   for (const c of Object.values(tabCitta)) {
     if (!Array.isArray(c.prigionieri) || !c.prigionieri.length) continue;
     const g = giocatore(c.proprietario);
@@ -648,6 +651,11 @@ function eseguimossa_fnz(m: Rec): EsitoMossa {
       return Tecnologie.acquistanodofnz(nododitech(alberoTech, mossa.nodo), g) as EsitoMossa;
     case "addestra_unita":
       return addestramento(cittatabella()[mossa.cittaId], mossa.tipoUnita, g);
+    case "proponi_accordo":
+    case "rompi_accordo":
+    case "dichiara_guerra":
+    case "proponi_coalizione":
+      return diplomazia(mossa);
     default:
       return { ok: false, msg: "Tipo mossa non riconosciuto." };
   }
@@ -712,6 +720,99 @@ function addestramento(c: Rec, tipoUnita: unknown, g: GiocatoreMotore | null): E
   unitatabella()[u.id] = u;
   aggiungiacella(chiave, "unita_ids", u.id);
   return { ok: true, unita: u, costo };
+}
+
+// ---- diplomacy ------------------------------------------------------------------------------------------
+const NOMI_ACCORDI: Record<string, string> = {
+  non_attacco: "un patto di non aggressione",
+  scambio_risorse: "un accordo commerciale",
+  alleanza_difensiva: "un'alleanza difensiva",
+  alleanza_offensiva: "un'alleanza offensiva",
+  alleanza_piena: "un'alleanza piena",
+  coalizione: "un accordo di coalizione",
+};
+
+function nomeaccordo(tipo: unknown): string {
+  return typeof tipo === "string" && ha(NOMI_ACCORDI, tipo) ? NOMI_ACCORDI[tipo] : `l'accordo ${String(tipo)}`;
+}
+
+/** The relation of two sides, made when the match has none for the pair yet. */
+function relazionedi(a: IdGiocatore, b: IdGiocatore): Rec {
+  if (!stato!.diplomazia || typeof stato!.diplomazia !== "object" || Array.isArray(stato!.diplomazia)) stato!.diplomazia = {};
+  const chiave = Diplomazia.chiavefnz(a, b);
+  if (!ha(stato!.diplomazia, chiave)) stato!.diplomazia[chiave] = Diplomazia.nuovarelazionefnz(a, b);
+  return stato!.diplomazia[chiave];
+}
+
+/**
+ * How the addressee answers a proposal: as the diplomacy rules let a computer side answer, at its level,
+ * weighing the match from its own side.
+ */
+function risposta(destinatario: IdGiocatore, proposta: Rec): boolean {
+  const g = giocatore(destinatario);
+  const livello = g?.livello === undefined || g?.livello === null ? 1 : g.livello;
+  return IA.accettaseproposto_fnz(proposta, g, livello, { ...stato!, giocatore_corrente: destinatario }) === true;
+}
+
+/**
+ * The four diplomacy moves, carried out through the diplomacy rules on the relation of the current side
+ * with the side `a`; what happened goes to the event log, so a person learns of it there.
+ */
+function diplomazia(m: Rec): EsitoMossa {
+  const io = stato!.giocatore_corrente;
+  const altro = typeof m.a === "string" || typeof m.a === "number" ? m.a : null;
+  const g = giocatore(altro);
+  if (altro === null || !g || String(altro) === String(io) || g.stato === "eliminato") return { ok: false, msg: "Giocatore non valido." };
+  const rel = relazionedi(io, altro);
+  const turno = Number(stato!.turno_corrente) || 0;
+  const chi = nomegiocatore(io);
+  const conchi = nomegiocatore(altro);
+  switch (m.tipo) {
+    case "proponi_accordo": {
+      const esito = Diplomazia.propooniaccordofnz(rel, m.accordo, m.termini ?? null) as Rec;
+      if (!esito.ok) return esito as EsitoMossa;
+      const accettato = risposta(altro, esito.proposta);
+      if (accettato) Diplomazia.accettaaccordofnz(rel, esito.proposta, turno);
+      else Diplomazia.rifiutaaccordofnz(rel, esito.proposta, turno);
+      aggiungilog_fnz("diplomazia", `${chi} propone ${nomeaccordo(m.accordo)} a ${conchi}: ${accettato ? "accettato" : "rifiutato"}.`, io);
+      return { ok: true, accettato, relazione: rel };
+    }
+    case "rompi_accordo": {
+      const mio = giocatore(io);
+      const oro = Number(mio?.risorse?.oro) || 0;
+      const inVigore = Array.isArray(rel.accordiAttivi) && rel.accordiAttivi.some((x: Rec) => x?.tipo === m.accordo);
+      const penale = Number(Diplomazia.penalirotturafnz(Number(rel.livello) || 0).oro) || 0;
+      // the breach is paid in gold: a side that cannot pay it keeps the agreement
+      if (inVigore && oro < penale) return { ok: false, msg: `Oro insufficiente per la penale di rottura (${penale}).` };
+      const esito = Diplomazia.rompiaccordofnz(rel, m.accordo, turno) as Rec;
+      if (!esito.ok) return esito as EsitoMossa;
+      if (mio && esito.penaleOro) {
+        if (!mio.risorse || typeof mio.risorse !== "object") mio.risorse = {};
+        mio.risorse.oro = oro - Number(esito.penaleOro);
+      }
+      const pagato = esito.penaleOro ? ` e paga ${esito.penaleOro} oro di penale` : "";
+      aggiungilog_fnz("diplomazia", `${chi} rompe ${nomeaccordo(m.accordo)} con ${conchi}${pagato}.`, io);
+      return { ok: true, relazione: rel, penaleOro: Number(esito.penaleOro) || 0 };
+    }
+    case "dichiara_guerra": {
+      if (rel.statoGuerra === true) return { ok: false, msg: "Siete gia' in guerra." };
+      Diplomazia.dichiaraguerra_fnz(rel, turno);
+      aggiungilog_fnz("diplomazia", `${chi} dichiara guerra a ${conchi}.`, io);
+      return { ok: true, relazione: rel };
+    }
+    default: {
+      const esito = Diplomazia.proponcoalizione_fnz(rel, io, altro, stato) as Rec;
+      if (!esito.ok) return esito as EsitoMossa;
+      if (!risposta(altro, esito.proposta)) {
+        aggiungilog_fnz("diplomazia", `${conchi} rifiuta la coalizione proposta da ${chi}.`, io);
+        return { ok: true, accettato: false };
+      }
+      const adesione = Diplomazia.accettacoalizione_fnz(esito.proposta, stato) as Rec;
+      if (!adesione.ok) return adesione as EsitoMossa;
+      aggiungilog_fnz("diplomazia", `${chi} e ${conchi} formano una coalizione.`, io);
+      return { ok: true, accettato: true, coalizione: stato!.coalizione };
+    }
+  }
 }
 
 // ---- attacks --------------------------------------------------------------------------------------------

@@ -306,6 +306,89 @@ describe("the production step and the units' men", () => {
   });
 });
 
+describe("diplomacy moves", () => {
+  async function partita(livelloIA = 2) {
+    const s = stato(["giocatore", "ia1", "ia2"], { citta: { a: citta("a", "giocatore", 0, 0), b: citta("b", "ia1", 5, 5), c: citta("c", "ia2", 3, 3) } });
+    s.giocatori.ia1.livello = livelloIA;
+    s.giocatori.giocatore.risorse = { oro: 100, cibo: 0, produzione: 0, conoscenza: 0 };
+    await avvia(s);
+    return s;
+  }
+  const testi = () => Motore.getlogfnz("diplomazia").map((v) => v.testo);
+
+  it("an agreement is proposed at the level the relation allows and the computer side answers", async () => {
+    const s = await partita();
+    expect(Motore.eseguimossa_fnz({ tipo: "proponi_accordo", a: "ia1", accordo: "non_attacco" })).toEqual({ ok: false, msg: "Accordo non disponibile al livello diplomatico corrente." });
+    s.diplomazia.giocatore_ia1.livello = 1;
+    expect(Motore.eseguimossa_fnz({ tipo: "proponi_accordo", a: "ia1", accordo: "non_attacco" })).toMatchObject({ ok: true, accettato: true });
+    expect(s.diplomazia.giocatore_ia1).toMatchObject({ livello: 2, accordiAttivi: [{ tipo: "non_attacco", stato: "attivo", turnoInizio: 1 }] });
+    expect(testi()).toEqual(["Tu propone un patto di non aggressione a IA 1: accettato."]);
+  });
+
+  it("a computer side holding most of the cities turns a proposal down, weighing the match from its own side", async () => {
+    const s = await partita(3);
+    s.citta.d = citta("d", "ia1", 2, 5);
+    s.citta.e = citta("e", "ia1", 4, 1);
+    s.diplomazia.giocatore_ia1.livello = 1;
+    expect(Motore.eseguimossa_fnz({ tipo: "proponi_accordo", a: "ia1", accordo: "non_attacco" })).toMatchObject({ ok: true, accettato: false });
+    expect(s.diplomazia.giocatore_ia1).toMatchObject({ livello: 1, accordiAttivi: [] });
+    expect(testi()).toEqual(["Tu propone un patto di non aggressione a IA 1: rifiutato."]);
+  });
+
+  it("breaking an agreement costs its penalty in gold, and a side that cannot pay keeps it", async () => {
+    const s = await partita();
+    s.diplomazia.giocatore_ia1.livello = 1;
+    Motore.eseguimossa_fnz({ tipo: "proponi_accordo", a: "ia1", accordo: "non_attacco" });
+    const rompi = { tipo: "rompi_accordo", a: "ia1", accordo: "non_attacco" };
+    expect(Motore.eseguimossa_fnz(rompi)).toEqual({ ok: false, msg: "Oro insufficiente per la penale di rottura (200)." });
+    expect(s.diplomazia.giocatore_ia1.livello).toBe(2);
+    s.giocatori.giocatore.risorse!.oro = 250;
+    expect(Motore.eseguimossa_fnz(rompi)).toMatchObject({ ok: true, penaleOro: 200 });
+    expect(s.giocatori.giocatore.risorse!.oro).toBe(50);
+    expect(s.diplomazia.giocatore_ia1).toMatchObject({ livello: 0, accordiAttivi: [] });
+    expect(Motore.eseguimossa_fnz(rompi)).toEqual({ ok: false, msg: "Accordo non trovato." });
+    expect(testi().at(-1)).toBe("Tu rompe un patto di non aggressione con IA 1 e paga 200 oro di penale.");
+  });
+
+  it("war is declared once; a coalition needs the highest level and joins both sides", async () => {
+    const s = await partita();
+    expect(Motore.eseguimossa_fnz({ tipo: "dichiara_guerra", a: "ia2" })).toMatchObject({ ok: true });
+    expect(s.diplomazia.giocatore_ia2).toMatchObject({ statoGuerra: true, reputazione: -3 });
+    expect(Motore.eseguimossa_fnz({ tipo: "dichiara_guerra", a: "ia2" })).toEqual({ ok: false, msg: "Siete gia' in guerra." });
+    expect(Motore.eseguimossa_fnz({ tipo: "proponi_coalizione", a: "ia1" })).toEqual({ ok: false, msg: "La coalizione richiede il livello diplomatico massimo (6)." });
+    s.diplomazia.giocatore_ia1.livello = 6;
+    expect(Motore.eseguimossa_fnz({ tipo: "proponi_coalizione", a: "ia1" })).toMatchObject({ ok: true, accettato: true });
+    expect(s.coalizione).toEqual({ attiva: true, membri: ["giocatore", "ia1"] });
+    expect(testi()).toEqual(["Tu dichiara guerra a IA 2.", "Tu e IA 1 formano una coalizione."]);
+  });
+
+  it.each([["giocatore"], ["nessuno"], ["__proto__"], [undefined], ["ia2"]])("a move addressed to %s is refused", async (a) => {
+    const s = await partita();
+    s.giocatori.ia2.stato = "eliminato";
+    const prima = JSON.stringify(s);
+    expect(Motore.eseguimossa_fnz({ tipo: "dichiara_guerra", a })).toEqual({ ok: false, msg: "Giocatore non valido." });
+    expect(JSON.stringify(s)).toBe(prima);
+  });
+
+  it("ten rounds of peace bring two neutral sides to non-aggression; a pair at war starts counting again", async () => {
+    const s = await partita();
+    Motore.eseguimossa_fnz({ tipo: "dichiara_guerra", a: "ia2" });
+    for (let i = 0; i < 9; i++) Motore.fineturno_fnz(true);
+    expect(s.diplomazia.giocatore_ia1.livello).toBe(0);
+    Motore.fineturno_fnz(true);
+    expect([s.turno_corrente, s.diplomazia.giocatore_ia1.livello, s.diplomazia.giocatore_ia2.livello]).toEqual([11, 1, 0]);
+  });
+
+  it("a computer side of level 4 holding most of the cities declares war in its own turn", async () => {
+    const s = await partita(4);
+    s.citta.d = citta("d", "ia1", 2, 5);
+    s.citta.e = citta("e", "ia1", 4, 1);
+    Motore.fineturno_fnz(true);
+    expect(testi()).toEqual(["IA 1 dichiara guerra a Tu.", "IA 1 dichiara guerra a IA 2."]);
+    expect(s.diplomazia.giocatore_ia1.statoGuerra).toBe(true);
+  });
+});
+
 describe("training", () => {
   async function partita(oro = 0, produzione = 100) {
     const s = stato(["giocatore", "ia1"], {
