@@ -72,6 +72,7 @@ export function semeofflinefnz(): number {
 }
 
 let ridisegnoinattesa = false;
+let popupturno: HTMLElement | undefined;
 
 function ridisegnaora(): void {
   ridisegnoinattesa = false;
@@ -93,7 +94,9 @@ export function sincronizzaofflinefnz(evento?: string, dati?: Rec): void {
   if (evento === "timer") return;
   const s = pagina.statopartita;
   if (evento === "avvio_turno" && s && dati && String(dati.giocatoreId) === String(s.idgiocatore)) {
-    Notifiche.popupfnz("E' il tuo turno.");
+    // one turn notice at a time, however fast the turns go by
+    popupturno?.remove();
+    popupturno = Notifiche.popupfnz("E' il tuo turno.");
   }
   if (evento === undefined) {
     ridisegnaora();
@@ -243,6 +246,7 @@ Object.assign(globalThis, {
   avviapartitaofflinefnz,
   sincronizzaofflinefnz,
   caricaiconefnz,
+  semeofflinefnz,
   applicaiconerisorsefnz,
   scrivilogfnz,
   ...mappa,

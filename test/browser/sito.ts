@@ -6,6 +6,7 @@
 //   const pagina = await sito.apripagina("gioco.html?offline=1", { orologio: 1, casuale: 7 });
 //   ...
 //   expect(sito.errori(pagina)).toEqual([]);        // script errors and console errors of that tab
+//   const partita = await sito.apripartita({ giocatori: 3 });  // an offline match on the game page, started
 //
 // The server serves the repository's own app/ folder with a temporary data folder (sito.dati), so a
 // test may write users or matches there before opening a page.
@@ -23,8 +24,15 @@ export interface OpzioniPagina {
   orologio?: number;
   /** Math.random in the page: a seeded generator, the same draws for the same seed. */
   casuale?: number;
+  /**
+   * A controlled clock from this time on: Date, timers and performance.now are the test's, moved on
+   * with pagina.clock.runFor(ms). Takes the place of `orologio`.
+   */
+  orologiofinto?: number;
   /** Window size; 1280x800 when not given. A width under 600 also turns on touch. */
   larghezza?: number;
+  /** Touch events (also given by a width under 600). */
+  touch?: boolean;
   altezza?: number;
   /** Storage entries written before the page's scripts run (persistent storage). */
   memoria?: Record<string, string>;
@@ -38,6 +46,11 @@ export interface Sito {
   /** The server's temporary data folder. */
   readonly dati: string;
   apripagina(percorso: string, opzioni?: OpzioniPagina): Promise<Page>;
+  /**
+   * The game page with an offline match started and drawn: `giocatori` sides (3 when not given),
+   * the clock fixed at 0 unless told otherwise, so the map is the generator's seed-1 map.
+   */
+  apripartita(query?: Record<string, string | number>, opzioni?: OpzioniPagina): Promise<Page>;
   /** Uncaught script errors, rejected promises and console errors of a tab opened here. */
   errori(pagina: Page): string[];
 }
@@ -95,11 +108,11 @@ export function usasito(): Sito {
     },
     async apripagina(percorso, opzioni = {}) {
       const larghezza = opzioni.larghezza ?? 1280;
-      const touch = larghezza < 600;
+      const touch = opzioni.touch ?? larghezza < 600;
       const contesto = await sito.browser.newContext({
         viewport: { width: larghezza, height: opzioni.altezza ?? 800 },
         hasTouch: touch,
-        isMobile: touch,
+        isMobile: larghezza < 600,
         baseURL: sito.url,
       });
       contesti.push(contesto);
@@ -111,10 +124,17 @@ export function usasito(): Sito {
         if (m.type() === "error") errori.push(m.text());
       });
       pagina.on("close", () => void contesto.close().catch(() => undefined));
-      if (opzioni.orologio !== undefined) await pagina.clock.setFixedTime(opzioni.orologio);
+      if (opzioni.orologiofinto !== undefined) await pagina.clock.install({ time: opzioni.orologiofinto });
+      else if (opzioni.orologio !== undefined) await pagina.clock.setFixedTime(opzioni.orologio);
       if (opzioni.casuale !== undefined) await pagina.addInitScript(fissacasuale, opzioni.casuale);
       if (opzioni.memoria) await pagina.addInitScript(scrivimemoria, opzioni.memoria);
       await pagina.goto(percorso);
+      return pagina;
+    },
+    async apripartita(query = {}, opzioni = {}) {
+      const parametri = new URLSearchParams({ offline: "1", ...Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])) });
+      const pagina = await sito.apripagina(`gioco.html?${parametri}`, { orologio: 0, ...opzioni });
+      await pagina.waitForFunction(() => (globalThis as any).statopartita?.stato === "attiva" && document.querySelector("#mappa .cella") !== null);
       return pagina;
     },
     errori(pagina) {
