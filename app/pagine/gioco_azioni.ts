@@ -125,8 +125,9 @@ function azionicitta(citta: Rec): PulsanteAzione[] {
   }
   if (SchemaUnita.hastrutturafnz(citta, "caserma")) {
     for (const [tipo, riga] of Object.entries<Rec>(tabelle.unita?.unita ?? {})) {
-      const costo = Number(riga?.costo);
-      const prezzo = Number.isFinite(costo) && costo > 0 ? ` (${costo})` : "";
+      // a plain cost is production, as the engine charges it
+      const costo = riga?.costo;
+      const prezzo = typeof costo === "number" && costo > 0 ? ` (${costo} prod.)` : "";
       pulsanti.push({ etichetta: "Addestra " + minuscolo(nomeunitafnz(tipo)) + prezzo, modo: { tipo: "addestra_unita", cittaId: citta.id, tipoUnita: tipo }, gruppo: "Addestra" });
     }
   }

@@ -45,8 +45,8 @@ describe("the map of an offline match", () => {
       return null;
     });
     expect(testi).toBeNull();
-    expect(await capitale.locator(".banda-sx").textContent()).toBe("C04");
-    expect(await capitale.getAttribute("title")).toBe("Citta - livello 4 (capitale)");
+    expect(await capitale.locator(".banda-sx").textContent()).toBe("C02");
+    expect(await capitale.getAttribute("title")).toBe("Citta - livello 2 (capitale)");
     expect(await pagina.locator(cella(2, 21) + " .badge-azione").count()).toBe(1);
     await pagina.close();
   });
@@ -140,7 +140,7 @@ describe("the map of an offline match", () => {
   it("two fingers pinch the zoom by the ratio of their distances; one finger pans", async () => {
     const pagina = await sito.apripartita({}, { touch: true });
     const cdp = await pagina.context().newCDPSession(pagina);
-    const tocco = (type: string, punti: Array<[number, number]>) =>
+    const tocco = (type: "touchStart" | "touchMove" | "touchEnd", punti: Array<[number, number]>) =>
       cdp.send("Input.dispatchTouchEvent", { type, touchPoints: punti.map(([x, y], id) => ({ x, y, id })) });
     await tocco("touchStart", [[300, 400], [400, 400]]);
     await tocco("touchMove", [[250, 400], [450, 400]]);
