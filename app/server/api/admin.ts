@@ -10,7 +10,7 @@ import type { ServerResponse } from "node:http";
 import { adesso, erecord, ha, leggi } from "../../moduli/comune";
 import { smistatore, type Azione, type Contesto } from "../lib/contesto";
 import { sanitizzaid } from "../lib/dati";
-import { creatoreomasterfnz, fmappafnz, fpartitafnz, giocatoredi, leggipartita, modificapartita, notificafnz, type Partita } from "../lib/partite";
+import { creatoreomasterfnz, fmappafnz, fpartitafnz, giocatoredi, idpartitafnz, leggipartita, modificapartita, notificafnz } from "../lib/partite";
 import { invia, oggettomail } from "../lib/mail";
 import { modificafilesicuro } from "../lib/risorse";
 import { rispondiok } from "../lib/risposta";
@@ -43,6 +43,11 @@ const TITOLI: Record<string, string> = {
   cancellazioni: "Cancellazioni account",
   seticone: "Set icone",
 };
+
+/** A name or id field as text; a record or a list names nobody (and is never walked, however deep). */
+function campo(v: unknown): string {
+  return typeof v === "string" ? v : typeof v === "number" || typeof v === "boolean" ? String(v) : "";
+}
 
 function errore(res: ServerResponse, ctx: Contesto, testo: string): void {
   ctx.rispondi(res, "errore", { errore: testo });
@@ -83,7 +88,7 @@ function sulutente(ctx: Contesto, username: string, cambia: (u: Utente) => strin
 function sulnominato(messaggio: string, cambia: (u: Utente) => void): Azione {
   return (input, req, res, ctx) => {
     if (!ctx.autorizza(req, res, ctx, "master")) return;
-    const rifiuto = sulutente(ctx, testocampo(input.username), cambia);
+    const rifiuto = sulutente(ctx, campo(input.username), cambia);
     if (rifiuto) return errore(res, ctx, rifiuto);
     ctx.rispondi(res, "ok", { messaggio });
   };
@@ -96,13 +101,12 @@ function proprio(tutti: Utente[], username: string): Utente {
   return tutti[idx];
 }
 
-
 /** Adds or removes a name on one of the caller's own ban lists. */
-function banlista(livello: "admin" | "master", campo: "banlist_personale" | "banlist_locale", aggiunge: boolean, messaggio: string): Azione {
+function banlista(livello: "admin" | "master", quale: "banlist_personale" | "banlist_locale", aggiunge: boolean, messaggio: string): Azione {
   return (input, req, res, ctx) => {
     const chi = ctx.autorizza(req, res, ctx, livello);
     if (!chi) return;
-    const nome = testocampo(input.username);
+    const nome = campo(input.username);
     let rifiuto = "";
     modificafilesicuro<unknown>(ctx.dati.percorsi.utenti, [], (grezzo) => {
       const tutti = Array.isArray(grezzo) ? (grezzo as Utente[]) : [];
@@ -111,8 +115,8 @@ function banlista(livello: "admin" | "master", campo: "banlist_personale" | "ban
         return false;
       }
       const mio: Record<string, unknown> = proprio(tutti, chi.username);
-      const elenco: unknown[] = Array.isArray(mio[campo]) ? (mio[campo] as unknown[]) : [];
-      mio[campo] = aggiunge ? (elenco.includes(nome) ? elenco : [...elenco, nome]) : elenco.filter((n) => n !== nome);
+      const elenco: unknown[] = Array.isArray(mio[quale]) ? (mio[quale] as unknown[]) : [];
+      mio[quale] = aggiunge ? (elenco.includes(nome) ? elenco : [...elenco, nome]) : elenco.filter((n) => n !== nome);
       return tutti;
     });
     if (rifiuto) return errore(res, ctx, rifiuto);
@@ -196,7 +200,7 @@ const approva_utente = sulnominato("Utente approvato.", (u) => {
 const rifiuta_utente: Azione = (input, req, res, ctx) => {
   const chi = ctx.autorizza(req, res, ctx, "master");
   if (!chi) return;
-  const username = testocampo(input.username);
+  const username = campo(input.username);
   const rifiuto = sulutente(ctx, username, (u) => {
     if (u.ruolo === "master") return "Impossibile rifiutare il master.";
     u.stato = "rifiutato";
@@ -226,7 +230,7 @@ const approva_massa: Azione = (input, req, res, ctx) => {
 const ban_globale: Azione = (input, req, res, ctx) => {
   const chi = ctx.autorizza(req, res, ctx, "master");
   if (!chi) return;
-  const username = testocampo(input.username);
+  const username = campo(input.username);
   const rifiuto = sulutente(ctx, username, (u) => {
     if (u.ruolo === "master") return "Impossibile bannare il master.";
     u.ban_globale = true;
@@ -248,7 +252,7 @@ const rimuovi_ban_globale = sulnominato("Ban globale rimosso.", (u) => {
 const cancella_partita: Azione = (input, req, res, ctx) => {
   const chi = ctx.autorizza(req, res, ctx, "admin");
   if (!chi) return;
-  const id = testocampo(input.id_partita).trim();
+  const id = idpartitafnz(input, ["id_partita"]);
   const percorsi = ctx.dati.percorsi;
   let rifiuto = "";
   modificapartita(percorsi, id, (partita) => {
@@ -272,8 +276,8 @@ const cancella_partita: Azione = (input, req, res, ctx) => {
 const escludi_utente_partita: Azione = (input, req, res, ctx) => {
   const chi = ctx.autorizza(req, res, ctx, "admin");
   if (!chi) return;
-  const id = testocampo(input.id_partita).trim();
-  const username = testocampo(input.username);
+  const id = idpartitafnz(input, ["id_partita"]);
+  const username = campo(input.username);
   const partita = leggipartita(ctx.dati.percorsi, id);
   if (!partita) return errore(res, ctx, MSG.partitanontrovata);
   if (!creatoreomasterfnz(partita, chi)) return errore(res, ctx, MSG.permessipartita);
@@ -325,7 +329,7 @@ function togliutente(ctx: Contesto, username: string): boolean {
 
 const approva_cancellazione_account: Azione = (input, req, res, ctx) => {
   if (!ctx.autorizza(req, res, ctx, "master")) return;
-  const username = testocampo(input.username);
+  const username = campo(input.username);
   const utenti = leggiutenti(ctx);
   const utente = utenti[cercaidx(utenti, username)];
   if (!utente) return errore(res, ctx, MSG.nontrovato);
@@ -387,7 +391,7 @@ const vocimenu: Azione = (_input, req, res, ctx) => {
 
 const sezione: Azione = (input, req, res, ctx) => {
   if (!ctx.autorizza(req, res, ctx, "admin")) return;
-  const id = testocampo(input.sezione).trim();
+  const id = campo(input.sezione).trim();
   const titolo = leggi(TITOLI, id);
   if (titolo === undefined) return errore(res, ctx, "Sezione non valida.");
   // Title and id come from the fixed table above, never from the request: the frame is markup.

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { impostaorologio } from "../../../app/moduli/comune";
-import { accesso, entra } from "../../aiuti/server";
+import { accesso, api, entra } from "../../aiuti/server";
 import { avviabanco, cookiedi, utente, type Banco } from "../../aiuti/account";
 import { cartellapartite, impronte, partitasalvata, partitaserver, scrivipartita } from "../../aiuti/partiteserver";
 
@@ -142,6 +142,9 @@ describe("global ban", () => {
     const prima = banco.testoutenti();
     expect((await admin({ azione: "ban_globale", username: "Capo" }, "Capo")).json).toEqual(errore("Impossibile bannare il master."));
     expect((await admin({ azione: "ban_globale", username: "Nessuno" }, "Capo")).json).toEqual(errore("Utente non trovato."));
+    // A name sent as a list nested far deeper than any JSON writer follows names nobody.
+    const profondo = `{"azione":"ban_globale","username":${"[".repeat(100000)}${"]".repeat(100000)}}`;
+    expect((await api(banco.prova.porta, "admin", profondo, cookie.Capo)).json).toEqual(errore("Utente non trovato."));
     expect(banco.testoutenti()).toBe(prima);
   });
 
