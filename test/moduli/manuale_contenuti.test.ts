@@ -1,0 +1,67 @@
+import { describe, expect, it } from "vitest";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { ContenutiManuale } from "../../app/moduli/manuale_contenuti";
+import { FiguraManuale } from "../../app/moduli/manuale_figure";
+import { RADICE_APP } from "../aiuti/servizio";
+
+// id, intro, extended, steps, note, figures (builder names, "legenda:<category>" for legends)
+const FORMA: [string, number, number, number, boolean, string[]][] = [
+  ["accesso", 1, 3, 4, true, ["login"]],
+  ["creazione", 1, 3, 5, false, ["home", "creapartita"]],
+  ["mappa", 2, 3, 4, true, ["grigliamappa", "legenda:terreni"]],
+  ["minimappa", 1, 2, 3, false, ["minimappa", "barrastrumenti"]],
+  ["risorse", 1, 3, 3, true, ["barrarisorse", "legenda:risorse"]],
+  ["citta", 1, 3, 4, true, ["pannellocitta", "legenda:strutture"]],
+  ["unita", 1, 3, 3, false, ["schedaunita", "legenda:unita", "legenda:gradi_ufficiali"]],
+  ["combattimento", 1, 3, 3, true, ["logeventi"]],
+  ["diplomazia", 1, 3, 4, false, ["diplomazia", "legenda:diplomazia_stati"]],
+  ["tecnologie", 1, 3, 3, false, ["tech", "legenda:tecnologie"]],
+  ["turni", 1, 3, 3, true, ["barrastrumenti"]],
+  ["globale", 1, 2, 3, false, ["barrastrumenti"]],
+  ["rete", 1, 3, 3, true, []],
+  ["salvataggio", 1, 2, 2, false, ["barrastrumenti"]],
+  ["finepartita", 1, 2, 3, false, ["finepartita"]],
+  ["tutorial", 1, 2, 3, false, ["tutorial"]],
+  ["neutrale", 1, 2, 3, false, []],
+  ["icone", 1, 2, 3, false, ["legenda:azioni_ui"]],
+];
+
+describe("the manual's content table", () => {
+  const sezioni = ContenutiManuale.sezioni;
+
+  it("has its eighteen sections in order, each with the paragraphs, steps, note and figures of its form", () => {
+    expect(sezioni.map((s) => [s.id, s.intro.length, s.estese.length, s.passi.length, !!s.note, s.figure.map((f) => (f.tipo === "legenda" ? `legenda:${f.categoria}` : f.fn))])).toEqual(FORMA);
+    expect(sezioni.map((s) => s.titolo.split(".")[0])).toEqual(FORMA.map((_f, i) => String(i + 1)));
+    expect(sezioni.every((s) => typeof s.logica === "string" && s.logica !== "")).toBe(true);
+  });
+
+  it("captions every figure, names only real builders and manifest categories, and writes no empty text", () => {
+    const manifest = JSON.parse(readFileSync(join(RADICE_APP, "media", "manifesto_icone_Ferravento.json"), "utf8"));
+    const figure = sezioni.flatMap((s) => s.figure);
+    expect(figure).toHaveLength(25);
+    expect(figure.every((f) => typeof f.did === "string" && f.did.trim() !== "")).toBe(true);
+    const costruttori = figure.filter((f) => f.fn).map((f) => f.fn!);
+    expect([costruttori.length, new Set(costruttori).size]).toEqual([17, 14]);
+    expect(costruttori.every((n) => typeof (FiguraManuale as Record<string, unknown>)[n] === "function")).toBe(true);
+    expect(new Set(figure.filter((f) => f.tipo === "legenda").map((f) => f.categoria))).toEqual(new Set(Object.keys(manifest.categorie)));
+    const testi = [ContenutiManuale.descrizione, ...sezioni.flatMap((s) => [...s.intro, ...s.estese, ...s.passi, s.note ?? "x"])];
+    expect(testi.filter((x) => x.trim() === "")).toEqual([]);
+  });
+});
+
+describe("the icon manifest", () => {
+  const manifest = JSON.parse(readFileSync(join(RADICE_APP, "media", "manifesto_icone_Ferravento.json"), "utf8"));
+
+  it("lists the 86 icons of the eight categories, each with a unique id and a picture of the base set", () => {
+    const conta = Object.fromEntries(Object.entries<any>(manifest.categorie).map(([k, c]) => [k, c.voci.length]));
+    expect(conta).toEqual({ terreni: 9, unita: 19, strutture: 8, risorse: 7, gradi_ufficiali: 5, tecnologie: 10, diplomazia_stati: 8, azioni_ui: 20 });
+    const voci = Object.values<any>(manifest.categorie).flatMap((c) => c.voci);
+    expect(new Set(voci.map((v) => v.id)).size).toBe(86);
+    expect(manifest.categorie.unita.voci.map((v: any) => v.file.slice(6, 8)).join(" ")).toBe("FA FM GE CP CL AR CA BO RI DR NS PA SC SN FS AE NT AZ BM");
+    expect(manifest.categorie.azioni_ui.voci[5]).toMatchObject({ id: "a6", nome: "spia/intelligence", file: "ui/spia_intelligence.png" });
+    expect(manifest.categorie.azioni_ui.voci.every((v: any) => v.azione && !("descrizione" in v))).toBe(true);
+    expect(manifest.categorie.diplomazia_stati.voci.every((v: any) => v.azione && v.descrizione)).toBe(true);
+    expect(manifest.specifiche_render).toMatchObject({ cella_gioco_px: 48, cartella_icone: "media/icone/<set>/<categoria>/<file>", set_default: "base", fallback_set: "base" });
+  });
+});
