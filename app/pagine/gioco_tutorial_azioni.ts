@@ -86,10 +86,17 @@ type Offerta = (cella: Rec) => PulsanteTutorial[];
 
 const pulsante = (etichetta: string, tipo: string, campi: Rec = {}): PulsanteTutorial => ({ etichetta, modo: { tipo, ...campi } });
 
+const MODI = ["muovi", "difensiva", "attacca", "riconquista"];
+
 function suunita(etichetta: string, tipo: string, campi: Rec = {}): Offerta {
   return (cella) => {
     const u = unitasucella(cella, GIOCATORE);
-    return u ? [pulsante(etichetta, tipo, { ...campi, unitaId: u.id })] : [];
+    if (!u) return [];
+    // While the unit's mode is in force the next click is the move: pressing the button again would only
+    // start the count of steps over.
+    const modo = st.glotutorialmodo;
+    if (MODI.includes(tipo) && modo && modo.tipo === tipo && modo.unitaId === u.id) return [];
+    return [pulsante(etichetta, tipo, { ...campi, unitaId: u.id })];
   };
 }
 
@@ -396,7 +403,7 @@ function clicattacco(modo: ModoTutorial, u: Rec, chiave: string, s: Rec): void {
     return;
   }
   // The device engine fights it out; whatever it answers, the lesson of the phase is the attack itself.
-  esitoscontro(Motore.eseguimossa_fnz({ tipo: "attacca", unitaId: u.id, bersaglioRC: chiave }) as Rec);
+  const esito = Motore.eseguimossa_fnz({ tipo: "attacca", unitaId: u.id, bersaglioRC: chiave }) as Rec;
   if (modo.tipo === "riconquista" || bandiere(s).ianondifende === true) {
     for (const id of idsdi(cella)) {
       const nemica = unitadi(id);
@@ -404,6 +411,9 @@ function clicattacco(modo: ModoTutorial, u: Rec, chiave: string, s: Rec): void {
     }
     cella.unita_ids = idsdi(cella).filter((id) => unitadi(id) !== null);
     cella.proprietario = GIOCATORE;
+    aggiungilogtutorialefnz("Cella riconquistata: il nemico si e' ritirato.", "militare");
+  } else {
+    esitoscontro(esito);
   }
   ridisegnatutorialfnz();
   if (riferisci({ tipo: "combattimento_eseguito" }, { tipo: "cella_riconquistata", cella: CELLA_FASE23 })) st.glotutorialmodo = null;

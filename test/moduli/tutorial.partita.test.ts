@@ -3,7 +3,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { Motore } from "../../app/moduli/motore";
 import { Tutorial } from "../../app/moduli/tutorial";
-import { impostacasuale, sequenzacasuale } from "../../app/moduli/comune";
+import { readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { impostacasuale, impostalettore, sequenzacasuale } from "../../app/moduli/comune";
 import {
   applicaeventoiatutorialfnz,
   cellatutorial,
@@ -23,19 +25,25 @@ import {
   tutorialclickcellamodofnz,
   tutorialdistanzamaxpropriefnz,
 } from "../../app/pagine/gioco_tutorial_azioni";
-import { usatabelleapp } from "../aiuti/servizio";
+import { RADICE_APP } from "../aiuti/servizio";
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 type Rec = Record<string, any>;
 
-usatabelleapp();
-
-// The account's kept phase, as the server would answer it.
+// The scripted events keep coming 400 ms apart after a phase moves on, so the clock is the test's:
+// each test lets the events it set going arrive before the next one starts.
 let fasesalvata = 0;
-const fetchvero = globalThis.fetch;
 beforeAll(() => {
-  vi.stubGlobal("fetch", (indirizzo: string, init?: RequestInit) => {
-    if (!String(indirizzo).startsWith("php/")) return fetchvero(indirizzo, init);
+  // tables read ahead, so that nothing but the test's clock stands between a request and its answer
+  const testi = new Map<string, string>();
+  for (const f of readdirSync(join(RADICE_APP, "cfg"))) testi.set(`cfg/${f}`, readFileSync(join(RADICE_APP, "cfg", f), "utf8"));
+  testi.set("dati/tutorial.json", readFileSync(join(RADICE_APP, "dati", "tutorial.json"), "utf8"));
+  impostalettore(async (percorso) => {
+    const testo = testi.get(percorso);
+    if (testo === undefined) throw new Error(`non trovato: ${percorso}`);
+    return JSON.parse(testo);
+  });
+  vi.stubGlobal("fetch", (_indirizzo: string, init?: RequestInit) => {
     const corpo = JSON.parse(String(init?.body ?? "{}"));
     const risposta = corpo.azione === "carica_tutorial" ? { esito: "ok", fase: fasesalvata, stato_mappa: null } : { esito: "ok" };
     return Promise.resolve(new Response(JSON.stringify(risposta)));
@@ -45,23 +53,35 @@ beforeAll(() => {
   doc.addEventListener("tutorialeventoia", (e: CustomEvent) => applicaeventoiatutorialfnz(e.detail.evento));
   vi.stubGlobal("document", doc);
 });
-afterAll(() => vi.unstubAllGlobals());
+afterAll(() => {
+  impostalettore(null);
+  vi.unstubAllGlobals();
+});
 
 beforeEach(() => {
+  vi.useFakeTimers();
   Object.assign(st, { glotutorialmodo: null, glotutorialcellemosse: 0, gloturnitutorial: { dallafase: 0, sostaconsecutiva: 0 }, glotutorialunitamossaturno: false, glotutorialturnirecupero: 0 });
   impostacasuale(sequenzacasuale([0.5]));
 });
-afterEach(() => {
+afterEach(async () => {
+  await vi.advanceTimersByTimeAsync(3000);
   impostacasuale(null);
-  Motore.fineturno_fnz(true); // stops the move timer
+  vi.useRealTimers();
 });
+
+/** Lets the phase engine's start (and the events of its phase) run to the end. */
+async function avviatutorial(): Promise<void> {
+  const avvio = Tutorial.avviafnz();
+  await vi.advanceTimersByTimeAsync(3000);
+  await avvio;
+}
 
 /** A fresh tutorial match, with the phase engine at phase `id` (its events played). */
 async function allafase(id: number): Promise<Rec> {
   await preparatutorialfnz();
   Motore.avviaturno_fnz();
   fasesalvata = id - 1;
-  await Tutorial.avviafnz();
+  await avviatutorial();
   expect(tutorialfaseidfnz()).toBe(id);
   return partitatutorial()!;
 }
@@ -168,12 +188,14 @@ describe("building, research and units", () => {
 });
 
 describe("moves and the turns", () => {
-  it("phase 7 wants three accepted steps in one move mode, across an end of turn; pressing the button again restarts the count", async () => {
+  it("phase 7 wants three accepted steps in one move mode, across an end of turn; setting the mode again restarts the count", async () => {
     const s = await allafase(7);
     const u = fanteria(s, 5, 5);
     premi(5, 5, "Muovi unita' (poi clicca una cella)");
     expect(tutorialclickcellamodofnz(5, 6, cella(5, 6))).toBe(true);
-    premi(5, 6, "Muovi unita' (poi clicca una cella)");
+    // while the mode is in force the cell offers no button that would start the count over
+    expect(etichette(5, 6)).toEqual([]);
+    eseguitutorialazionefnz({ tipo: "muovi", unitaId: u.id }, 5, 6, cella(5, 6));
     expect(st.glotutorialcellemosse).toBe(0);
     expect(tutorialclickcellamodofnz(5, 7, cella(5, 7))).toBe(true);
     expect(tutorialclickcellamodofnz(5, 8, cella(5, 8))).toBe(true);
@@ -294,6 +316,7 @@ describe("war and peace", () => {
     premi(5, 10, "Riconquista (poi clicca la cella rossa)");
     tutorialclickcellamodofnz(5, 11, cella(5, 11));
     expect(cella(5, 11)).toMatchObject({ proprietario: "giocatore", unita_ids: [] });
+    expect(log().at(-1)).toBe("Cella riconquistata: il nemico si e' ritirato.");
     expect(s.unita[nemica]).toBeUndefined();
     expect(tutorialfaseidfnz()).toBe(24);
   });
@@ -309,7 +332,7 @@ describe("war and peace", () => {
     expect(cella(5, 6).proprietario).toBe("giocatore");
 
     fasesalvata = 23;
-    await Tutorial.avviafnz();
+    await avviatutorial();
     expect(seconda.morale).toBe(25);
     expect(etichette(5, 5)).toEqual([]);
     premi(5, 6, "Costruisci mercato (benessere)");
