@@ -1,17 +1,22 @@
 // The match endpoint: everything that touches one online match. Creation, the full load and the
-// polled delta, joining a free seat, starting, the lobby and history lists.
+// polled delta, joining a free seat, starting, the lobby and history lists; the attack on a cell,
+// the current player's deltas, the city, technology and diplomacy panels, and the match chat.
 //
 // The dispatch table is made of groups of rows; a group that lives in another file is imported
 // and spread into `azioni` below (its rows take the same `Azione` form and use the match helpers
 // of lib/partite.ts).
 import { readdirSync } from "node:fs";
 import { randomBytes } from "node:crypto";
-import { erecord, leggi, oggettofnz } from "../../moduli/comune";
+import { erecord, leggi, numero, oggettofnz } from "../../moduli/comune";
 import { GeneraMappa } from "../lib/generamappa";
 import { smistatore, type Azione, type Contesto, type Richiesta } from "../lib/contesto";
 import { rispondiok } from "../lib/risposta";
 import { interoimpostazione } from "../lib/utenti";
 import { caricaunitafnz, leggicfg } from "../lib/regole";
+import { attaccafnz, type TabelleAttacco } from "../lib/attacco";
+import { cellanonautorizzatafnz, DELTA_NON_VALIDO, entroprofonditafnz, formadeltafnz, PROFONDITA_MASSIMA, recordaggiornatofnz, unisciCellefnz } from "../lib/delta";
+import { acquistofnz, altrigiocatorifnz, calcolastatotechfnz, riepilogocittafnz, strutturedisponibilifnz } from "../lib/pannelli";
+import { canalefnz, canalerichiesto, durataChatfnz, passocanalefnz, testomessaggiofnz } from "../lib/chat";
 import { backup } from "../lib/backuppartite";
 import type { Chiamante } from "../lib/autorizza";
 import type { IncomingMessage, ServerResponse } from "node:http";
@@ -22,14 +27,17 @@ import {
   dimensionivalidefnz,
   elencaunitacellafnz,
   generaidpartitafnz,
+  getrelfnz,
   giocatoredi,
   idpartitafnz,
   leggimappa,
   leggipartita,
+  leggipartitaintegra,
   mappaclientfnz,
   metti,
   modificamappa,
   modificapartita,
+  notificafnz,
   nuovogiocatorefnz,
   oradesso,
   partecipantefnz,
@@ -37,6 +45,7 @@ import {
   schierainizialifnz,
   scrivimappa,
   scrivipartita,
+  setrelfnz,
   type MappaPartita,
   type Partita,
   type Rec,
@@ -448,6 +457,278 @@ const eseguiazione: Azione = (_input, req, res, ctx) => {
   rispondiok(res, { delta: null });
 };
 
+// ---- the attack on a cell -----------------------------------------------------------------------
+
+/** A list of ids from the request: texts as they are, numbers as text; anything else never names a unit. */
+function elencoid(v: unknown): string[] {
+  if (!Array.isArray(v)) return [];
+  return v.map((x) => (typeof x === "string" ? x : typeof x === "number" ? String(x) : "\u0000"));
+}
+
+const attacca_cella: Azione = (input, req, res, ctx) => {
+  const chi = ctx.autorizza(req, res, ctx);
+  if (!chi) return;
+  const id = idpartitafnz(input);
+  const bersaglio = testoopzionale(input.bersaglio !== undefined ? input.bersaglio : input.cella);
+  const ids = elencoid(input.unita !== undefined ? input.unita : input.unita_attaccanti);
+  if (bersaglio === "") return errore(res, ctx, "Cella bersaglio non specificata.");
+  if (ids.length === 0) return errore(res, ctx, "Nessuna unita' attaccante specificata.");
+  const { percorsi } = ctx.dati;
+  const tabelle: TabelleAttacco = {
+    unita: leggicfg(percorsi, "cfg_unita"),
+    logistica: leggicfg(percorsi, "cfg_logistica"),
+    extra: leggicfg(percorsi, "cfg_militare_extra"),
+    prigionieri: leggicfg(percorsi, "cfg_prigionieri"),
+    citta: leggicfg(percorsi, "cfg_citta"),
+  };
+  const seme = randomBytes(4).readUInt32BE(0);
+  // Both files are read and checked inside the map's step, before either is written; the map goes
+  // first, then the match. Nothing in between waits, so no other request meets half an attack.
+  let esito: ReturnType<typeof attaccafnz> = { rifiuto: "Partita non trovata." };
+  let partita: Partita | null = null;
+  modificamappa(percorsi, id, (m) => {
+    partita = leggipartitaintegra(percorsi, id);
+    esito = attaccafnz(partita, m, { username: chi.username, bersaglio, ids, seme }, tabelle);
+    return "esito" in esito && esito.mappacambiata ? m : null;
+  });
+  const fatto = esito as ReturnType<typeof attaccafnz>;
+  if ("rifiuto" in fatto) return errore(res, ctx, fatto.rifiuto);
+  const scritta = partita as Partita | null;
+  modificapartita(percorsi, id, (p) => (p ? scritta : null));
+  ctx.rispondi(res, "ok", fatto.esito);
+};
+
+// ---- deltas of the current player -----------------------------------------------------------------
+
+/** The plain read and the turn test that both deltas begin with. */
+function turnodelta(input: Richiesta, chi: Chiamante, res: ServerResponse, ctx: Contesto): [string, Partita] | undefined {
+  const id = idpartitafnz(input);
+  const p = leggipartita(ctx.dati.percorsi, id);
+  const rifiuto = !p ? "Partita non trovata." : p.stato !== "attiva" ? "Partita non attiva." : !personavalidafnz(chi.username) || p.giocatore_corrente !== chi.username ? "Non e' il tuo turno." : "";
+  if (rifiuto) {
+    errore(res, ctx, rifiuto);
+    return undefined;
+  }
+  return [id, p!];
+}
+
+/**
+ * One step on the map file for the delta's cells: the shape and the ownership test, then the merge.
+ * Gives the refusal, or "" when the cells were written (or there was no map to write them to).
+ */
+function celledelta(id: string, p: Partita, celle: Rec, chi: Chiamante, ctx: Contesto, senzamappa: string): string {
+  let rifiuto = "";
+  modificamappa(ctx.dati.percorsi, id, (m) => {
+    if (!m) {
+      rifiuto = senzamappa;
+      return null;
+    }
+    const memorizzate = erecord(m.celle_modificate) ? m.celle_modificate : {};
+    rifiuto =
+      formadeltafnz(celle, numero(m.lato, numero(p.lato_mappa, 0))) ||
+      (cellanonautorizzatafnz(p, celle, memorizzate, chi.username) ? "Non puoi modificare celle o unita' che non ti appartengono." : "");
+    if (rifiuto) return null;
+    unisciCellefnz(memorizzate, celle);
+    m.celle_modificate = memorizzate;
+    return m;
+  });
+  return rifiuto;
+}
+
+const aggiorna_stato: Azione = (input, req, res, ctx) => {
+  const chi = ctx.autorizza(req, res, ctx);
+  if (!chi) return;
+  const delta = input.delta;
+  if (!erecord(delta)) return errore(res, ctx, "Delta mancante.");
+  const letta = turnodelta(input, chi, res, ctx);
+  if (!letta) return;
+  const [id, p] = letta;
+  // The delta's own shape is checked before either file is written.
+  const celle = delta.celle_modificate === undefined || delta.celle_modificate === null ? {} : delta.celle_modificate;
+  const giocatori = erecord(delta.giocatori) ? delta.giocatori : {};
+  const record = leggi(giocatori, chi.username);
+  if (!erecord(celle) || (record !== undefined && (!erecord(record) || !entroprofonditafnz(record, PROFONDITA_MASSIMA)))) return errore(res, ctx, DELTA_NON_VALIDO);
+  if (Object.keys(celle).length) {
+    const rifiuto = celledelta(id, p, celle, chi, ctx, "");
+    if (rifiuto) return errore(res, ctx, rifiuto);
+  }
+  modificapartita(ctx.dati.percorsi, id, (q) => {
+    if (!q) return null;
+    const mio = giocatoredi(q, chi.username);
+    if (mio && erecord(record)) metti(q.giocatori!, chi.username, recordaggiornatofnz(mio, record));
+    q.data_ultimo_turno = oradesso();
+    return q;
+  });
+  ctx.rispondi(res, "ok", { messaggio: "Stato aggiornato." });
+};
+
+const applica_delta_mappa: Azione = (input, req, res, ctx) => {
+  const chi = ctx.autorizza(req, res, ctx);
+  if (!chi) return;
+  const celle = input.celle_modificate;
+  if (!erecord(celle)) return errore(res, ctx, "Dati mappa mancanti.");
+  const letta = turnodelta(input, chi, res, ctx);
+  if (!letta) return;
+  const rifiuto = celledelta(letta[0], letta[1], celle, chi, ctx, "File mappa non trovato.");
+  if (rifiuto) return errore(res, ctx, rifiuto);
+  ctx.rispondi(res, "ok", { messaggio: "Mappa aggiornata." });
+};
+
+// ---- panels: cities, technologies, diplomacy ----------------------------------------------------
+
+/** A plain read of the match for a panel: a participant (or the site master) only. */
+function pannello(input: Richiesta, chi: Chiamante, res: ServerResponse, ctx: Contesto): Partita | undefined {
+  const p = leggipartita(ctx.dati.percorsi, idpartitafnz(input));
+  const rifiuto = !p ? "Partita non trovata." : !partecipantefnz(p, chi) ? "Accesso non consentito." : "";
+  if (rifiuto) {
+    errore(res, ctx, rifiuto);
+    return undefined;
+  }
+  return p!;
+}
+
+function personadi(p: Partita, chi: Chiamante): Rec | undefined {
+  return personavalidafnz(chi.username) ? giocatoredi(p, chi.username) : undefined;
+}
+
+const riepilogocitta: Azione = (input, req, res, ctx) => {
+  const chi = ctx.autorizza(req, res, ctx);
+  if (!chi) return;
+  const p = pannello(input, chi, res, ctx);
+  if (!p) return;
+  const citta = personavalidafnz(chi.username) ? riepilogocittafnz(p, chi.username) : [];
+  rispondiok(res, { strutture_disponibili: strutturedisponibilifnz(leggicfg(ctx.dati.percorsi, "cfg_citta")), citta });
+};
+
+const applicastrutturaglobale: Azione = (input, req, res, ctx) => {
+  const chi = persona(req, res, ctx);
+  if (!chi) return;
+  const struttura = testoopzionale(input.struttura);
+  if (struttura === "") return errore(res, ctx, "Struttura non specificata.");
+  // Only the structures that the panel offers.
+  if (!strutturedisponibilifnz(leggicfg(ctx.dati.percorsi, "cfg_citta")).some((s) => s.id === struttura)) return errore(res, ctx, "Struttura non valida.");
+  let trovata = false;
+  let citta_aggiornate = 0;
+  modificapartita(ctx.dati.percorsi, idpartitafnz(input), (p) => {
+    if (!p) return null;
+    trovata = true;
+    for (const c of Object.values(oggettofnz(p.citta))) {
+      if (!erecord(c) || c.proprietario !== chi.username) continue;
+      if (!Array.isArray(c.strutture)) c.strutture = [];
+      const strutture = c.strutture as unknown[];
+      if (strutture.includes(struttura)) continue;
+      strutture.push(struttura);
+      citta_aggiornate++;
+    }
+    return citta_aggiornate ? p : null;
+  });
+  if (!trovata) return errore(res, ctx, "Partita non trovata.");
+  rispondiok(res, { citta_aggiornate, costo_totale: 50 * citta_aggiornate });
+};
+
+const statotech: Azione = (input, req, res, ctx) => {
+  const chi = ctx.autorizza(req, res, ctx);
+  if (!chi) return;
+  const p = pannello(input, chi, res, ctx);
+  if (!p) return;
+  rispondiok(res, calcolastatotechfnz(personadi(p, chi), leggicfg(ctx.dati.percorsi, "cfg_albero")));
+};
+
+const acquistatech: Azione = (input, req, res, ctx) => {
+  const chi = ctx.autorizza(req, res, ctx);
+  if (!chi) return;
+  const nodo = testoopzionale(input.nodo);
+  const albero = leggicfg(ctx.dati.percorsi, "cfg_albero");
+  if (!erecord(leggi(oggettofnz(albero.nodi), nodo))) return errore(res, ctx, "Nodo tecnologico non trovato.");
+  let rifiuto = "Partita non trovata.";
+  modificapartita(ctx.dati.percorsi, idpartitafnz(input), (p) => {
+    if (!p) return null;
+    const g = personadi(p, chi);
+    rifiuto = g ? acquistofnz(g, nodo, albero) : "Giocatore non in partita.";
+    return rifiuto ? null : p;
+  });
+  if (rifiuto) return errore(res, ctx, rifiuto);
+  rispondiok(res, { messaggio: "Ricerca avviata." });
+};
+
+const statodiplomazia: Azione = (input, req, res, ctx) => {
+  const chi = ctx.autorizza(req, res, ctx);
+  if (!chi) return;
+  const p = pannello(input, chi, res, ctx);
+  if (!p) return;
+  rispondiok(res, altrigiocatorifnz(p, chi.username));
+};
+
+/** A diplomatic action towards one player: the relation it sets (if any) and the notice the addressee gets. */
+function diplomatica(tipo: string, testo: string, livello?: (attuale: number) => number): Azione {
+  return (input, req, res, ctx) => {
+    const chi = ctx.autorizza(req, res, ctx);
+    if (!chi) return;
+    const destinatario = testoopzionale(input.iddestinatario);
+    let rifiuto = "Partita non trovata.";
+    modificapartita(ctx.dati.percorsi, idpartitafnz(input), (p) => {
+      if (!p) return null;
+      if (!partecipantefnz(p, chi)) rifiuto = "Accesso non consentito.";
+      else if (destinatario === "" || !giocatoredi(p, destinatario)) rifiuto = "Destinatario non valido.";
+      else if (destinatario === chi.username) rifiuto = "Non puoi agire su te stesso.";
+      else {
+        rifiuto = "";
+        if (livello) setrelfnz(p, chi.username, destinatario, livello(getrelfnz(p, chi.username, destinatario)));
+        notificafnz(p, destinatario, tipo, `${chi.username}${testo}`);
+        return p;
+      }
+      return null;
+    });
+    if (rifiuto) return errore(res, ctx, rifiuto);
+    rispondiok(res);
+  };
+}
+
+const diplomazia: Record<string, Azione> = {
+  dichiaraguerra: diplomatica("guerra", " ti ha dichiarato guerra.", () => 0),
+  proponiaccordo: diplomatica("diplomazia", " propone un accordo di pace.", (l) => l + 1),
+  proponiscambio: diplomatica("diplomazia", " propone uno scambio."),
+  proponicoalizione: diplomatica("diplomazia", " propone una coalizione."),
+  proponiresa: diplomatica("diplomazia", " propone la resa."),
+};
+
+// ---- match chat ---------------------------------------------------------------------------------
+
+/** The channel file of a chat request: a player of the match or the master, then the channel's own test. */
+function canalepartita(input: Richiesta, chi: Chiamante, res: ServerResponse, ctx: Contesto): string | undefined {
+  const id = idpartitafnz(input);
+  const p = leggipartita(ctx.dati.percorsi, id);
+  if (!p) return void errore(res, ctx, "Partita non trovata.");
+  if (!partecipantefnz(p, chi)) return void errore(res, ctx, "Accesso non consentito.");
+  const canale = canalefnz(ctx.dati.percorsi, id, p, canalerichiesto(input.canale), chi);
+  if ("rifiuto" in canale) return void errore(res, ctx, canale.rifiuto);
+  return canale.file;
+}
+
+const messaggichat: Azione = (input, req, res, ctx) => {
+  const chi = ctx.autorizza(req, res, ctx);
+  if (!chi) return;
+  const file = canalepartita(input, chi, res, ctx);
+  if (!file) return;
+  const messaggi = passocanalefnz(file, durataChatfnz(ctx.leggiapp())).map((m) => {
+    const x = oggettofnz(m);
+    const mittente = typeof x.mittente === "string" ? x.mittente : "";
+    return { mittente, mittente_id: typeof x.mittente_id === "string" ? x.mittente_id : mittente, testo: typeof x.testo === "string" ? x.testo : "", timestamp: numero(x.timestamp, 0) };
+  });
+  rispondiok(res, { messaggi });
+};
+
+const inviamessaggio: Azione = (input, req, res, ctx) => {
+  const chi = ctx.autorizza(req, res, ctx);
+  if (!chi) return;
+  const file = canalepartita(input, chi, res, ctx);
+  if (!file) return;
+  const testo = testomessaggiofnz(input.testo);
+  if (testo === "") return errore(res, ctx, "Messaggio vuoto.");
+  passocanalefnz(file, durataChatfnz(ctx.leggiapp()), { mittente: chi.username, mittente_id: chi.username, testo });
+  rispondiok(res, { messaggio: "Messaggio inviato." });
+};
+
 // ---- dispatch -----------------------------------------------------------------------------------
 
 const creazione: Record<string, Azione> = { crea_partita };
@@ -466,6 +747,12 @@ const caricamento: Record<string, Azione> = {
   storico_partite,
 };
 
-export const azioni: Record<string, Azione> = { ...creazione, ...caricamento, ...backup };
+const gioco: Record<string, Azione> = { attacca_cella, aggiorna_stato, applica_delta_mappa };
+
+const pannelli: Record<string, Azione> = { riepilogocitta, applicastrutturaglobale, statotech, acquistatech, statodiplomazia, ...diplomazia };
+
+const chat: Record<string, Azione> = { messaggichat, inviamessaggio };
+
+export const azioni: Record<string, Azione> = { ...creazione, ...caricamento, ...gioco, ...pannelli, ...chat, ...backup };
 
 export const gestisci = smistatore(azioni);

@@ -14,6 +14,10 @@
 //                                            the frame answers "Errore interno del server."
 //   leggipartita(percorsi, id), leggimappa(percorsi, id) -> record | null
 //                                            plain read: null when missing, unparsable or not a record
+//   leggipartitaintegra(percorsi, id), leggimappaintegra(percorsi, id) -> record | null
+//                                            strict read for a step that checks both files before
+//                                            writing either: null when missing; throws when the file
+//                                            does not parse or holds no record
 //   scrivipartita(percorsi, id, rec), scrivimappa(percorsi, id, rec)
 //                                            plain whole write (a new match only)
 //   modificapartita(percorsi, id, passo), modificamappa(percorsi, id, passo) -> boolean
@@ -60,10 +64,10 @@
 import { randomBytes } from "node:crypto";
 import { existsSync, statSync } from "node:fs";
 import { join } from "node:path";
-import { adesso, arrotondametasu, erecord, leggi, numero, oggettofnz, primoNonZero } from "../../moduli/comune";
+import { adesso, arrotondametasu, distanzacelle, erecord, leggi, numero, oggettofnz, primoNonZero } from "../../moduli/comune";
 import { Militare } from "../../moduli/militare";
 import { SchemaUnita } from "../../moduli/schemaunita";
-import { leggijson, sanitizzaid, scrivijson, type Percorsi } from "./dati";
+import { leggiintegro, leggijson, sanitizzaid, scrivijson, type Percorsi } from "./dati";
 import { modificafilesicuro } from "./risorse";
 import { nomeriservato } from "./utenti";
 import type { Chiamante } from "./autorizza";
@@ -133,6 +137,20 @@ export function leggipartita(percorsi: Percorsi, id: string): Partita | null {
 
 export function leggimappa(percorsi: Percorsi, id: string): MappaPartita | null {
   return record<MappaPartita>(leggijson(fmappafnz(percorsi, id)));
+}
+
+function integro<T extends Rec>(percorso: string): T | null {
+  const valore = leggiintegro<unknown>(percorso, null);
+  if (valore !== null && !erecord(valore)) throw new Error(`File di partita non valido, lasciato intatto: ${percorso}`);
+  return valore as T | null;
+}
+
+export function leggipartitaintegra(percorsi: Percorsi, id: string): Partita | null {
+  return integro<Partita>(fpartitafnz(percorsi, id));
+}
+
+export function leggimappaintegra(percorsi: Percorsi, id: string): MappaPartita | null {
+  return integro<MappaPartita>(fmappafnz(percorsi, id));
 }
 
 export function scrivipartita(percorsi: Percorsi, id: string, partita: Partita): void {
@@ -253,18 +271,7 @@ export function generaidpartitafnz(percorsi: Percorsi): string {
   }
 }
 
-const CHIAVE_CELLA = /^(\d+)_(\d+)$/;
-
-export function coordinatefnz(chiave: unknown): [number, number] | null {
-  const m = typeof chiave === "string" ? CHIAVE_CELLA.exec(chiave) : null;
-  return m ? [Number(m[1]), Number(m[2])] : null;
-}
-
-export function distanzacellefnz(a: unknown, b: unknown): number {
-  const p = coordinatefnz(a);
-  const q = coordinatefnz(b);
-  return p && q ? Math.max(Math.abs(p[0] - q[0]), Math.abs(p[1] - q[1])) : Number.POSITIVE_INFINITY;
-}
+export const distanzacellefnz = distanzacelle;
 
 const LATI: Record<string, number> = { piccola: 100, media: 200, grande: 400 };
 

@@ -1,0 +1,101 @@
+// The current player's deltas: changed map cells and the player's own record. A delta stays within
+// what is the player's: a cell that belongs, in the file or in the delta, to another player, or that
+// adds or removes another side's unit, refuses the whole delta. What crosses into another side goes
+// through the attack. The server keeps its own fields of the player's record.
+//
+// API:
+//   formadeltafnz(celle, lato) -> error text | ""   the cells' shape: a table of records under keys
+//                                                  "r_c" inside the map's side, no deeper than the
+//                                                  game's records go, unit lists of ids
+//   cellanonautorizzatafnz(partita, celle, memorizzate, username) -> boolean
+//                                                  true when one cell crosses into another side
+//   unisciCellefnz(memorizzate, celle)             merges the cells into the map's table: an empty
+//                                                  sea cell is removed (a missing key is open sea),
+//                                                  any other replaces the stored cell whole
+//   recordaggiornatofnz(memorizzato, nuovo) -> record
+//                                                  the player's new record: the delta's fields, with
+//                                                  the server's own kept as stored
+//   entroprofonditafnz(valore, massimo) -> boolean  no deeper than `massimo` levels of records and lists
+import { coordinatecella, erecord, leggi, oggettofnz } from "../../moduli/comune";
+import { metti, type Partita, type Rec } from "./partite";
+
+/** Fields of a player's record that only the server writes. */
+export const CAMPI_SERVER = ["stato", "tipo", "ruolo_partita", "turni_scaduti_consecutivi", "ultimo_turno_eseguito"] as const;
+
+export const PROFONDITA_MASSIMA = 16;
+export const DELTA_NON_VALIDO = "Delta non valido.";
+
+export function entroprofonditafnz(valore: unknown, massimo: number): boolean {
+  const pila: Array<[unknown, number]> = [[valore, 0]];
+  while (pila.length) {
+    const [v, livello] = pila.pop()!;
+    if (v === null || typeof v !== "object") continue;
+    if (livello >= massimo) return false;
+    for (const figlio of Array.isArray(v) ? v : Object.values(v)) if (figlio !== null && typeof figlio === "object") pila.push([figlio, livello + 1]);
+  }
+  return true;
+}
+
+const CHIAVE_CANONICA = /^(0|[1-9]\d*)_(0|[1-9]\d*)$/;
+
+export function formadeltafnz(celle: Rec, lato: number): string {
+  for (const [chiave, cella] of Object.entries(celle)) {
+    const rc = CHIAVE_CANONICA.test(chiave) ? coordinatecella(chiave) : null;
+    if (!rc || rc[0] >= lato || rc[1] >= lato) return DELTA_NON_VALIDO;
+    if (!erecord(cella) || !entroprofonditafnz(cella, PROFONDITA_MASSIMA)) return DELTA_NON_VALIDO;
+    if (cella.unita_ids !== undefined && cella.unita_ids !== null && !(Array.isArray(cella.unita_ids) && cella.unita_ids.every((x) => typeof x === "string"))) return DELTA_NON_VALIDO;
+  }
+  return "";
+}
+
+function proprietario(cella: unknown): unknown {
+  const p = erecord(cella) ? cella.proprietario : undefined;
+  return p === undefined || p === null || p === "" ? null : p;
+}
+
+function idcella(cella: unknown): string[] {
+  const ids = erecord(cella) ? cella.unita_ids : undefined;
+  return Array.isArray(ids) ? ids.filter((x): x is string => typeof x === "string") : [];
+}
+
+export function cellanonautorizzatafnz(partita: Partita, celle: Rec, memorizzate: Rec, username: string): boolean {
+  const unita = oggettofnz(partita.unita);
+  const altrui = (id: string) => {
+    const u = leggi(unita, id);
+    return erecord(u) && u.proprietario !== username;
+  };
+  for (const [chiave, cella] of Object.entries(celle)) {
+    const prima = leggi(memorizzate, chiave);
+    const vecchio = proprietario(prima);
+    const nuovo = proprietario(cella);
+    if ((vecchio !== null && vecchio !== username) || (nuovo !== null && nuovo !== username)) return true;
+    const ora = new Set(idcella(cella));
+    const allora = new Set(idcella(prima));
+    for (const id of ora) if (!allora.has(id) && altrui(id)) return true;
+    for (const id of allora) if (!ora.has(id) && altrui(id)) return true;
+  }
+  return false;
+}
+
+function vuota(v: unknown): boolean {
+  return v === undefined || v === null || v === "" || v === false || (Array.isArray(v) && v.length === 0);
+}
+
+export function unisciCellefnz(memorizzate: Rec, celle: Rec): void {
+  for (const [chiave, cella] of Object.entries(celle)) {
+    const marevuoto =
+      cella.terreno === "mare" && vuota(cella.strutture) && vuota(cella.unita_ids) && vuota(cella.proprietario) && vuota(cella.bonusgenerico) && vuota(cella.capitale);
+    if (marevuoto) delete memorizzate[chiave];
+    else metti(memorizzate, chiave, cella);
+  }
+}
+
+export function recordaggiornatofnz(memorizzato: Rec, nuovo: Rec): Rec {
+  const record: Rec = {};
+  for (const [k, v] of Object.entries(nuovo)) metti(record, k, v);
+  for (const k of CAMPI_SERVER) {
+    if (Object.hasOwn(memorizzato, k)) metti(record, k, memorizzato[k]);
+    else delete record[k];
+  }
+  return record;
+}
