@@ -6,9 +6,9 @@ import { smistatore, type Azione, type Contesto, type Richiesta } from "../lib/c
 import type { Chiamante } from "../lib/autorizza";
 import { invia, oggettomail } from "../lib/mail";
 import { modificafilesicuro } from "../lib/risorse";
-import { elencoutenti, testocampo, type Utente } from "../lib/utenti";
+import { elencoutenti, type Utente } from "../lib/utenti";
 import { canalefnz, canalerichiesto, durataChatfnz, passocanalefnz, testomessaggiofnz } from "../lib/chat";
-import { creatoreomasterfnz, giocatoredi, idpartitafnz, leggipartita, modificapartita, notificafnz, partecipantefnz, personavalidafnz, turnodipartitafnz, type Partita } from "../lib/partite";
+import { creatoreomasterfnz, giocatoredi, idpartitafnz, leggipartita, modificapartita, notificafnz, partecipantefnz, personavalidafnz, testofnz, turnodipartitafnz, type Partita } from "../lib/partite";
 import { erecord } from "../../moduli/comune";
 
 const ID_PARTITA = ["id_partita", "idpartita"];
@@ -91,7 +91,7 @@ const notifica_esclusione: Azione = (input, req, res, ctx) => {
   const [id, p] = trovata;
   // Only who runs the match tells a player they are out of it.
   if (!creatoreomasterfnz(p, chi)) return errore(res, ctx, "Accesso non consentito.");
-  const destinatario = testocampo(input.username);
+  const destinatario = (testofnz(input.username) ?? "");
   modificapartita(ctx.dati.percorsi, id, (q) => {
     if (!q) return null;
     notificafnz(q, destinatario, "esclusione", "Sei stato escluso da questa partita. Verrai convertito in giocatore neutrale.");
@@ -142,7 +142,7 @@ const notifica_turno: Azione = (input, req, res, ctx) => {
   if (!trovata) return;
   const [, p] = trovata;
   if (!partecipantefnz(p, chi)) return errore(res, ctx, "Accesso non consentito.");
-  const nome = testocampo(input.username);
+  const nome = (testofnz(input.username) ?? "");
   // A turn mail goes only to a player of this very match.
   const utente = personavalidafnz(nome) && giocatoredi(p, nome) ? utentedi(ctx, nome) : undefined;
   if (!utente) return errore(res, ctx, "Utente non trovato.");
@@ -152,15 +152,15 @@ const notifica_turno: Azione = (input, req, res, ctx) => {
 
 const notifica_approvazione: Azione = (input, req, res, ctx) => {
   if (!ctx.autorizza(req, res, ctx, "master")) return;
-  const utente = utentedi(ctx, testocampo(input.username));
+  const utente = utentedi(ctx, (testofnz(input.username) ?? ""));
   if (!utente) return errore(res, ctx, "Utente non trovato.");
-  mailfnz(ctx, utente.mail, "Registrazione", `Esito registrazione: ${testocampo(input.esito)}`);
+  mailfnz(ctx, utente.mail, "Registrazione", `Esito registrazione: ${testofnz(input.esito) ?? ""}`);
   ctx.rispondi(res, "ok", { messaggio: "Notifica approvazione inviata." });
 };
 
 const link_approva_rifiuta: Azione = (input, req, res, ctx) => {
   if (!ctx.autorizza(req, res, ctx, "master")) return;
-  const nome = testocampo(input.username);
+  const nome = (testofnz(input.username) ?? "");
   if (!utentedi(ctx, nome)) return errore(res, ctx, "Utente non trovato.");
   const nomemaster = ctx.leggiapp().master_username;
   const master = typeof nomemaster === "string" && nomemaster !== "" ? utentedi(ctx, nomemaster) : undefined;

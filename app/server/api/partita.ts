@@ -43,6 +43,7 @@ import {
   partecipantefnz,
   personavalidafnz,
   schierainizialifnz,
+  testofnz,
   scrivimappa,
   scrivipartita,
   setrelfnz,
@@ -76,7 +77,7 @@ function persona(req: IncomingMessage, res: ServerResponse, ctx: Contesto, livel
  */
 function campointero(v: unknown, predefinito: number): number {
   if (v === undefined || v === null || v === false || v === "") return predefinito;
-  const cifre = /^\d+/.exec(String(v).trim());
+  const cifre = /^\d+/.exec((testofnz(v) ?? "").trim());
   if (!cifre) return Number.NaN;
   const n = Number(cifre[0]);
   return n === 0 ? predefinito : n;
@@ -93,7 +94,7 @@ function entro(n: number, min: number, max: number): boolean {
 /** The map seed: drawn (1 to 999999) when none is given, else the digits at the start of its text. */
 function semefnz(v: unknown): number {
   if (v === undefined || v === null || v === "") return 1 + (randomBytes(4).readUInt32BE(0) % 999999);
-  const cifre = /^\d+/.exec(String(v).trim());
+  const cifre = /^\d+/.exec((testofnz(v) ?? "").trim());
   return cifre ? Number(cifre[0]) : 0;
 }
 

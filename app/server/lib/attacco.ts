@@ -13,7 +13,7 @@
 import { coordinatecella, distanzacelle, erecord, leggi, numero, oggettofnz, primoNonZero } from "../../moduli/comune";
 import { MotoreCombattimento, type Unita } from "../../moduli/motorecombattimento";
 import { Prigionieri } from "../../moduli/prigionieri";
-import { giocatoredi, metti, personavalidafnz, type MappaPartita, type Partita, type Rec } from "./partite";
+import { giocatoredi, metti, personavalidafnz, testofnz, type MappaPartita, type Partita, type Rec } from "./partite";
 
 export interface TabelleAttacco {
   unita: Rec;
@@ -103,7 +103,7 @@ export function attaccafnz(
 
   const detenzione = cittadetenzionefnz(partita, r.username, r.bersaglio);
   const primo = attaccanti[0];
-  const cellaattaccante = celle ? leggi(celle, String(primo.posizione)) : undefined;
+  const cellaattaccante = celle ? leggi(celle, testofnz(primo.posizione) ?? "") : undefined;
   const scontro = MotoreCombattimento.risolviattaccocellafnz(
     {
       attaccanti: squadra,
@@ -154,7 +154,7 @@ export function attaccafnz(
   if (mappa && celle && (scontro.vinto || posizioni.size > 0)) {
     mappacambiata = true;
     mappa.celle_modificate = celle;
-    for (const [id, dove] of posizioni) togli(oggettofnz(leggi(celle, String(dove))).unita_ids, id);
+    for (const [id, dove] of posizioni) togli(oggettofnz(leggi(celle, testofnz(dove) ?? "")).unita_ids, id);
     if (scontro.vinto) {
       let cella = leggi(celle, r.bersaglio);
       if (!erecord(cella)) {
@@ -164,7 +164,7 @@ export function attaccafnz(
       }
       cella.proprietario = r.username;
       if (entrato) {
-        togli(oggettofnz(leggi(celle, String(entrato.da))).unita_ids, entrato.id);
+        togli(oggettofnz(leggi(celle, testofnz(entrato.da) ?? "")).unita_ids, entrato.id);
         if (!Array.isArray(cella.unita_ids)) cella.unita_ids = [];
         if (!cella.unita_ids.includes(entrato.id)) cella.unita_ids.push(entrato.id);
       }

@@ -29,13 +29,14 @@ import { sanitizzaid, type Percorsi } from "./dati";
 import { modificafilesicuro } from "./risorse";
 import { interoimpostazione } from "./utenti";
 import type { Chiamante } from "./autorizza";
-import type { Partita, Rec } from "./partite";
+import { testofnz, type Partita, type Rec } from "./partite";
 
 export const LUNGHEZZA_MESSAGGIO = 500;
 
 export function canalerichiesto(v: unknown): string {
   if (v === undefined || v === null || v === "") return "pubblica";
-  return (typeof v === "string" ? v : String(v)).trim();
+  // A record or list names no channel.
+  return (testofnz(v) ?? "\u0000").trim();
 }
 
 export function durataChatfnz(app: Rec): number {

@@ -7,6 +7,7 @@
 //   idpartitafnz(input, campi?) -> text      the match id of a request: `idpartita`, else `id_partita`
 //                                            when absent or empty (another order with `campi`), as
 //                                            trimmed text; "" when neither is given
+//   testofnz(valore) -> text | null          a request field as text (records and lists give null)
 //   oradesso() -> text                       now, ISO 8601 in UTC to the millisecond
 //   fpartitafnz(percorsi, id), fmappafnz(percorsi, id)
 //                                            `partite/<id>.json`, `partite/<id>_mappa.json`; both
@@ -101,14 +102,19 @@ export interface MappaPartita extends Rec {
 
 // ---- request fields ---------------------------------------------------------------------------
 
-function pieno(v: unknown): boolean {
-  return v !== undefined && v !== null && String(v) !== "";
+/**
+ * A request field as text: a text as it is, a number or truth value written out; anything else
+ * (records, lists, however deep) is no text and gives null.
+ */
+export function testofnz(v: unknown): string | null {
+  if (typeof v === "string") return v;
+  return typeof v === "number" || typeof v === "boolean" ? String(v) : null;
 }
 
 export function idpartitafnz(input: Rec, campi: readonly string[] = ["idpartita", "id_partita"]): string {
   for (const campo of campi) {
-    const v = leggi(input, campo);
-    if (pieno(v) && typeof v !== "object") return String(v).trim();
+    const v = testofnz(leggi(input, campo));
+    if (v !== null && v !== "") return v.trim();
   }
   return "";
 }

@@ -15,10 +15,10 @@
 //   convertigiocatore11fnz(partita, id)              the side becomes neutral (notice, counter 0)
 //   esitopassaggiofnz(partita)                       the reply fields of a pass
 import { erecord, numero, oggettofnz, primoNonZero } from "../../moduli/comune";
-import { giocatoredi, notificafnz, oradesso, resacapitalefnz, type Partita, type Rec } from "./partite";
+import { giocatoredi, notificafnz, oradesso, resacapitalefnz, testofnz, type Partita, type Rec } from "./partite";
 
 function statodi(g: Rec | undefined): string {
-  return g === undefined || g.stato === undefined || g.stato === null ? "attivo" : String(g.stato);
+  return g === undefined || g.stato === undefined || g.stato === null ? "attivo" : (testofnz(g.stato) ?? "");
 }
 
 /** A record without `tipo`, and an id of the order without a record, count as a person. */
@@ -141,9 +141,9 @@ function ricercafnz(partita: Partita, id: string, g: Rec): void {
   ricerca.turni_rimanenti = resto;
   if (resto > 0) return;
   if (!Array.isArray(g.tech_sbloccate)) g.tech_sbloccate = [];
-  const nodo = ricerca.nodo;
-  if (nodo !== undefined && nodo !== null && !g.tech_sbloccate.includes(nodo)) g.tech_sbloccate.push(nodo);
-  notificafnz(partita, id, "tech", `Ricerca completata: ${String(nodo)}.`);
+  const nodo = testofnz(ricerca.nodo);
+  if (nodo !== null && !g.tech_sbloccate.includes(nodo)) g.tech_sbloccate.push(nodo);
+  notificafnz(partita, id, "tech", `Ricerca completata: ${nodo ?? ""}.`);
   g.tech_in_ricerca = null;
 }
 

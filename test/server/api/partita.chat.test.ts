@@ -1,0 +1,73 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { impostaorologio } from "../../../app/moduli/comune";
+import { ACCOUNT, avviapartite, errore, type BancoPartite } from "../../aiuti/partite";
+
+let b: BancoPartite;
+let ora = Date.now();
+let id: string;
+beforeAll(async () => {
+  b = await avviapartite({ ...ACCOUNT, mario_rossi: "user" });
+  impostaorologio(() => ora);
+  id = await b.crea("Anna", { num_giocatori: 4, slot_umani: 3 });
+  for (const chi of ["Bruno", "mario_rossi"]) await b.partita(chi, { azione: "entrapartita", idpartita: id });
+});
+afterAll(async () => {
+  impostaorologio(null);
+  await b.chiudi();
+});
+
+const invia = (chi: string, canale: unknown, testo: unknown, partita = id) => b.partita(chi, { azione: "inviamessaggio", idpartita: partita, canale, testo });
+const leggi = (chi: string, canale?: unknown) => b.partita(chi, { azione: "messaggichat", id_partita: id, canale });
+
+describe("the match chat", () => {
+  it("writes the sender twice and reads every message in the panel's form, those of the notice endpoint too", async () => {
+    ora += 400 * 1000;
+    const t = Math.floor(ora / 1000);
+    expect(await invia("Anna", undefined, "  ciao a tutti  ")).toEqual({ ok: true, esito: "ok", messaggio: "Messaggio inviato." });
+    await b.notifica("Bruno", { azione: "chat_invia", id_partita: id, canale: "pubblica", testo: "da fuori" });
+    expect(await leggi("mario_rossi")).toEqual({
+      ok: true, esito: "ok",
+      messaggi: [
+        { mittente: "Anna", mittente_id: "Anna", testo: "ciao a tutti", timestamp: t },
+        { mittente: "Bruno", mittente_id: "Bruno", testo: "da fuori", timestamp: t },
+      ],
+    });
+    ora += 299 * 1000;
+    expect((await leggi("Anna", "pubblica")).messaggi).toHaveLength(2);
+    ora += 1000;
+    expect((await leggi("Anna", "pubblica")).messaggi).toEqual([]);
+  });
+
+  it("a stored message with missing fields reads with empty ones", async () => {
+    ora += 400 * 1000;
+    await invia("Anna", "pubblica", "x");
+    writeFileSync(join(b.dati, "chat", `${id}_pubblica.json`), JSON.stringify([{ timestamp: Math.floor(ora / 1000) }, "rotto"]));
+    expect((await leggi("Anna")).messaggi).toEqual([{ mittente: "", mittente_id: "", testo: "", timestamp: Math.floor(ora / 1000) }]);
+  });
+
+  it("only the match's players and the master; a direct channel to its pair and the master", async () => {
+    expect(await leggi("Ettore")).toEqual(errore("Accesso non consentito."));
+    expect(await invia("Carla", "pubblica", "ehi")).toEqual(errore("Accesso non consentito."));
+    expect((await leggi("Brenzol")).ok).toBe(true);
+    expect((await invia("mario_rossi", "diretta_IA_1_mario_rossi", "ciao macchina")).ok).toBe(true);
+    expect((await leggi("Brenzol", "diretta_mario_rossi_IA_1")).messaggi.map((m: { testo: string }) => m.testo)).toEqual(["ciao macchina"]);
+    expect(await leggi("Bruno", "diretta_mario_rossi_IA_1")).toEqual(errore("Accesso non consentito."));
+    expect(await leggi("Anna", "segreta")).toEqual(errore("Canale non valido."));
+    expect(await leggi("Anna", ["pubblica"])).toEqual(errore("Canale non valido."));
+  });
+
+  it("an empty text is refused once the match and the channel have been checked, before the channel file", async () => {
+    expect(await invia("Anna", "pubblica", "   ", "p0000000000")).toEqual(errore("Partita non trovata."));
+    expect(await invia("Carla", "pubblica", "")).toEqual(errore("Accesso non consentito."));
+    expect(await invia("Anna", "altro", "")).toEqual(errore("Canale non valido."));
+    for (const testo of ["", "  \n ", null, { t: "x" }]) expect(await invia("Anna", "pubblica", testo)).toEqual(errore("Messaggio vuoto."));
+  });
+
+  it("a long text is cut to its first 500 characters", async () => {
+    ora += 400 * 1000;
+    await invia("Bruno", "diretta_Anna_Bruno", "é".repeat(800));
+    expect((await leggi("Anna", "diretta_Bruno_Anna")).messaggi[0].testo).toBe("é".repeat(500));
+  });
+});
