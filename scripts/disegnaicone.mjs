@@ -120,14 +120,14 @@ const TERRENI = {
     void rnd;
   },
   costa(d, rnd) {
-    d.f(P.rett(0, 0, 64, 64), lineare(0, 0, 0, 64, [[0, "#15406a"], [1, "#123a60"]]));
-    onde(d, rnd, "#2a6296", "#4a86b8", 0.6);
-    const riva = [];
-    for (let y = -2; y <= 66; y += 2) riva.push([30 + Math.sin(y / 7) * 5 + Math.sin(y / 3) * 1.2, y]);
-    d.f([[[-2, -2], ...riva, [-2, 66]]], lineare(0, 0, 34, 0, [[0, "#5e4f2b"], [1, "#7c6a3c"]]));
-    d.f([[[-2, -2], ...riva.map(([x, y]) => [x - 7, y]), [-2, 66]]], "#3f5a2a", { opacita: 0.85 });
-    d.s(riva.map(([x, y]) => [x + 1.6, y]), 1.6, "#bfe0f0", { opacita: 0.8 });
-    d.s(riva.map(([x, y]) => [x + 5, y + 2]), 0.9, "#9cc7e0", { opacita: 0.5 });
+    // a shore without a side: wet sand with shallow pools and foam, so that it tiles along any coast
+    d.f(P.rett(0, 0, 64, 64), lineare(0, 0, 64, 64, [[0, "#6a6446"], [1, "#5a5840"]]));
+    for (const [x, y, rx, ry] of [[14, 12, 12, 5], [46, 30, 14, 6], [18, 48, 10, 4.5], [54, 56, 8, 3.5]]) {
+      d.f(P.ellisse(x, y, rx, ry), "#2d5b6c", { opacita: 0.8 });
+      d.f(P.ellisse(x - 1, y - 0.5, rx * 0.7, ry * 0.55), "#36697a", { opacita: 0.7 });
+      d.s(P.arco(x, y, rx, 200, 330, ry), 0.9, "#b9d8e4", { opacita: 0.45 });
+    }
+    for (let i = 0; i < 12; i++) d.f(P.ellisse(rnd() * 64, rnd() * 64, 1.2, 0.8), "#9a8f6a", { opacita: 0.9 });
   },
   palude(d, rnd) {
     d.f(P.rett(0, 0, 64, 64), lineare(0, 0, 64, 64, [[0, "#33391f"], [1, "#2a301b"]]));
