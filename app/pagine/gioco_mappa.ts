@@ -265,7 +265,37 @@ function aggiorna(): void {
   }
 }
 
-/** A large map follows the view: cells that left it go, cells that came near are built. */
+/** Cells built per frame while a large map follows the view, so that no frame of a drag runs long. */
+const CELLE_PER_FOTOGRAMMA = 120;
+let dacostruire: Array<[number, number]> = [];
+let costruzione = 0;
+
+function costruiscirimaste(quante = CELLE_PER_FOTOGRAMMA): void {
+  costruzione = 0;
+  const f = disegno.finestra;
+  if (!f) return;
+  const frammento = document.createDocumentFragment();
+  let fatte = 0;
+  while (dacostruire.length && fatte < quante) {
+    const [r, c] = dacostruire.shift()!;
+    const chiave = `${r}_${c}`;
+    if (!dentro(f, r, c) || disegno.elementi.has(chiave)) continue;
+    const dati = recordcella(r, c);
+    const cella = nuovacella(r, c, dati);
+    disegno.elementi.set(chiave, cella);
+    disegno.firme.set(chiave, firma(dati));
+    frammento.append(cella);
+    fatte++;
+  }
+  el("mappa")?.append(frammento);
+  marcaselezione();
+  if (dacostruire.length) costruzione = requestAnimationFrame(() => costruiscirimaste());
+}
+
+/**
+ * A large map follows the view: cells that went far from it go, and the cells that came near are
+ * built a few at a time, those in view first.
+ */
 function spostafinestra(): void {
   if (!disegno.virtuale || !disegno.finestra) return;
   const vista = finestravisibile(false);
@@ -279,21 +309,18 @@ function spostafinestra(): void {
     disegno.elementi.delete(chiave);
     disegno.firme.delete(chiave);
   }
-  const frammento = document.createDocumentFragment();
-  for (let r = nuova.r0; r <= nuova.r1; r++) {
-    for (let c = nuova.c0; c <= nuova.c1; c++) {
-      const chiave = `${r}_${c}`;
-      if (disegno.elementi.has(chiave)) continue;
-      const dati = recordcella(r, c);
-      const cella = nuovacella(r, c, dati);
-      disegno.elementi.set(chiave, cella);
-      disegno.firme.set(chiave, firma(dati));
-      frammento.append(cella);
-    }
-  }
-  el("mappa")?.append(frammento);
   disegno.finestra = nuova;
-  marcaselezione();
+  const mancanti: Array<[number, number]> = [];
+  for (let r = nuova.r0; r <= nuova.r1; r++) {
+    for (let c = nuova.c0; c <= nuova.c1; c++) if (!disegno.elementi.has(`${r}_${c}`)) mancanti.push([r, c]);
+  }
+  const centror = (vista.r0 + vista.r1) / 2, centroc = (vista.c0 + vista.c1) / 2;
+  mancanti.sort((a, b) => Math.max(Math.abs(a[0] - centror), Math.abs(a[1] - centroc)) - Math.max(Math.abs(b[0] - centror), Math.abs(b[1] - centroc)));
+  dacostruire = mancanti;
+  // what is in view now is built at once; the margin follows over the next frames
+  const subito = mancanti.filter(([r, c]) => dentro(vista, r, c)).length;
+  if (costruzione) cancelAnimationFrame(costruzione);
+  costruiscirimaste(Math.max(CELLE_PER_FOTOGRAMMA, subito));
 }
 
 /**
