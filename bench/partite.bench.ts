@@ -1,8 +1,10 @@
 // Online matches on the server, over loopback HTTP with the shipped tables: the time of creating a
 // "grande" match (side 400: the map generated and both files written), of loading a "media" one
-// as a browser asks for it (gzip accepted) and as a plain client does.
+// as a browser asks for it (gzip accepted) and as a plain client does, of an attack of ten units on
+// ten in a "media" match (both files read, checked and written), and of a chat read of a channel
+// that holds 500 messages.
 import { request, Agent } from "node:http";
-import { mkdtempSync, rmSync, statSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { AddressInfo } from "node:net";
@@ -56,6 +58,8 @@ try {
   const cookie = (await chiama(port, "accesso", { username: "Anna", ruolo: "admin" })).cookie!;
   const io = { Cookie: cookie };
 
+  const partite = join(cartella, "dati", "partite");
+  let media = "";
   for (const [dimensione, prove] of [["grande", 5], ["media", 9]] as const) {
     const tempi: number[] = [];
     let id = "";
@@ -67,6 +71,7 @@ try {
     const mappa = statSync(join(cartella, "dati", "partite", `${id}_mappa.json`)).size;
     console.log(`crea_partita "${dimensione}": mediana ${mediana(tempi).toFixed(0)} ms su ${prove} prove (file mappa ${(mappa / 1e6).toFixed(1)} MB)`);
     if (dimensione !== "media") continue;
+    media = id;
     for (const [come, intestazioni] of [["con gzip", { ...io, "Accept-Encoding": "gzip, deflate, br" }], ["senza compressione", io]] as const) {
       const carichi: number[] = [];
       let byte = 0;
@@ -78,6 +83,61 @@ try {
       console.log(`carica "media" ${come}: mediana ${mediana(carichi).toFixed(1)} ms su 20 prove (risposta ${(byte / 1e6).toFixed(2)} MB)`);
     }
   }
+
+  // Ten of Anna's units next to ten of Bruno's, in the last "media" match; both files put back before each attack.
+  await chiama(port, "partita", { azione: "crea_partita", nome: "Battaglia", dimensione: "media", num_giocatori: 2, slot_umani: 2, seme: 31 }, io).then((r) => (media = JSON.parse(r.corpo.toString()).id_partita));
+  const bruno = (await chiama(port, "accesso", { username: "Bruno", ruolo: "user" })).cookie!;
+  await chiama(port, "partita", { azione: "entrapartita", idpartita: media }, { Cookie: bruno });
+  const filep = join(partite, `${media}.json`);
+  const filem = join(partite, `${media}_mappa.json`);
+  const p = JSON.parse(readFileSync(filep, "utf8"));
+  const m = JSON.parse(readFileSync(filem, "utf8"));
+  const [r, c] = p.citta.c1.posizione.split("_").map(Number);
+  const da = `${r}_${c}`;
+  const bersaglio = `${r + 1}_${c}`;
+  const modello = Object.values(p.unita)[0] as Record<string, unknown>;
+  const ids = { Anna: [] as string[], Bruno: [] as string[] };
+  for (const cella of Object.values(m.celle_modificate) as Array<{ unita_ids: string[] }>) cella.unita_ids = [];
+  p.unita = {};
+  for (const [chi, dove] of [["Anna", da], ["Bruno", bersaglio]] as const) {
+    for (let i = 0; i < 10; i++) {
+      const uid = `u_banco_${chi}_${i}`;
+      p.unita[uid] = { ...modello, id: uid, proprietario: chi, posizione: dove };
+      // Worn-out defenders: the fight destroys units, so both files are written.
+      if (chi === "Bruno") p.unita[uid].composizione = { rookie: 2, medi: 0, veterani: 0 };
+      ids[chi].push(uid);
+      m.celle_modificate[dove] ??= { terreno: "pianura", clima: "temperato", proprietario: null, bonusgenerico: null, strutture: [], unita_ids: [] };
+      m.celle_modificate[dove].unita_ids.push(uid);
+    }
+  }
+  const testop = JSON.stringify(p, null, 2);
+  const testom = JSON.stringify(m, null, 2);
+  const attacchi: number[] = [];
+  let vinti = 0;
+  let riscritte = 0;
+  for (let i = 0; i < 15; i++) {
+    writeFileSync(filep, testop);
+    writeFileSync(filem, testom);
+    const e = await chiama(port, "partita", { azione: "attacca_cella", idpartita: media, bersaglio, unita: ids.Anna }, io);
+    const esito = JSON.parse(e.corpo.toString());
+    if (esito.esito !== "ok") throw new Error(`attacco rifiutato: ${esito.errore}`);
+    if (esito.vinto) vinti++;
+    if (esito.vinto || esito.unita_distrutte.length) riscritte++;
+    attacchi.push(e.ms);
+  }
+  console.log(`attacca_cella 10 contro 10, "media": mediana ${mediana(attacchi).toFixed(1)} ms su 15 prove (${vinti} vinte, mappa riscritta in ${riscritte})`);
+
+  // A public channel of 500 live messages; each read prunes and writes it back whole.
+  const ora = Math.floor(Date.now() / 1000);
+  const messaggi = Array.from({ length: 500 }, (_, i) => ({ mittente: "Anna", mittente_id: "Anna", testo: `Messaggio ${i} `.padEnd(200, "x"), timestamp: ora }));
+  mkdirSync(join(cartella, "dati", "chat"), { recursive: true });
+  writeFileSync(join(cartella, "dati", "chat", `${media}_pubblica.json`), JSON.stringify(messaggi, null, 2));
+  const letture: number[] = [];
+  for (let i = 0; i < 30; i++) {
+    const e = await chiama(port, "partita", { azione: "messaggichat", idpartita: media, canale: "pubblica" }, { ...io, "Accept-Encoding": "gzip" });
+    letture.push(e.ms);
+  }
+  console.log(`messaggichat, canale di 500 messaggi: mediana ${mediana(letture).toFixed(1)} ms su 30 prove`);
 } finally {
   agente.destroy();
   server.closeAllConnections();
