@@ -160,7 +160,8 @@ export function fineturnofnz(partita: Partita, id: string, cfgcitta: Rec): void 
 
 export function convertigiocatore11fnz(partita: Partita, id: string): void {
   const g = giocatoredi(partita, id);
-  if (!g) return;
+  // A side made neutral by the administration while its turn ran is not told twice.
+  if (!g || g.stato === "giocatore11") return;
   notificafnz(partita, id, "conversione_giocatore11", "Sei stato convertito in giocatore neutrale (giocatore 11).");
   g.stato = "giocatore11";
   g.turni_scaduti_consecutivi = 0;

@@ -204,6 +204,12 @@ describe("expired turns and the neutral side", () => {
     expect(await verifica("Anna", id)).toEqual({ esito: "ok", scaduto: false });
   });
 
+  it("a side made neutral while its turn ran is not converted a second time by its expiries", async () => {
+    const id = await partita({ num_giocatori: 3, slot_umani: 3 }, ["Bruno", "Carla"], (p) => Object.assign(p.giocatori.Anna, { stato: "giocatore11", turni_scaduti_consecutivi: 2 }));
+    expect(await scade("Anna", id)).toMatchObject({ giocatore_corrente: "Bruno", stato: "attiva" });
+    expect(notizie(b.letta(id), "Anna")).toEqual([]);
+  });
+
   it("the end of turn that leaves no active person says so", async () => {
     const id = await partita({ num_giocatori: 2, slot_umani: 2 }, ["Bruno"], (p) => (p.giocatori.Bruno.turni_scaduti_consecutivi = 2));
     await fine("Anna", id);
