@@ -124,26 +124,54 @@ function raggio(tipo: unknown): number {
   return Number(SchemaUnita.raggioattaccofnz(SchemaUnita.datiunitafnz(cfgUnita, tipo))) || 1;
 }
 
-function trovabersaglio_fnz(u: Rec, stato: Rec, io: unknown, riga: Rec, note: Rec | null): { tipo: "attacca" | "muovi"; rc: string; bersaglioId: unknown } | null {
-  if (!note) return null;
+/** A known cell of another side that a unit may attack or walk to, read once per turn. */
+interface Bersaglio {
+  rc: string;
+  r: number;
+  c: number;
+  occupata: boolean;
+  primoId: unknown;
+}
+
+/**
+ * The known cells that pass every test of the target search that does not depend on the unit, in the
+ * order of the knowledge record: seen now (not estimated), owned by another side, and, with a middling
+ * or low aggressiveness, only of sides at war. A key that names no cell is infinitely far and never one.
+ */
+function bersaglidi(stato: Rec, io: unknown, riga: Rec, note: Rec | null): Bersaglio[] {
+  if (!note) return [];
   const a = aggressivita(riga);
-  const portata = raggio(u.tipo);
-  for (const [rc, nota] of Object.entries(note)) {
+  const guerra = new Map<string, boolean>();
+  const bersagli: Bersaglio[] = [];
+  for (const rc of Object.keys(note)) {
+    const nota = note[rc];
     if (!nota || typeof nota !== "object" || nota.stimata === true) continue;
     if (nota.proprietario === io || senzaproprietario(nota.proprietario)) continue;
-    const rel = relazione(stato, String(io), String(nota.proprietario));
-    const inGuerra = !!rel && rel.statoGuerra === true;
+    const altro = String(nota.proprietario);
+    let inGuerra = guerra.get(altro);
+    if (inGuerra === undefined) {
+      const rel = relazione(stato, String(io), altro);
+      guerra.set(altro, (inGuerra = !!rel && rel.statoGuerra === true));
+    }
     if (!inGuerra && a !== null && a < 3) continue;
-    const distanza = distanzacelle(u.posizione, rc);
-    if (distanza <= portata) {
-      const ids = Array.isArray(nota.unita_ids) ? nota.unita_ids : [];
-      return { tipo: "attacca", rc, bersaglioId: ids.length ? ids[0] : null };
-    }
-    if (distanza <= (Number(u.movimentoRim) || 0)) {
-      // A cell held by another side's units cannot be entered: stop at attack range short of it.
-      const occupata = Array.isArray(nota.unita_ids) && nota.unita_ids.length > 0;
-      return { tipo: "muovi", rc: occupata ? avvicinafnz(u.posizione, rc, distanza - portata) : rc, bersaglioId: null };
-    }
+    const p = coordinatecella(rc);
+    if (!p) continue;
+    const ids = Array.isArray(nota.unita_ids) ? nota.unita_ids : [];
+    bersagli.push({ rc, r: p[0], c: p[1], occupata: ids.length > 0, primoId: ids.length ? ids[0] : null });
+  }
+  return bersagli;
+}
+
+function trovabersaglio_fnz(u: Rec, bersagli: Bersaglio[]): { tipo: "attacca" | "muovi"; rc: string; bersaglioId: unknown } | null {
+  const pos = coordinatecella(u.posizione);
+  if (!pos || !bersagli.length) return null;
+  const portata = raggio(u.tipo);
+  const movimento = Number(u.movimentoRim) || 0;
+  for (const b of bersagli) {
+    const distanza = distanzarc(pos[0], pos[1], b.r, b.c);
+    if (distanza <= portata) return { tipo: "attacca", rc: b.rc, bersaglioId: b.primoId };
+    // A cell held by another side's units cannot be entered: stop at attack range short of it.
+    if (distanza <= movimento) return { tipo: "muovi", rc: b.occupata ? avvicinafnz(u.posizione, b.rc, distanza - portata) : b.rc, bersaglioId: null };
   }
   return null;
 }
@@ -157,24 +185,6 @@ function avvicinafnz(da: string, a: string, passi: number): string {
   return `${passo(p[0], q[0])}_${passo(p[1], q[1])}`;
 }
 
-// The largest row and column of a cell table, worked out once per table.
-const estensioni = new WeakMap<object, [number, number]>();
-function estensionefnz(mappa: Rec): [number, number] {
-  const nota = estensioni.get(mappa);
-  if (nota) return nota;
-  let righe = 0;
-  let colonne = 0;
-  for (const k of Object.keys(mappa)) {
-    const rc = coordinatecella(k);
-    if (!rc) continue;
-    righe = Math.max(righe, rc[0]);
-    colonne = Math.max(colonne, rc[1]);
-  }
-  const risultato: [number, number] = [righe, colonne];
-  estensioni.set(mappa, risultato);
-  return risultato;
-}
-
 /** Whether the side's knowledge shows another side's units on the cell (such a cell cannot be entered). */
 function occupatadaaltri(note: Rec | null, chiave: string, stato: Rec, io: unknown): boolean {
   const nota = note && ha(note, chiave) ? note[chiave] : null;
@@ -183,31 +193,72 @@ function occupatadaaltri(note: Rec | null, chiave: string, stato: Rec, io: unkno
   return ids.some((id) => !(typeof id === "string" && ha(unita, id) && unita[id].proprietario === io));
 }
 
-function esplorafnz(u: Rec, stato: Rec, io: unknown, mappa: Rec, note: Rec | null): string | null {
+/**
+ * The cells of the table the side has never seen, row by row from the top and, within a row, column by
+ * column from the left: read once per turn, so a unit that finds nothing unknown within its reach looks
+ * for the nearest unknown cell among these alone instead of scanning the whole map around it.
+ */
+interface Inesplorate {
+  chiavi: Set<string>;
+  righe: Int32Array;
+  colonne: Int32Array;
+  // working space of the ordering by distance, shared by the units of the turn
+  distanze: Int32Array;
+  ordine: Int32Array;
+}
+
+function inesploratedi(mappa: Rec, note: Rec | null): Inesplorate {
+  const celle: Array<[number, number, string]> = [];
+  for (const k of Object.keys(mappa)) {
+    if (note && ha(note, k)) continue;
+    const p = coordinatecella(k);
+    // only a key in its plain form is ever reached by the scan's own keys
+    if (p && `${p[0]}_${p[1]}` === k) celle.push([p[0], p[1], k]);
+  }
+  celle.sort((x, y) => x[0] - y[0] || x[1] - y[1]);
+  const n = celle.length;
+  const inesplorate: Inesplorate = { chiavi: new Set(), righe: new Int32Array(n), colonne: new Int32Array(n), distanze: new Int32Array(n), ordine: new Int32Array(n) };
+  celle.forEach(([r, c, k], i) => {
+    inesplorate.chiavi.add(k);
+    inesplorate.righe[i] = r;
+    inesplorate.colonne[i] = c;
+  });
+  return inesplorate;
+}
+
+function esplorafnz(u: Rec, stato: Rec, io: unknown, mappa: Rec, note: Rec | null, ignote: Inesplorate): string | null {
   const movimento = Number(u.movimentoRim) || 0;
   const posizione = coordinatecella(u.posizione);
-  if (movimento <= 0 || !posizione) return null;
+  if (movimento <= 0 || !posizione || !ignote.chiavi.size) return null;
   const [r0, c0] = posizione;
-  const inesplorata = (chiave: string) => ha(mappa, chiave) && (!note || !ha(note, chiave));
   for (let raggioEsplorazione = 1; raggioEsplorazione <= movimento; raggioEsplorazione++) {
     for (let r = r0 - raggioEsplorazione; r <= r0 + raggioEsplorazione; r++) {
       for (let c = c0 - raggioEsplorazione; c <= c0 + raggioEsplorazione; c++) {
-        if (inesplorata(`${r}_${c}`)) return `${r}_${c}`;
+        if (ignote.chiavi.has(`${r}_${c}`)) return `${r}_${c}`;
       }
     }
   }
   // Everything within reach is already known (a unit sees as far as it walks): head for the nearest
   // unknown cell beyond, one reach at a time, so the side keeps exploring instead of waiting at home.
-  const [righe, colonne] = estensionefnz(mappa);
-  const orizzonte = Math.max(r0, c0, righe - r0, colonne - c0);
-  for (let raggioEsplorazione = movimento + 1; raggioEsplorazione <= orizzonte; raggioEsplorazione++) {
-    for (let r = r0 - raggioEsplorazione; r <= r0 + raggioEsplorazione; r++) {
-      for (let c = c0 - raggioEsplorazione; c <= c0 + raggioEsplorazione; c++) {
-        if (distanzarc(r, c, r0, c0) !== raggioEsplorazione || !inesplorata(`${r}_${c}`)) continue;
-        const passo = `${r0 + Math.max(-movimento, Math.min(movimento, r - r0))}_${c0 + Math.max(-movimento, Math.min(movimento, c - c0))}`;
-        if (ha(mappa, passo) && passo !== u.posizione && !occupatadaaltri(note, passo, stato, io)) return passo;
-      }
-    }
+  // Those cells are taken ring by ring around the unit, each ring row by row from the top left: the
+  // unknown cells, kept in that order, are sorted by their distance alone, which keeps it within a ring.
+  const n = ignote.righe.length;
+  const { righe, colonne, distanze, ordine } = ignote;
+  let massima = 0;
+  for (let i = 0; i < n; i++) {
+    const d = Math.max(Math.abs(righe[i] - r0), Math.abs(colonne[i] - c0));
+    distanze[i] = d;
+    if (d > massima) massima = d;
+  }
+  const inizio = new Int32Array(massima + 2);
+  for (let i = 0; i < n; i++) inizio[distanze[i] + 1]++;
+  for (let d = 1; d <= massima + 1; d++) inizio[d] += inizio[d - 1];
+  for (let i = 0; i < n; i++) ordine[inizio[distanze[i]]++] = i;
+  const passo = (d: number) => Math.max(-movimento, Math.min(movimento, d));
+  for (let k = 0; k < n; k++) {
+    const i = ordine[k];
+    const meta = `${r0 + passo(righe[i] - r0)}_${c0 + passo(colonne[i] - c0)}`;
+    if (ha(mappa, meta) && meta !== u.posizione && !occupatadaaltri(note, meta, stato, io)) return meta;
   }
   return null;
 }
@@ -215,6 +266,9 @@ function esplorafnz(u: Rec, stato: Rec, io: unknown, mappa: Rec, note: Rec | nul
 function gestisciunita_fnz(stato: Rec, io: unknown, mappa: Rec, riga: Rec): Mossa[] {
   const mosse: Mossa[] = [];
   const note = notedi(stato, io);
+  // what the side knows is read once for the whole turn
+  const bersagli = bersaglidi(stato, io, riga, note);
+  let ignote: Inesplorate | null = null;
   for (const u of valori(stato.unita)) {
     if (u.proprietario !== io || u.inTrasporto) continue;
     if (!u.posizione) continue;
@@ -226,7 +280,7 @@ function gestisciunita_fnz(stato: Rec, io: unknown, mappa: Rec, riga: Rec): Moss
       mosse.push({ tipo: "rifornisci", unitaId: u.id });
       continue;
     }
-    const bersaglio = trovabersaglio_fnz(u, stato, io, riga, note);
+    const bersaglio = trovabersaglio_fnz(u, bersagli);
     if (bersaglio && bersaglio.tipo === "attacca") {
       mosse.push({ tipo: "attacca", unitaId: u.id, bersaglioId: bersaglio.bersaglioId, bersaglioRC: bersaglio.rc });
       continue;
@@ -235,7 +289,8 @@ function gestisciunita_fnz(stato: Rec, io: unknown, mappa: Rec, riga: Rec): Moss
       mosse.push({ tipo: "muovi", unitaId: u.id, destinazione: bersaglio.rc });
       continue;
     }
-    const meta = esplorafnz(u, stato, io, mappa, note);
+    ignote ??= inesploratedi(mappa, note);
+    const meta = esplorafnz(u, stato, io, mappa, note, ignote);
     if (meta) mosse.push({ tipo: "muovi", unitaId: u.id, destinazione: meta });
   }
   return mosse;
