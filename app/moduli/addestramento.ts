@@ -3,7 +3,7 @@
 import { SchemaUnita } from "./schemaunita";
 import { Prigionieri, type Prigioniero } from "./prigionieri";
 import { cfgmilitareextrafnz } from "./combattimento";
-import { casuale, cellacitta, copia, erecord, idnumerato, leggi, leggijson, numero, oggettofnz, pavimento, primoNonZero, rifiuto, tuttiletti } from "./comune";
+import { casuale, cellacitta, copia, erecord, idnumerato, leggi, leggijson, numero, oggettofnz, pavimento, primoNonZero, rifiuto, tuttiletti, type IdGiocatore } from "./comune";
 
 type Tabella = Record<string, any>;
 
@@ -486,8 +486,8 @@ function verificafugafnz(citta: Tabella): number {
 
 function interrogaufficialefnz(
   ufficiale: Tabella,
-  giocatoreId: string,
-): { ok: true; infoOttenute: { giocatore: string; tipo: string; affidabilita: number } } | { ok: false; msg: string } {
+  giocatoreId: IdGiocatore,
+): { ok: true; infoOttenute: { giocatore: IdGiocatore; tipo: string; affidabilita: number } } | { ok: false; msg: string } {
   const affidabilita = numero(leggi(oggettofnz(tabellaPrigionieri.prob_interrogazione), gradofnz(ufficiale)), PROB_INTERROGAZIONE);
   if (casuale() > affidabilita) return rifiuto("Interrogazione fallita: nessuna informazione ottenuta.");
   return { ok: true, infoOttenute: { giocatore: giocatoreId, tipo: "posizioni_unita_e_strutture", affidabilita } };

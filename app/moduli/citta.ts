@@ -1,7 +1,7 @@
 // Cities of a match on the device: the city record, its level and structure slots by population,
 // building and demoting structures, founding and growth, civilians and caravans, conquest, morale
 // and revolt, ports, forward bases, the internal market and the summary the city screen shows.
-import { arrotondametasu, coordinatecella, distanzarc, errore, leggi, numero, oggetto, pavimento, primoNonZero } from "./comune";
+import { arrotondametasu, coordinatecella, distanzarc, errore, leggi, numero, oggetto, pavimento, primoNonZero, type IdGiocatore } from "./comune";
 import { Risorse } from "./risorse";
 import { SchemaUnita } from "./schemaunita";
 
@@ -15,7 +15,7 @@ export interface Struttura {
 }
 
 export interface Transizione {
-  vecchioproprietario: string | number | null;
+  vecchioproprietario: IdGiocatore | null;
   percentualeriduzione: number;
   turnirimasti: number;
 }

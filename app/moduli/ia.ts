@@ -2,15 +2,12 @@
 // side's list of moves (cities, units, diplomacy, research). It changes nothing, draws no chance and keeps
 // nothing between turns, so the same state at the same level always gives the same moves.
 import { coordinatecella, distanzacelle, distanzarc, eneutrale, leggijson, ha, techinvigore } from "./comune";
-import { SchemaUnita as SchemaUnitaTipizzato } from "./schemaunita";
-import { Diplomazia as DiplomaziaTipizzato } from "./diplomazia";
+import { SchemaUnita } from "./schemaunita";
+import { Diplomazia } from "./diplomazia";
+import type { Mossa } from "./motore";
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 type Rec = Record<string, any>;
-type Mossa = Rec & { tipo: string };
-
-const SchemaUnita: Rec = SchemaUnitaTipizzato;
-const Diplomazia: Rec = DiplomaziaTipizzato;
 
 const ORDINE_AGGRESSIVO = ["caserma", "fabbrica", "fattoria", "scuola", "mercato"];
 const ORDINE_PRUDENTE = ["fattoria", "fabbrica", "caserma", "scuola", "mercato"];
@@ -121,7 +118,7 @@ function gestiscicitta_fnz(stato: Rec, io: unknown, riga: Rec): Mossa[] {
 }
 
 function raggio(tipo: unknown): number {
-  return Number(SchemaUnita.raggioattaccofnz(SchemaUnita.datiunitafnz(cfgUnita, tipo))) || 1;
+  return Number(SchemaUnita.raggioattaccofnz(SchemaUnita.datiunitafnz(cfgUnita, typeof tipo === "string" ? tipo : null))) || 1;
 }
 
 /** A known cell of another side that a unit may attack or walk to, read once per turn. */
@@ -130,7 +127,7 @@ interface Bersaglio {
   r: number;
   c: number;
   occupata: boolean;
-  primoId: unknown;
+  primoId: string | null;
 }
 
 /**
@@ -157,12 +154,12 @@ function bersaglidi(stato: Rec, io: unknown, riga: Rec, note: Rec | null): Bersa
     const p = coordinatecella(rc);
     if (!p) continue;
     const ids = Array.isArray(nota.unita_ids) ? nota.unita_ids : [];
-    bersagli.push({ rc, r: p[0], c: p[1], occupata: ids.length > 0, primoId: ids.length ? ids[0] : null });
+    bersagli.push({ rc, r: p[0], c: p[1], occupata: ids.length > 0, primoId: ids.length ? (ids[0] as string) : null });
   }
   return bersagli;
 }
 
-function trovabersaglio_fnz(u: Rec, bersagli: Bersaglio[]): { tipo: "attacca" | "muovi"; rc: string; bersaglioId: unknown } | null {
+function trovabersaglio_fnz(u: Rec, bersagli: Bersaglio[]): { tipo: "attacca" | "muovi"; rc: string; bersaglioId: string | null } | null {
   const pos = coordinatecella(u.posizione);
   if (!pos || !bersagli.length) return null;
   const portata = raggio(u.tipo);
@@ -354,7 +351,7 @@ function eseguiturnofnz(giocatoreIA: Rec | null, statoPartita: Rec, mappa: Rec, 
 }
 
 function pnrisorse(risorse: unknown): number {
-  return Number(Diplomazia.calcolapnrisorse_fnz(risorse && typeof risorse === "object" ? risorse : {})) || 0;
+  return Number(Diplomazia.calcolapnrisorse_fnz(risorse && typeof risorse === "object" ? (risorse as Record<string, number>) : {})) || 0;
 }
 
 function valutascambiofnz(offerta: Rec | null, controvalore: Rec | null): boolean {

@@ -3,7 +3,7 @@
 // structures, and at last everything but the ground.
 import { SchemaUnita } from "./schemaunita";
 import type { Relazione } from "./diplomazia";
-import { arrotondametasu, casuale, cellacitta, coordinatecella, copia, erecord, idnumerato, leggi, leggijson, numero, oggettofnz, tuttiletti } from "./comune";
+import { arrotondametasu, casuale, cellacitta, coordinatecella, copia, erecord, idnumerato, leggi, leggijson, numero, oggettofnz, tuttiletti, type IdGiocatore } from "./comune";
 
 type Tabella = Record<string, any>;
 type Celle = Record<string, Tabella>;
@@ -82,7 +82,7 @@ function elencofnz<T>(valori: readonly T[] | Record<string, T> | null | undefine
 
 /** The keys of the map that the side sees now, each once. */
 function calcolacellevisibilifnz(
-  giocatoreId: string,
+  giocatoreId: IdGiocatore,
   unita: readonly Tabella[] | Record<string, Tabella> | null | undefined,
   citta: readonly Tabella[] | Record<string, Tabella> | null | undefined,
   mappa: Celle,
@@ -198,7 +198,7 @@ function applicadecadimentofnz(infoGiocatore: InfoGiocatore, turnoCorrente: numb
 
 export interface SpiaIntelligence {
   id: string;
-  proprietario: string;
+  proprietario: IdGiocatore;
   posizione: string;
   potenza: number;
   turniAttivi: number;
@@ -235,7 +235,7 @@ const TASSE_MORALE: Readonly<Record<string, [string, number]>> = {
   massime: ["tasse_massime_per_turno", -10],
 };
 
-function creaspie_fnz(giocatoreId: string, cellaRC: string): SpiaIntelligence {
+function creaspie_fnz(giocatoreId: IdGiocatore, cellaRC: string): SpiaIntelligence {
   return {
     id: idnumerato("sp"),
     proprietario: giocatoreId,

@@ -1,5 +1,6 @@
 // What each player sees of the map (fog of war) and which cells changed since the last end of turn.
 // Pure data: nothing is drawn, fetched or timed here.
+import type { IdGiocatore } from "./comune";
 
 export type StatoNebbia = "visibile" | "stimata" | "inesplorata";
 
@@ -13,7 +14,8 @@ type Record_ = Record<string, unknown>;
 
 const DECADIMENTO_PREDEFINITO = 6;
 
-// Player ids and cell keys come from outside: Maps keep "__proto__" and friends as plain keys.
+// Player ids and cell keys come from outside: Maps keep "__proto__" and friends as plain keys. A side is
+// kept under its id as text, so the neutral side is the same side as the number 11 or as "11".
 // The terrain and climate tables are kept for the screen's drawing; no rule here reads them.
 let tabellaTerreni: unknown = {};
 let tabellaClima: unknown = {};
@@ -28,7 +30,7 @@ function chiavefnz(r: number, c: number): string {
 }
 
 /** The administrator or a spectator: sees every cell. */
-function eosservatoretotalefnz(giocatore: string | null | undefined): boolean {
+function eosservatoretotalefnz(giocatore: IdGiocatore | null | undefined): boolean {
   return giocatore === null || giocatore === undefined;
 }
 
@@ -43,13 +45,13 @@ function inizializzafnz(terreni?: unknown, clima?: unknown): void {
 }
 
 /** Marks the listed cells as seen now by the player; a given turn becomes the store's current turn. */
-function applicafogofwarfnz(giocatore: string, chiavi: readonly string[] | null | undefined, turno?: number | null): void {
+function applicafogofwarfnz(giocatore: IdGiocatore, chiavi: readonly string[] | null | undefined, turno?: number | null): void {
   if (!Array.isArray(chiavi) && chiavi !== null && chiavi !== undefined) return; // not a list of cell keys
   if (turno !== undefined && turno !== null) turnoCorrente = turno;
-  let memoria = memoriaNebbia.get(giocatore);
+  let memoria = memoriaNebbia.get(String(giocatore));
   if (!memoria) {
     memoria = new Map();
-    memoriaNebbia.set(giocatore, memoria);
+    memoriaNebbia.set(String(giocatore), memoria);
   }
   const stampa = turno ?? 0;
   for (const chiave of chiavi ?? []) {
@@ -58,15 +60,15 @@ function applicafogofwarfnz(giocatore: string, chiavi: readonly string[] | null 
 }
 
 /** Nothing is seen now; what was seen stays remembered with the turn of its last sighting. */
-function resetvisibilitafnz(giocatore: string): void {
-  const memoria = memoriaNebbia.get(giocatore);
+function resetvisibilitafnz(giocatore: IdGiocatore): void {
+  const memoria = memoriaNebbia.get(String(giocatore));
   if (!memoria) return;
   for (const voce of memoria.values()) voce.visibile = false;
 }
 
-function statocellafnz(giocatore: string | null, r: number, c: number): StatoNebbia {
+function statocellafnz(giocatore: IdGiocatore | null, r: number, c: number): StatoNebbia {
   if (eosservatoretotalefnz(giocatore)) return "visibile";
-  const voce = memoriaNebbia.get(giocatore as string)?.get(chiavefnz(r, c));
+  const voce = memoriaNebbia.get(String(giocatore))?.get(chiavefnz(r, c));
   if (!voce) return "inesplorata";
   if (voce.visibile) return "visibile";
   if (voce.esplorata) {
@@ -76,9 +78,9 @@ function statocellafnz(giocatore: string | null, r: number, c: number): StatoNeb
   return "inesplorata";
 }
 
-function cellavisibilefnz(giocatore: string | null, r: number, c: number): boolean {
+function cellavisibilefnz(giocatore: IdGiocatore | null, r: number, c: number): boolean {
   if (eosservatoretotalefnz(giocatore)) return true;
-  return memoriaNebbia.get(giocatore as string)?.get(chiavefnz(r, c))?.visibile === true;
+  return memoriaNebbia.get(String(giocatore))?.get(chiavefnz(r, c))?.visibile === true;
 }
 
 /** How many turns a remembered cell stays trusted; only a positive number is taken. */
@@ -87,7 +89,7 @@ function impostadecadimentofnz(cicli: unknown): void {
 }
 
 /** Hand-over to the next player at the same screen: the outgoing player's view is cleared. */
-function passaggioconsegnefnz(giocatore: string): void {
+function passaggioconsegnefnz(giocatore: IdGiocatore): void {
   resetvisibilitafnz(giocatore);
 }
 

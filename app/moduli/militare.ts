@@ -5,7 +5,7 @@ import { SchemaUnita } from "./schemaunita";
 import { cittapiuvicinafnz } from "./logistica";
 import { Prigionieri, type Prigioniero } from "./prigionieri";
 import { MotoreCombattimento } from "./motorecombattimento";
-import { adesso, arrotondametasu, casuale, distanzacelle, leggi, leggijson, numero, oggetto, pavimento, primoNonZero, progressivo, rifiuto, tuttiletti } from "./comune";
+import { adesso, arrotondametasu, casuale, distanzacelle, leggi, leggijson, numero, oggetto, pavimento, primoNonZero, progressivo, rifiuto, tuttiletti, type IdGiocatore } from "./comune";
 
 // Game tables are plain JSON records; every key is read with a default.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -29,7 +29,7 @@ export interface Unita {
   tipo: string;
   categoria: string;
   cittaOrigine: string | null;
-  proprietario: string | number | null;
+  proprietario: IdGiocatore | null;
   posizione: string | null;
   attacco: number;
   difesa: number;
@@ -108,7 +108,7 @@ function idunitafnz(): string {
 }
 
 /** A new unplaced unit of `tipo`, or null when the unit table has no row for it. */
-function creaunitafnz(tipo: string, cittaId: string | null, giocatoreId: string | number | null): Unita | null {
+function creaunitafnz(tipo: string, cittaId: string | null, giocatoreId: IdGiocatore | null): Unita | null {
   const riga = rigafnz(tipo);
   if (Object.keys(riga).length === 0) return null;
   const categoria = SchemaUnita.categoriafnz(tipo);
@@ -585,13 +585,13 @@ function catturainbattagliafnz(
 export interface Esercito {
   id: string;
   nome: string;
-  proprietario: string | number | null;
+  proprietario: IdGiocatore | null;
   unita_ids: string[];
   generale: Tabella | null;
   bonusCoordinamento: number;
 }
 
-function creaesercito_fnz(nome: string, giocatoreId: string | number | null): Esercito {
+function creaesercito_fnz(nome: string, giocatoreId: IdGiocatore | null): Esercito {
   return {
     // The clock, plus a per-process counter so two armies raised in one millisecond differ.
     id: `e_${adesso()}_${progressivo()}`,

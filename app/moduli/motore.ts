@@ -2,41 +2,24 @@
 // move timer, moves and attacks, end of turn, pass of the turn with the production step, computer turns,
 // victory, pause and resume, the event log and the cyclic navigation over a side's cities and units.
 import { adesso, cellacitta, eneutrale, IDNEUTRALE, leggijson, ha, nododitech, techinvigore, type IdGiocatore } from "./comune";
-import { Militare as MilitareTipizzato } from "./militare";
-import { Combattimento as CombattimentoTipizzato } from "./combattimento";
-import { Addestramento as AddestramentoTipizzato } from "./addestramento";
-import { Logistica as LogisticaTipizzato } from "./logistica";
-import { Clima as ClimaTipizzato } from "./clima";
-import { Diplomazia as DiplomaziaTipizzato } from "./diplomazia";
-import { Intelligence as IntelligenceTipizzato } from "./intelligence";
-import { IA as IATipizzato } from "./ia";
-import { IAAdattiva as IAAdattivaTipizzato } from "./ia_adattiva";
-import { Risorse as RisorseTipizzato } from "./risorse";
-import { Tecnologie as TecnologieTipizzato } from "./tecnologie";
-import { Citta as CittaTipizzato } from "./citta";
-import { Prigionieri as PrigionieriTipizzato } from "./prigionieri";
-import { SchemaUnita as SchemaUnitaTipizzato } from "./schemaunita";
-import * as NeutraleTipizzato from "./giocatore11";
+import { Militare, type Unita } from "./militare";
+import { Combattimento } from "./combattimento";
+import { Addestramento } from "./addestramento";
+import { Logistica } from "./logistica";
+import { Clima } from "./clima";
+import { Diplomazia, type Relazione } from "./diplomazia";
+import { Intelligence } from "./intelligence";
+import { IA } from "./ia";
+import { IAAdattiva } from "./ia_adattiva";
+import { Risorse } from "./risorse";
+import { Tecnologie, type RicercaInCorso } from "./tecnologie";
+import { Citta, type RecordCitta } from "./citta";
+import { Prigionieri } from "./prigionieri";
+import { SchemaUnita } from "./schemaunita";
+import * as Neutrale from "./giocatore11";
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 type Rec = Record<string, any>;
-
-// The engine works on plain match records of many shapes; it reaches the rule modules untyped.
-const Militare: Rec = MilitareTipizzato;
-const Combattimento: Rec = CombattimentoTipizzato;
-const Addestramento: Rec = AddestramentoTipizzato;
-const Logistica: Rec = LogisticaTipizzato;
-const Clima: Rec = ClimaTipizzato;
-const Diplomazia: Rec = DiplomaziaTipizzato;
-const Intelligence: Rec = IntelligenceTipizzato;
-const IA: Rec = IATipizzato;
-const IAAdattiva: Rec = IAAdattivaTipizzato;
-const Risorse: Rec = RisorseTipizzato;
-const Tecnologie: Rec = TecnologieTipizzato;
-const Citta: Rec = CittaTipizzato;
-const Prigionieri: Rec = PrigionieriTipizzato;
-const SchemaUnita: Rec = SchemaUnitaTipizzato;
-const Neutrale: Rec = NeutraleTipizzato;
 
 
 export type { IdGiocatore };
@@ -57,7 +40,7 @@ export interface GiocatoreMotore extends Rec {
   ruolo_partita?: string;
   risorse?: Rec;
   tech_sbloccate?: string[];
-  tech_in_ricerca?: Rec | null;
+  tech_in_ricerca?: RicercaInCorso | null;
   turni_scaduti_consecutivi?: number;
   statistiche?: Rec;
 }
@@ -75,6 +58,20 @@ export interface StatoPartita extends Rec {
 
 export type CallbackGui = (evento: string, dati: Rec) => void;
 export type CallbackFine = (dati: { vincitore: unknown; motivo: string; statistiche: Rec }) => void;
+
+/**
+ * A move of the engine's vocabulary: what the game screen, the tutorial and the computer players send.
+ * Moves come from outside, so `eseguimossa_fnz` reads any record and refuses what does not fit.
+ */
+export type Mossa =
+  | { tipo: "muovi"; unitaId: string; destinazione: string }
+  | { tipo: "attacca"; unitaId: string; bersaglioRC: string; bersaglioId?: string | null }
+  | { tipo: "riposo" | "rifornisci"; unitaId: string }
+  | { tipo: "costruisci"; cittaId: string; struttura: string }
+  | { tipo: "addestra_unita"; cittaId: string; tipoUnita: string }
+  | { tipo: "tech"; nodo: string }
+  | { tipo: "proponi_accordo" | "rompi_accordo"; a: IdGiocatore; accordo: string; termini?: unknown }
+  | { tipo: "dichiara_guerra" | "proponi_coalizione"; a: IdGiocatore };
 
 export interface EsitoMossa extends Rec {
   ok: boolean;
@@ -102,7 +99,7 @@ let passaggi = 0;
 // The technology tree of this match: a side's technologies in force include what its nodes grant.
 let alberoTech: unknown = null;
 // The unit table of this match: what a unit type costs to train.
-let tabellaUnita: unknown = null;
+let tabellaUnita: Record<string, unknown> | null = null;
 
 // ---- small readers ------------------------------------------------------------------------------------
 function giocatore(id: IdGiocatore | null | undefined): GiocatoreMotore | null {
@@ -121,16 +118,18 @@ function nomegiocatore(id: IdGiocatore): string {
   return g && g.nome !== undefined && g.nome !== null ? String(g.nome) : String(id);
 }
 
-function unitatabella(): Record<string, Rec> {
+// The match's units and cities are the records of the unit and city rules; an uploaded match may carry
+// older ones with fields missing, which every rule reads with its defaults.
+function unitatabella(): Record<string, Unita> {
   if (!stato) return {};
   if (!stato.unita || typeof stato.unita !== "object" || Array.isArray(stato.unita)) stato.unita = {};
-  return stato.unita;
+  return stato.unita as Record<string, Unita>;
 }
 
-function cittatabella(): Record<string, Rec> {
+function cittatabella(): Record<string, RecordCitta> {
   if (!stato) return {};
   if (!stato.citta || typeof stato.citta !== "object" || Array.isArray(stato.citta)) stato.citta = {};
-  return stato.citta;
+  return stato.citta as Record<string, RecordCitta>;
 }
 
 function cella(chiave: unknown): Rec | null {
@@ -138,16 +137,16 @@ function cella(chiave: unknown): Rec | null {
 }
 
 /** The unit or city with that id, or null: outside ids find nothing but the table's own entries. */
-function perid(tabella: Record<string, Rec>, id: unknown): Rec | null {
+function perid<T>(tabella: Record<string, T>, id: unknown): T | null {
   return typeof id === "string" && ha(tabella, id) ? tabella[id] : null;
 }
 
-function cittasucella(chiave: string): Rec | null {
+function cittasucella(chiave: string): RecordCitta | null {
   for (const c of Object.values(cittatabella())) if (cellacitta(c) === chiave) return c;
   return null;
 }
 
-function slotliberi(c: Rec): number {
+function slotliberi(c: RecordCitta): number {
   const slot = Number(c.slotMax ?? c.slottotali ?? 0) || 0;
   const usati = Array.isArray(c.strutture) ? c.strutture.length : 0;
   return slot - usati;
@@ -214,7 +213,7 @@ async function inizializzafnz(statoPartita: StatoPartita, tabellaCelle: Record<s
     typeof Prigionieri.caricacfgprigionieriifnz === "function" ? Prigionieri.caricacfgprigionieriifnz() : null,
   ]);
   alberoTech = cfgAlbero;
-  tabellaUnita = cfgUnita;
+  tabellaUnita = cfgUnita && typeof cfgUnita === "object" ? (cfgUnita as Record<string, unknown>) : null;
   await Promise.all([
     Citta.inizializzafnz(cfgCitta),
     Risorse.inizializzafnz(cfgCitta, cfgAlbero),
@@ -280,7 +279,7 @@ function assegnaavviopartitafnz(cfgDifficolta?: Rec | null, capitali?: Array<{ r
     g.risorse = { ...risorse };
     const pos = posizioni[i];
     if (!pos) return;
-    const capitale: Rec | null = Citta.creacapitalefnz(id, pos.r, pos.c)?.citta ?? null;
+    const capitale: RecordCitta | null = Citta.creacapitalefnz(id, pos.r, pos.c)?.citta ?? null;
     const chiave = `${pos.r}_${pos.c}`;
     if (capitale && capitale.id) {
       // The capital's level and slots follow from its population from the first turn on.
@@ -291,9 +290,9 @@ function assegnaavviopartitafnz(cfgDifficolta?: Rec | null, capitali?: Array<{ r
     iniziali.forEach((voce, k) => {
       const quante = Number(voce.quantita) || 1;
       for (let n = 0; n < quante; n++) {
-        let u = capitale ? (Militare.creaunitafnz(voce.tipo, capitale.id, id) as Rec | null) : null;
+        let u: Unita | null = capitale ? Militare.creaunitafnz(voce.tipo, capitale.id, id) : null;
         if (!u) {
-          u = { id: `u_${id}_${k}_${n}`, proprietario: id, tipo: voce.tipo, quantita: 1, movimentoRim: 0, stanchezza: 0, morale: SchemaUnita.glomoraledefaultunita };
+          u = { id: `u_${id}_${k}_${n}`, proprietario: id, tipo: voce.tipo, quantita: 1, movimentoRim: 0, stanchezza: 0, morale: SchemaUnita.glomoraledefaultunita } as unknown as Unita;
         }
         u.posizione = chiave;
         if (u.morale === undefined || u.morale === null) u.morale = SchemaUnita.glomoraledefaultunita;
@@ -361,14 +360,14 @@ function preparaunita(id: IdGiocatore): void {
  * A unit worn to no men (and no vehicles, where it has them) is gone. A record that counts no men at all
  * (no composition) is not one the rules wear down, and is left as it is.
  */
-function senzauomini(u: Rec): boolean {
+function senzauomini(u: Unita): boolean {
   if (!u.composizione || typeof u.composizione !== "object") return false;
   const mezzi = u.mezzi && typeof u.mezzi === "object" ? Number(u.mezzi.numero) || 0 : 0;
   return Combattimento.unitadistruttafnz(u) && mezzi <= 0;
 }
 
 /** A unit without men leaves the match and its cell in the same step. */
-function sciogliunita(u: Rec): void {
+function sciogliunita(u: Unita): void {
   eliminaunita(u);
   aggiungilog_fnz("distruzione", `${u.tipo} sciolta: nessun uomo rimasto`, u.proprietario);
 }
@@ -488,7 +487,8 @@ function mossecomputer(id: IdGiocatore): unknown {
   if (!stato) return [];
   const g = giocatore(id);
   const livello = g?.livello === undefined || g?.livello === null ? 1 : g.livello;
-  if (eneutrale(id)) return Neutrale.eseguiturnofnz(stato, celle);
+  // the neutral side plays its turn on the match itself and sends no moves
+  if (eneutrale(id)) return Neutrale.eseguiturnofnz(stato as unknown as Parameters<typeof Neutrale.eseguiturnofnz>[0]);
   preparaunita(id);
   aggiornaconoscenza(id);
   // The adaptive player reads the same knowledge of the cells the engine keeps for every side.
@@ -534,7 +534,7 @@ function faseproduzione(): void {
   for (const c of Object.values(tabCitta)) {
     const g = c.proprietario === 0 ? null : giocatore(c.proprietario);
     const tech = techdi(g);
-    const resa = (Risorse.calcolaproduzioneturno(c, tech) ?? {}) as Rec;
+    const resa = Risorse.calcolaproduzioneturno(c, tech);
     if (g) {
       if (!g.risorse || typeof g.risorse !== "object") g.risorse = {};
       for (const r of RISORSE) g.risorse[r] = (Number(g.risorse[r]) || 0) + (Number(resa[r]) || 0);
@@ -551,7 +551,7 @@ function faseproduzione(): void {
     if (!Array.isArray(c.prigionieri) || !c.prigionieri.length) continue;
     const g = giocatore(c.proprietario);
     const risorse = g && g.risorse && typeof g.risorse === "object" ? g.risorse : {};
-    const esito = (Prigionieri.elaboraturnoprigionierifnz(c, risorse) ?? {}) as Rec;
+    const esito = Prigionieri.elaboraturnoprigionierifnz(c, risorse);
     for (const d of Array.isArray(esito.restituiti) ? esito.restituiti : []) rientrofuggitivo(d);
     if (Array.isArray(esito.fuggiti) && esito.fuggiti.length) {
       aggiungilog_fnz("prigionieri", `${esito.fuggiti.length} record di prigionieri fuggiti e rientrati alla loro fazione.`, c.proprietario);
@@ -563,7 +563,7 @@ function faseproduzione(): void {
  * One turn of a city's growth on the food it produced this turn, then its level and slots from its
  * population. The growth rule reads the food from a resource record on the city, lent for the call.
  */
-function crescita(c: Rec, cibo: number, tech: string[]): void {
+function crescita(c: RecordCitta, cibo: number, tech: string[]): void {
   const propria = Object.hasOwn(c, "risorse");
   const risorse = c.risorse;
   c.risorse = { cibo };
@@ -580,7 +580,7 @@ function rientrofuggitivo(d: Rec | null | undefined): void {
   if (!base) return;
   const ufficiale = d.tipounita === "ufficiale";
   const tipo = !d.tipounita || ufficiale ? "fanteria" : d.tipounita;
-  const u = Militare.creaunitafnz(tipo, base.id, d.fazioneorigine) as Rec | null;
+  const u = Militare.creaunitafnz(tipo, base.id, d.fazioneorigine);
   if (!u) return;
   if (!ufficiale && d.quantita !== undefined && d.quantita !== null) u.composizione = { rookie: Number(d.quantita) || 0, medi: 0, veterani: 0 };
   u.stanchezza = Number(d.stanchezza) || 0;
@@ -609,7 +609,7 @@ function controllamossa(m: Rec): EsitoMossa {
       if (m.tipo === "attacca") {
         // A target must be named as a cell key; the unit must stand on a cell for the range test.
         if (typeof m.bersaglioRC !== "string" || !m.bersaglioRC) return { ok: false, msg: "Bersaglio non indicato." };
-        if (!Combattimento.inraggiofnz(u, u.posizione, m.bersaglioRC)) return { ok: false, msg: "Bersaglio fuori portata." };
+        if (!Combattimento.inraggiofnz(u, String(u.posizione), m.bersaglioRC)) return { ok: false, msg: "Bersaglio fuori portata." };
       }
       return { ok: true };
     }
@@ -624,17 +624,18 @@ function controllamossa(m: Rec): EsitoMossa {
   }
 }
 
-function eseguimossa_fnz(m: Rec): EsitoMossa {
+function eseguimossa_fnz(m: Mossa | Rec): EsitoMossa {
   if (!stato) return { ok: false, msg: "Tipo mossa non riconosciuto." };
   if (stato.stato === "in_pausa") return { ok: false, msg: "Partita in pausa: azioni bloccate." };
-  const mossa = m && typeof m === "object" ? m : {};
+  // a move comes from outside: its fields are read as they are and checked one by one
+  const mossa: Rec = m && typeof m === "object" ? m : {};
   const verifica = controllamossa(mossa);
   if (!verifica.ok) return verifica;
   const g = giocatore(stato.giocatore_corrente);
   switch (mossa.tipo) {
     case "muovi": {
       const u = unitatabella()[mossa.unitaId];
-      const esito = Militare.spostaunita_fnz(u, mossa.destinazione, celle, unitatabella()) as EsitoMossa;
+      const esito: EsitoMossa = Militare.spostaunita_fnz(u, mossa.destinazione, celle, unitatabella());
       if (esito.ok && u.aRiposo) Militare.impostariposo_fnz(u, false);
       return esito;
     }
@@ -645,17 +646,17 @@ function eseguimossa_fnz(m: Rec): EsitoMossa {
     case "attacca":
       return attacco(mossa);
     case "costruisci":
-      return Citta.costruiscistrutturaafnz(cittatabella()[mossa.cittaId], mossa.struttura, techdi(g)) as EsitoMossa;
+      return Citta.costruiscistrutturaafnz(cittatabella()[mossa.cittaId], mossa.struttura, techdi(g));
     case "tech":
       // a technology named by what it grants (economia_1, vita_1...) buys the node that grants it
-      return Tecnologie.acquistanodofnz(nododitech(alberoTech, mossa.nodo), g) as EsitoMossa;
+      return Tecnologie.acquistanodofnz(nododitech(alberoTech, mossa.nodo), g);
     case "addestra_unita":
       return addestramento(cittatabella()[mossa.cittaId], mossa.tipoUnita, g);
     case "proponi_accordo":
     case "rompi_accordo":
     case "dichiara_guerra":
     case "proponi_coalizione":
-      return diplomazia(mossa);
+      return diplomazia(stato, mossa);
     default:
       return { ok: false, msg: "Tipo mossa non riconosciuto." };
   }
@@ -663,7 +664,7 @@ function eseguimossa_fnz(m: Rec): EsitoMossa {
 
 // A unit that rests gives up its turn's movement and recovers fatigue at the pace of where it stands:
 // in one of its side's cities, or in the field.
-function riposo(u: Rec): EsitoMossa {
+function riposo(u: Unita): EsitoMossa {
   const citta = typeof u.posizione === "string" ? cittasucella(u.posizione) : null;
   Militare.impostariposo_fnz(u, true);
   Militare.applicariposo_fnz(u, citta && citta.proprietario === u.proprietario ? "citta" : "campo");
@@ -672,10 +673,10 @@ function riposo(u: Rec): EsitoMossa {
 }
 
 // Supplies are drawn in one of the side's own cities, or along an unbroken supply line to one.
-function rifornimento(u: Rec): EsitoMossa {
+function rifornimento(u: Unita): EsitoMossa {
   const proprie = Object.values(cittatabella()).filter((c) => c.proprietario === u.proprietario);
-  const linea = Militare.calcolalinealogisticafnz(u, proprie, celle) as Rec;
-  if (!linea || linea.interrotta) return { ok: false, msg: "Linea di rifornimento interrotta." };
+  const linea = Militare.calcolalinealogisticafnz(u, proprie, celle);
+  if (linea.interrotta) return { ok: false, msg: "Linea di rifornimento interrotta." };
   Militare.rifornisciunita_fnz(u);
   return { ok: true };
 }
@@ -702,7 +703,7 @@ function costoaddestramento(riga: Rec): Record<(typeof RISORSE_COSTO)[number], n
  * A unit trained in a city with barracks: made by the unit factory, paid from the side's resources, placed
  * on the city's cell and listed there. Every refusal comes before anything is charged or made.
  */
-function addestramento(c: Rec, tipoUnita: unknown, g: GiocatoreMotore | null): EsitoMossa {
+function addestramento(c: RecordCitta, tipoUnita: unknown, g: GiocatoreMotore | null): EsitoMossa {
   if (!SchemaUnita.hastrutturafnz(c, "caserma")) return { ok: false, msg: "Serve una caserma per addestrare unita'." };
   const riga = typeof tipoUnita === "string" ? (SchemaUnita.datiunitafnz(tabellaUnita, tipoUnita) as Rec) : {};
   if (!Object.keys(riga).length) return { ok: false, msg: "Tipo di unita' non valido." };
@@ -711,7 +712,7 @@ function addestramento(c: Rec, tipoUnita: unknown, g: GiocatoreMotore | null): E
   const costo = costoaddestramento(riga);
   const scorte: Rec = g && g.risorse && typeof g.risorse === "object" ? g.risorse : {};
   if (!g || RISORSE_COSTO.some((r) => (Number(scorte[r]) || 0) < costo[r])) return { ok: false, msg: "Risorse insufficienti per addestrare l'unita'." };
-  const u = Militare.creaunitafnz(tipoUnita, c.id, c.proprietario) as Rec | null;
+  const u = Militare.creaunitafnz(tipoUnita as string, c.id, c.proprietario);
   if (!u) return { ok: false, msg: "Tipo di unita' non valido." };
   for (const r of RISORSE_COSTO) if (costo[r]) scorte[r] = (Number(scorte[r]) || 0) - costo[r];
   g.risorse = scorte;
@@ -737,7 +738,7 @@ function nomeaccordo(tipo: unknown): string {
 }
 
 /** The relation of two sides, made when the match has none for the pair yet. */
-function relazionedi(a: IdGiocatore, b: IdGiocatore): Rec {
+function relazionedi(a: IdGiocatore, b: IdGiocatore): Relazione {
   if (!stato!.diplomazia || typeof stato!.diplomazia !== "object" || Array.isArray(stato!.diplomazia)) stato!.diplomazia = {};
   const chiave = Diplomazia.chiavefnz(a, b);
   if (!ha(stato!.diplomazia, chiave)) stato!.diplomazia[chiave] = Diplomazia.nuovarelazionefnz(a, b);
@@ -758,19 +759,19 @@ function risposta(destinatario: IdGiocatore, proposta: Rec): boolean {
  * The four diplomacy moves, carried out through the diplomacy rules on the relation of the current side
  * with the side `a`; what happened goes to the event log, so a person learns of it there.
  */
-function diplomazia(m: Rec): EsitoMossa {
-  const io = stato!.giocatore_corrente;
+function diplomazia(partita: StatoPartita, m: Rec): EsitoMossa {
+  const io = partita.giocatore_corrente;
   const altro = typeof m.a === "string" || typeof m.a === "number" ? m.a : null;
   const g = giocatore(altro);
   if (altro === null || !g || String(altro) === String(io) || g.stato === "eliminato") return { ok: false, msg: "Giocatore non valido." };
   const rel = relazionedi(io, altro);
-  const turno = Number(stato!.turno_corrente) || 0;
+  const turno = Number(partita.turno_corrente) || 0;
   const chi = nomegiocatore(io);
   const conchi = nomegiocatore(altro);
   switch (m.tipo) {
     case "proponi_accordo": {
-      const esito = Diplomazia.propooniaccordofnz(rel, m.accordo, m.termini ?? null) as Rec;
-      if (!esito.ok) return esito as EsitoMossa;
+      const esito = Diplomazia.propooniaccordofnz(rel, m.accordo, m.termini ?? null);
+      if (!esito.ok) return esito;
       const accettato = risposta(altro, esito.proposta);
       if (accettato) Diplomazia.accettaaccordofnz(rel, esito.proposta, turno);
       else Diplomazia.rifiutaaccordofnz(rel, esito.proposta, turno);
@@ -784,8 +785,8 @@ function diplomazia(m: Rec): EsitoMossa {
       const penale = Number(Diplomazia.penalirotturafnz(Number(rel.livello) || 0).oro) || 0;
       // the breach is paid in gold: a side that cannot pay it keeps the agreement
       if (inVigore && oro < penale) return { ok: false, msg: `Oro insufficiente per la penale di rottura (${penale}).` };
-      const esito = Diplomazia.rompiaccordofnz(rel, m.accordo, turno) as Rec;
-      if (!esito.ok) return esito as EsitoMossa;
+      const esito = Diplomazia.rompiaccordofnz(rel, m.accordo, turno);
+      if (!esito.ok) return esito;
       if (mio && esito.penaleOro) {
         if (!mio.risorse || typeof mio.risorse !== "object") mio.risorse = {};
         mio.risorse.oro = oro - Number(esito.penaleOro);
@@ -801,16 +802,16 @@ function diplomazia(m: Rec): EsitoMossa {
       return { ok: true, relazione: rel };
     }
     default: {
-      const esito = Diplomazia.proponcoalizione_fnz(rel, io, altro, stato) as Rec;
-      if (!esito.ok) return esito as EsitoMossa;
+      const esito = Diplomazia.proponcoalizione_fnz(rel, io, altro, partita);
+      if (!esito.ok) return esito;
       if (!risposta(altro, esito.proposta)) {
         aggiungilog_fnz("diplomazia", `${conchi} rifiuta la coalizione proposta da ${chi}.`, io);
         return { ok: true, accettato: false };
       }
-      const adesione = Diplomazia.accettacoalizione_fnz(esito.proposta, stato) as Rec;
-      if (!adesione.ok) return adesione as EsitoMossa;
+      const adesione = Diplomazia.accettacoalizione_fnz(esito.proposta, partita);
+      if (!adesione.ok) return adesione;
       aggiungilog_fnz("diplomazia", `${chi} e ${conchi} formano una coalizione.`, io);
-      return { ok: true, accettato: true, coalizione: stato!.coalizione };
+      return { ok: true, accettato: true, coalizione: partita.coalizione };
     }
   }
 }
@@ -818,7 +819,7 @@ function diplomazia(m: Rec): EsitoMossa {
 // ---- attacks --------------------------------------------------------------------------------------------
 const TECH_DIFESA_URBANA = ["difesa_1", "mura", "fortezze"];
 
-function difesaurbana(c: Rec | null): number {
+function difesaurbana(c: RecordCitta | null): number {
   const g = c ? giocatore(c.proprietario) : null;
   if (!g) return 0;
   const tech = techdi(g);
@@ -829,18 +830,18 @@ function autoritaserver(): boolean {
   return !!stato && inlinea() && !!rete("conquistacellafnz") && stato.idgiocatore !== undefined && stato.idgiocatore !== null && stato.giocatore_corrente === stato.idgiocatore;
 }
 
-function togliedacella(u: Rec): void {
+function togliedacella(u: Unita): void {
   const c = cella(u.posizione);
   if (c && Array.isArray(c.unita_ids)) c.unita_ids = c.unita_ids.filter((x: unknown) => x !== u.id);
 }
 
-function eliminaunita(u: Rec): void {
+function eliminaunita(u: Unita): void {
   togliedacella(u);
   delete unitatabella()[u.id];
 }
 
 /** A city changes hands: the new owner, the conquest turn, morale 10, then the last-city and victory tests. */
-function passaggiocitta(c: Rec, conquistatore: IdGiocatore): void {
+function passaggiocitta(c: RecordCitta, conquistatore: IdGiocatore): void {
   if (!stato) return;
   const precedente = c.proprietario;
   c.proprietario = conquistatore;
@@ -861,7 +862,7 @@ function attacco(m: Rec): EsitoMossa {
     // A side never assaults its own city.
     if (c.proprietario === stato.giocatore_corrente) return { ok: false, msg: "Nessun bersaglio nella cella." };
     if (autoritaserver()) return inviaalserver(m.bersaglioRC, u.id);
-    let esito = Combattimento.attaccacittafnz([u], c, cellaAtt, [null], [0], difesaurbana(c)) as EsitoMossa;
+    let esito = Combattimento.attaccacittafnz([u], c, cellaAtt, [null], [0], difesaurbana(c));
     // an attacker the assault leaves without men is gone, and a unit without men takes no city
     if (senzauomini(u)) {
       eliminaunita(u);
@@ -878,7 +879,7 @@ function attacco(m: Rec): EsitoMossa {
   if (!difensori.length) return { ok: false, msg: "Nessun bersaglio nella cella." };
   if (autoritaserver()) return inviaalserver(m.bersaglioRC, u.id);
   const dif = difensori[0];
-  const esito = Combattimento.calcolacombattimentofnz(u, dif, cellaAtt, bersaglio, null, null, 0, 0) as EsitoMossa;
+  const esito: EsitoMossa = Combattimento.calcolacombattimentofnz(u, dif, cellaAtt, bersaglio, null, null, 0, 0);
   if (Combattimento.unitadistruttafnz(dif)) {
     eliminaunita(dif);
     aggiungilog_fnz("distruzione", `${dif.tipo} distrutto`, stato.giocatore_corrente);

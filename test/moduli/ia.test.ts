@@ -27,6 +27,8 @@ function stato(extra: Rec = {}): Rec {
 }
 
 const tipi = (mosse: Rec[]) => mosse.map((m) => m.tipo);
+/** A side's moves read as plain records, whatever their kind. */
+const mossedi = (...argomenti: Parameters<typeof IA.eseguiturnofnz>): Rec[] => IA.eseguiturnofnz(...argomenti);
 
 describe("the city step", () => {
   it.each([
@@ -35,7 +37,7 @@ describe("the city step", () => {
     [[{ tipo: "fattoria" }], 3, "fabbrica"],
   ])("a city with %j and %s slots builds %s", (strutture, slot, atteso) => {
     const s = stato({ citta: { a: { id: "a", proprietario: "ia1", strutture, slotMax: slot } }, unita: { u1: { id: "u1", proprietario: "ia1" }, u2: { id: "u2", proprietario: "ia1" } } });
-    const costruisci = IA.eseguiturnofnz(s.giocatori.ia1, s, celle(), 2).filter((m) => m.tipo === "costruisci");
+    const costruisci = mossedi(s.giocatori.ia1, s, celle(), 2).filter((m) => m.tipo === "costruisci");
     expect(costruisci.map((m) => m.struttura)).toEqual(atteso ? [atteso] : []);
   });
 
@@ -48,7 +50,7 @@ describe("the city step", () => {
       },
       unita: { u: { id: "u", proprietario: "ia1" } },
     });
-    const mosse = IA.eseguiturnofnz(s.giocatori.ia1, s, celle(), 2);
+    const mosse = mossedi(s.giocatori.ia1, s, celle(), 2);
     expect(mosse.filter((m) => m.cittaId === "piena")).toEqual([]);
     expect(mosse.filter((m) => m.tipo === "addestra_unita").map((m) => [m.cittaId, m.tipoUnita])).toEqual([["a", "fanteria_piedi"], ["b", "fanteria_piedi"]]);
   });
@@ -64,18 +66,18 @@ describe("the unit step", () => {
     [{ scorteRifornimenti: 2 }, "muovi"],
   ])("a unit with %j gets %s", (extra, atteso) => {
     const s = stato({ unita: unita(extra) });
-    expect(tipi(IA.eseguiturnofnz(s.giocatori.ia1, s, celle(), 1))).toEqual([atteso]);
+    expect(tipi(mossedi(s.giocatori.ia1, s, celle(), 1))).toEqual([atteso]);
   });
 
   it("explores up-left first, then straight up, then its own cell", () => {
     const s = stato({ unita: unita({}) });
     const t = celle();
-    expect(IA.eseguiturnofnz(s.giocatori.ia1, s, t, 1)[0].destinazione).toBe("1_1");
+    expect(mossedi(s.giocatori.ia1, s, t, 1)[0].destinazione).toBe("1_1");
     delete t["1_1"];
-    expect(IA.eseguiturnofnz(s.giocatori.ia1, s, t, 1)[0].destinazione).toBe("1_2");
+    expect(mossedi(s.giocatori.ia1, s, t, 1)[0].destinazione).toBe("1_2");
     for (const k of ["1_2", "1_3", "2_1"]) delete t[k];
     s.unita.u.movimentoRim = 1;
-    expect(IA.eseguiturnofnz(s.giocatori.ia1, s, t, 1)[0].destinazione).toBe("2_2");
+    expect(mossedi(s.giocatori.ia1, s, t, 1)[0].destinazione).toBe("2_2");
   });
 
   it("moves to the first known enemy cell in reach even when a later one is in attack range; skips estimates and far cells", () => {
@@ -92,9 +94,9 @@ describe("the unit step", () => {
         },
       },
     });
-    expect(IA.eseguiturnofnz(s.giocatori.ia1, s, celle(), 1)).toEqual([{ tipo: "muovi", unitaId: "u", destinazione: "0_4" }]);
+    expect(mossedi(s.giocatori.ia1, s, celle(), 1)).toEqual([{ tipo: "muovi", unitaId: "u", destinazione: "0_4" }]);
     delete s.infoGiocatori.ia1.celle["0_4"];
-    expect(IA.eseguiturnofnz(s.giocatori.ia1, s, celle(), 1)).toEqual([{ tipo: "attacca", unitaId: "u", bersaglioId: "x", bersaglioRC: "2_3" }]);
+    expect(mossedi(s.giocatori.ia1, s, celle(), 1)).toEqual([{ tipo: "attacca", unitaId: "u", bersaglioId: "x", bersaglioRC: "2_3" }]);
   });
 });
 
@@ -107,7 +109,7 @@ describe("diplomacy and research", () => {
 
   it("level 4 with a strong advantage breaks the pact and declares war twice, in that order", () => {
     const s = conrelazioni(6, 10, 2);
-    const mosse = IA.eseguiturnofnz(s.giocatori.ia1, s, {}, 4).filter((m) => m.a === "ia2");
+    const mosse = mossedi(s.giocatori.ia1, s, {}, 4).filter((m) => m.a === "ia2");
     expect(tipi(mosse)).toEqual(["rompi_accordo", "dichiara_guerra", "dichiara_guerra"]);
   });
 
@@ -116,14 +118,14 @@ describe("diplomacy and research", () => {
     [1, 6, ["giocatore", "ia2"]],
   ])("level 3 owning %s of %s cities proposes non-aggression to %j", (propri, totali, a) => {
     const s = conrelazioni(propri, totali, 0);
-    const proposte = IA.eseguiturnofnz(s.giocatori.ia1, s, {}, 3).filter((m) => m.tipo === "proponi_accordo");
+    const proposte = mossedi(s.giocatori.ia1, s, {}, 3).filter((m) => m.tipo === "proponi_accordo");
     expect(proposte.map((m) => m.a)).toEqual(a);
     expect(proposte.every((m) => m.accordo === "non_attacco")).toBe(true);
   });
 
   it("levels 1, 2 and 5 send no diplomacy", () => {
     const s = conrelazioni(1, 6, 0);
-    for (const l of [1, 2, 5]) expect(IA.eseguiturnofnz(s.giocatori.ia1, s, {}, l).filter((m) => m.a)).toEqual([]);
+    for (const l of [1, 2, 5]) expect(mossedi(s.giocatori.ia1, s, {}, l).filter((m) => m.a)).toEqual([]);
   });
 
   it.each([
@@ -137,7 +139,7 @@ describe("diplomacy and research", () => {
   ])("knowledge %s with %j buys %j", (conoscenza, tech_sbloccate, atteso) => {
     const s = stato();
     s.giocatori.ia1 = { risorse: { conoscenza }, tech_sbloccate };
-    expect(IA.eseguiturnofnz(s.giocatori.ia1, s, {}, 2).filter((m) => m.tipo === "tech").map((m) => m.nodo)).toEqual(atteso);
+    expect(mossedi(s.giocatori.ia1, s, {}, 2).filter((m) => m.tipo === "tech").map((m) => m.nodo)).toEqual(atteso);
   });
 
   it("judges an exchange by point values and accepts other proposals unless far ahead", () => {
