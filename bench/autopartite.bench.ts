@@ -6,6 +6,9 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { Motore, type StatoPartita } from "../app/moduli/motore";
+import { Militare } from "../app/moduli/militare";
+import { Citta } from "../app/moduli/citta";
+import { Tecnologie } from "../app/moduli/tecnologie";
 import { impostacasuale, impostalettore } from "../app/moduli/comune";
 import { RADICE_APP } from "../test/aiuti/servizio";
 import { partitaoffline } from "../test/aiuti/partita";
@@ -20,6 +23,22 @@ const LATI = ["ia1", "ia2", "ia3", "ia4"];
 
 const cfg = (nome: string) => JSON.parse(readFileSync(join(RADICE_APP, "cfg", nome), "utf8"));
 impostalettore(async (percorso) => JSON.parse(readFileSync(join(RADICE_APP, percorso), "utf8")));
+
+// What each side carries out, counted without changing any result.
+let statoCorrente: StatoPartita | null = null;
+const conteggi: Record<string, Record<string, number>> = {};
+function osserva(modulo: Rec, nome: string, cosa: string, riuscita: (esito: any) => boolean): void {
+  const originale = modulo[nome];
+  modulo[nome] = (...argomenti: unknown[]) => {
+    const esito = originale(...argomenti);
+    const lato = statoCorrente?.giocatore_corrente;
+    if (typeof lato === "string" && riuscita(esito)) ((conteggi[lato] ??= {})[cosa] = (conteggi[lato][cosa] ?? 0) + 1);
+    return esito;
+  };
+}
+osserva(Militare, "creaunitafnz", "addestrate", (e) => !!e);
+osserva(Citta, "costruiscistrutturaafnz", "costruite", (e) => e?.ok);
+osserva(Tecnologie, "acquistanodofnz", "tecnologie", (e) => e?.ok);
 
 function casualeseminato(seme: number): () => number {
   let x = seme >>> 0 || 1;
@@ -37,6 +56,8 @@ function conta(stato: StatoPartita): string {
 for (const seme of SEMI) {
   impostacasuale(casualeseminato(seme));
   const { stato, celle, capitali } = partitaoffline({ seme, computer: LATI.length, livelli: [1, 2, 3, 4], capitale: false });
+  statoCorrente = stato;
+  for (const k of Object.keys(conteggi)) delete conteggi[k];
   const fine: Rec[] = [];
   await Motore.inizializzafnz(stato, celle, null, (d) => fine.push(d));
   Motore.assegnaavviopartitafnz(cfg("cfg_difficolta.json"), capitali as any);
@@ -61,6 +82,7 @@ for (const seme of SEMI) {
   righe.push(`  fine (giro ${giocati}): ${conta(stato)}`);
 
   const tech = LATI.map((id) => `${id} [${(stato.giocatori[id].tech_sbloccate ?? []).join(", ")}]`).join("  ");
+  const fatti = LATI.map((id) => `${id} ${conteggi[id]?.addestrate ?? 0} unita' addestrate, ${conteggi[id]?.costruite ?? 0} strutture`).join("; ");
   const popolazione = Object.values(stato.citta).reduce((t, c) => t + (Number(c.popolazione) || 0), 0);
   const strutture = Object.values(stato.citta).reduce((t, c) => t + (Array.isArray(c.strutture) ? c.strutture.length : 0), 0);
   const esito =
@@ -70,6 +92,7 @@ for (const seme of SEMI) {
   console.log(`seme ${seme}: ${giocati} giri, ${esito}; primo lato eliminato al giro ${primaEliminazione ?? "-"}`);
   for (const r of righe) console.log(r);
   console.log(`  tecnologie: ${tech}`);
+  console.log(`  fatto: ${fatti}`);
   console.log(`  citta': popolazione ${popolazioneIniziale} -> ${popolazione}, strutture ${strutture}; ${Object.keys(stato.citta).length} citta'`);
   console.log(`  tempo: ${(durata / 1000).toFixed(1)} s, giro piu' lento ${massimoTurno.toFixed(1)} ms`);
   if (stato.stato !== "conclusa") Motore.attivapausafnz("giocatore"); // stops the move timer left running

@@ -1,5 +1,6 @@
-// Computer sides play a device match among themselves: every side moves, fights and builds, and the
-// match state stays whole after every round.
+// Computer sides play a device match among themselves for up to 500 rounds: every side moves, fights
+// and builds, sides buy technologies and lose cities, cities grow, and the match state stays whole
+// after every round.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
@@ -7,6 +8,7 @@ import { Motore, type StatoPartita } from "../../app/moduli/motore";
 import { Militare } from "../../app/moduli/militare";
 import { Combattimento } from "../../app/moduli/combattimento";
 import { Citta } from "../../app/moduli/citta";
+import { Tecnologie } from "../../app/moduli/tecnologie";
 import { impostacasuale } from "../../app/moduli/comune";
 import { RADICE_APP, usatabelleapp } from "../aiuti/servizio";
 import { partitaoffline } from "../aiuti/partita";
@@ -49,6 +51,7 @@ function osserva(modulo: Rec, nome: string, dopo: (esito: Rec, argomenti: any[])
 beforeAll(async () => {
   osserva(Militare, "spostaunita_fnz", (e) => e?.ok && segna(statoCorrente?.giocatore_corrente, "mosso"));
   osserva(Citta, "costruiscistrutturaafnz", (e) => e?.ok && segna(statoCorrente?.giocatore_corrente, "costruito"));
+  osserva(Tecnologie, "acquistanodofnz", (e) => e?.ok && segna(statoCorrente?.giocatore_corrente, "ricercato"));
   for (const nome of ["attaccacittafnz", "calcolacombattimentofnz"]) {
     osserva(Combattimento, nome, (_e, a) => {
       segna(statoCorrente?.giocatore_corrente, "combattuto");
@@ -70,6 +73,10 @@ function verificaintegrita(stato: StatoPartita, celle: Rec): void {
     expect(dove.get(id), `unit ${id} on its cell only`).toEqual([u.posizione]);
   }
   for (const id of dove.keys()) expect(Object.hasOwn(stato.unita, id), `cell lists a unit that exists: ${id}`).toBe(true);
+  for (const u of Object.values(stato.unita)) {
+    const uomini = Number(u.composizione?.rookie) + Number(u.composizione?.medi) + Number(u.composizione?.veterani);
+    expect(uomini > 0 || Number(u.mezzi?.numero) > 0, `unit ${u.id} has men`).toBe(true);
+  }
   for (const c of Object.values(stato.citta)) expect(celle[`${c.r}_${c.c}`].strutture).toContain(c.id);
   for (const g of Object.values(stato.giocatori)) for (const v of Object.values(g.risorse ?? {})) expect(Number.isFinite(v)).toBe(true);
   expect(stato.logEventi!.length).toBeLessThanOrEqual(100);
@@ -88,13 +95,19 @@ describe("computer sides playing a device match", () => {
     Motore.assegnaavviopartitafnz(cfg("cfg_difficolta.json"), capitali as any);
     Motore.avviaturno_fnz();
 
+    const popolazione = () => Object.values(stato.citta).reduce((t, c) => t + Number(c.popolazione), 0);
+    const abitanti = popolazione();
     let giri = 0;
-    while (stato.stato === "attiva" && giri < 300) {
+    while (stato.stato === "attiva" && giri < 500) {
       Motore.fineturno_fnz(true);
       giri++;
+      expect(stato.turno_corrente, "one round per pass").toBe(giri + 1);
       verificaintegrita(stato, celle);
-      if (giri === 50) for (const lato of LATI) expect([...(attivita[lato] ?? [])].sort(), lato).toEqual(["combattuto", "costruito", "mosso"]);
+      if (giri === 50) for (const lato of LATI) expect([...(attivita[lato] ?? [])], lato).toEqual(expect.arrayContaining(["combattuto", "costruito", "mosso"]));
     }
+    expect(LATI.filter((lato) => attivita[lato]?.has("ricercato")).length, "sides that bought technologies").toBeGreaterThan(0);
+    expect(LATI.filter((lato) => stato.giocatori[lato].stato === "eliminato").length, "sides eliminated").toBeGreaterThan(0);
+    expect(popolazione()).toBeGreaterThan(abitanti);
     if (stato.stato === "conclusa") expect(fine).toHaveLength(1);
     else Motore.attivapausafnz("giocatore"); // stops the move timer of the match left running
     console.log(`seme ${seme}: ${stato.stato === "conclusa" ? `${fine[0].motivo}, vincitore ${JSON.stringify(fine[0].vincitore)}` : "ancora in corso"} dopo ${giri} giri`);
