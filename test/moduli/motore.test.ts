@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Motore, type StatoPartita } from "../../app/moduli/motore";
 import { Risorse } from "../../app/moduli/risorse";
-import { impostacasuale } from "../../app/moduli/comune";
+import { impostacasuale, sequenzacasuale } from "../../app/moduli/comune";
 import { usatabelleapp } from "../aiuti/servizio";
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
@@ -294,6 +294,22 @@ describe("the production step and the units' men", () => {
     await avvia(s, t);
     expect(Motore.eseguimossa_fnz({ tipo: "attacca", unitaId: "vuota", bersaglioRC: "1_2" })).toEqual({ ok: false, msg: "L'unita' non ha piu' uomini." });
     expect(s.citta.b.proprietario).toBe("ia1");
+  });
+
+  it("an assault that leaves the attacker without men takes no city, and the attacker is gone", async () => {
+    const s = stato(["giocatore", "ia1"], { citta: { a: citta("a", "giocatore", 0, 0), b: citta("b", "ia1", 1, 2, { livello: 1 }) } });
+    s.unita = { u1: { id: "u1", proprietario: "giocatore", tipo: "fanteria_piedi", posizione: "1_1", movimentoRim: 2, composizione: { rookie: 1, medi: 0, veterani: 0 } } };
+    const t = celle();
+    t["1_1"].unita_ids = ["u1"];
+    t["1_2"].terreno = "citta";
+    await avvia(s, t);
+    impostacasuale(sequenzacasuale([0.5, 0]));
+    const esito = Motore.eseguimossa_fnz({ tipo: "attacca", unitaId: "u1", bersaglioRC: "1_2" });
+    expect(esito).toMatchObject({ ok: true, conquistata: false });
+    expect(esito.dannoAttaccanti).toBeGreaterThan(0);
+    expect(s.citta.b.proprietario).toBe("ia1");
+    expect(s.unita).toEqual({});
+    expect(t["1_1"].unita_ids).toEqual([]);
   });
 
   it("a technology named by the effect it grants buys the node that grants it", async () => {

@@ -1,0 +1,73 @@
+// A round of nine computer sides on the device, in chromium: the page's own script (every module as the
+// game page publishes it) plays a 40-side match of a person and nine computer sides of levels 1 to 4,
+// each with 50 units around its capital, and the time of one whole round (every computer turn and the
+// production step, from the person's end of turn to the person's next turn) is what a page would wait.
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import type { AddressInfo } from "node:net";
+import { chromium } from "playwright-core";
+import { avviaserver } from "../app/server/server";
+
+function percorsochromium(): string {
+  return process.env.FRV_CHROMIUM || execFileSync("sh", ["-c", "command -v chromium || command -v chromium-browser"]).toString().trim();
+}
+
+const dati = mkdtempSync(join(tmpdir(), "frv-bench-giro-"));
+const server = await avviaserver({ radice: resolve("app"), porta: 0, host: "127.0.0.1", dati, config: {}, registra: () => undefined });
+const porta = (server.address() as AddressInfo).port;
+const browser = await chromium.launch({ executablePath: percorsochromium(), headless: true, args: ["--disable-gpu"] });
+try {
+  const pagina = await browser.newPage();
+  await pagina.goto(`http://127.0.0.1:${porta}/app.json`);
+  await pagina.setContent(`<!doctype html><html><body><script src="moduli/ferravento.js"></script></body></html>`);
+  await pagina.waitForFunction(() => typeof (globalThis as any).Motore === "object");
+  const esito = await pagina.evaluate(async () => {
+    const g = globalThis as any;
+    const lati = Array.from({ length: 9 }, (_, i) => `ia${i + 1}`);
+    const cfgterreni = await (await fetch("cfg/cfg_terreni.json")).json();
+    const difficolta = await (await fetch("cfg/cfg_difficolta.json")).json();
+    const mappa = g.GeneraMappa.genera({ seme: 5, lato: 40, ngiocatori: 9, difficolta: 2, proprietari: lati, cfgterreni });
+    const celle = mappa.celle_modificate;
+    const stato: any = {
+      offline: true, idgiocatore: "giocatore", giocatore_corrente: "giocatore", ordine_turni: ["giocatore", ...lati], stato: "attiva", turno_corrente: 1,
+      difficolta: "normale", logEventi: [], citta: {}, unita: {},
+      giocatori: {
+        giocatore: { nome: "Tu", tipo: "umano", stato: "attivo", livello: 2, ruolo_partita: "admin", risorse: {}, tech_sbloccate: [] },
+        ...Object.fromEntries(lati.map((id, i) => [id, { nome: `IA ${i + 1}`, tipo: "ia", stato: "attivo", livello: (i % 4) + 1, risorse: {}, tech_sbloccate: [] }])),
+      },
+    };
+    await g.Motore.inizializzafnz(stato, celle, null, null);
+    g.Motore.assegnaavviopartitafnz(difficolta, [null, ...mappa.capitali]);
+    const terra = Object.keys(celle).filter((k) => !["mare", "lago", "citta"].includes(celle[k].terreno));
+    let x = 7;
+    const caso = () => (x = (Math.imul(x, 1664525) + 1013904223) >>> 0) / 2 ** 32;
+    for (const cap of mappa.capitali) {
+      const vicine = terra.filter((k) => Math.max(Math.abs(+k.split("_")[0] - cap.r), Math.abs(+k.split("_")[1] - cap.c)) <= 6);
+      for (let i = 0; i < 50; i++) {
+        const u = g.Militare.creaunitafnz(i % 3 ? "fanteria_piedi" : "corazzati_leggeri", null, cap.proprietario);
+        const k = vicine[Math.floor(caso() * vicine.length)];
+        u.posizione = k;
+        stato.unita[u.id] = u;
+        (celle[k].unita_ids ??= []).push(u.id);
+      }
+    }
+    g.Motore.avviaturno_fnz();
+    for (let i = 0; i < 10; i++) g.Motore.fineturno_fnz(true);
+    const tempi: number[] = [];
+    for (let i = 0; i < 20; i++) {
+      const t0 = performance.now();
+      g.Motore.fineturno_fnz(true);
+      tempi.push(performance.now() - t0);
+    }
+    g.Motore.attivapausafnz("giocatore");
+    tempi.sort((a, b) => a - b);
+    return { mediana: tempi[10], massimo: tempi[19], unita: Object.keys(stato.unita).length, giro: stato.turno_corrente };
+  });
+  console.log(`chromium, lato 40, 9 lati da 50 unita': un giro completo: mediana ${esito.mediana.toFixed(1)} ms, il piu' lento ${esito.massimo.toFixed(1)} ms (${esito.unita} unita' al giro ${esito.giro})`);
+} finally {
+  await browser.close();
+  await new Promise<void>((ok) => server.close(() => ok()));
+  rmSync(dati, { recursive: true, force: true });
+}
