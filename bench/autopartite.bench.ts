@@ -27,8 +27,10 @@ impostalettore(async (percorso) => JSON.parse(readFileSync(join(RADICE_APP, perc
 // What each side carries out, counted without changing any result.
 let statoCorrente: StatoPartita | null = null;
 const conteggi: Record<string, Record<string, number>> = {};
+const originali: Array<() => void> = [];
 function osserva(modulo: Rec, nome: string, cosa: string, riuscita: (esito: any) => boolean): void {
   const originale = modulo[nome];
+  originali.push(() => (modulo[nome] = originale));
   modulo[nome] = (...argomenti: unknown[]) => {
     const esito = originale(...argomenti);
     const lato = statoCorrente?.giocatore_corrente;
@@ -97,5 +99,6 @@ for (const seme of SEMI) {
   console.log(`  tempo: ${(durata / 1000).toFixed(1)} s, giro piu' lento ${massimoTurno.toFixed(1)} ms`);
   if (stato.stato !== "conclusa") Motore.attivapausafnz("giocatore"); // stops the move timer left running
 }
+for (const rimetti of originali) rimetti(); // the benches that follow in this process measure the plain rules
 impostacasuale(null);
 impostalettore(null);
