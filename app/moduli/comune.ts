@@ -223,6 +223,20 @@ export type IdGiocatore = string | number;
 /** The neutral side: the engine writes it as the number 11; a table keyed by side holds it as "11". */
 export const IDNEUTRALE = 11;
 
+/**
+ * A move of the turn engine's vocabulary: what the game screen, the tutorial and the computer players
+ * send. Moves come from outside, so the engine reads any record and refuses what does not fit.
+ */
+export type Mossa =
+  | { tipo: "muovi"; unitaId: string; destinazione: string }
+  | { tipo: "attacca"; unitaId: string; bersaglioRC: string; bersaglioId?: string | null }
+  | { tipo: "riposo" | "rifornisci"; unitaId: string }
+  | { tipo: "costruisci"; cittaId: string; struttura: string }
+  | { tipo: "addestra_unita"; cittaId: string; tipoUnita: string }
+  | { tipo: "tech"; nodo: string }
+  | { tipo: "proponi_accordo" | "rompi_accordo"; a: IdGiocatore; accordo: string; termini?: unknown }
+  | { tipo: "dichiara_guerra" | "proponi_coalizione"; a: IdGiocatore };
+
 /** True for the neutral side, as the number or as the key of a table. */
 export function eneutrale(id: unknown): boolean {
   return id === IDNEUTRALE || id === "11";

@@ -1,10 +1,9 @@
 // The standard computer player: from the match as it stands at the start of a side's turn it builds that
 // side's list of moves (cities, units, diplomacy, research). It changes nothing, draws no chance and keeps
 // nothing between turns, so the same state at the same level always gives the same moves.
-import { coordinatecella, distanzacelle, distanzarc, eneutrale, leggijson, ha, techinvigore } from "./comune";
+import { coordinatecella, distanzacelle, distanzarc, eneutrale, leggijson, ha, techinvigore, type Mossa } from "./comune";
 import { SchemaUnita } from "./schemaunita";
 import { Diplomazia } from "./diplomazia";
-import type { Mossa } from "./motore";
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 type Rec = Record<string, any>;

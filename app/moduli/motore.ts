@@ -1,7 +1,7 @@
 // The turn engine of matches played on the device (against computer sides, and the tutorial): turn start,
 // move timer, moves and attacks, end of turn, pass of the turn with the production step, computer turns,
 // victory, pause and resume, the event log and the cyclic navigation over a side's cities and units.
-import { adesso, cellacitta, eneutrale, IDNEUTRALE, leggijson, ha, nododitech, techinvigore, type IdGiocatore } from "./comune";
+import { adesso, cellacitta, eneutrale, IDNEUTRALE, leggijson, ha, nododitech, techinvigore, type IdGiocatore, type Mossa } from "./comune";
 import { Militare, type Unita } from "./militare";
 import { Combattimento } from "./combattimento";
 import { Addestramento } from "./addestramento";
@@ -22,7 +22,7 @@ import * as Neutrale from "./giocatore11";
 type Rec = Record<string, any>;
 
 
-export type { IdGiocatore };
+export type { IdGiocatore, Mossa };
 
 export interface VoceLog {
   tipo: string;
@@ -58,20 +58,6 @@ export interface StatoPartita extends Rec {
 
 export type CallbackGui = (evento: string, dati: Rec) => void;
 export type CallbackFine = (dati: { vincitore: unknown; motivo: string; statistiche: Rec }) => void;
-
-/**
- * A move of the engine's vocabulary: what the game screen, the tutorial and the computer players send.
- * Moves come from outside, so `eseguimossa_fnz` reads any record and refuses what does not fit.
- */
-export type Mossa =
-  | { tipo: "muovi"; unitaId: string; destinazione: string }
-  | { tipo: "attacca"; unitaId: string; bersaglioRC: string; bersaglioId?: string | null }
-  | { tipo: "riposo" | "rifornisci"; unitaId: string }
-  | { tipo: "costruisci"; cittaId: string; struttura: string }
-  | { tipo: "addestra_unita"; cittaId: string; tipoUnita: string }
-  | { tipo: "tech"; nodo: string }
-  | { tipo: "proponi_accordo" | "rompi_accordo"; a: IdGiocatore; accordo: string; termini?: unknown }
-  | { tipo: "dichiara_guerra" | "proponi_coalizione"; a: IdGiocatore };
 
 export interface EsitoMossa extends Rec {
   ok: boolean;
