@@ -10,7 +10,7 @@ import type { ServerResponse } from "node:http";
 import { adesso, erecord, ha, leggi } from "../../moduli/comune";
 import { smistatore, type Azione, type Contesto } from "../lib/contesto";
 import { sanitizzaid } from "../lib/dati";
-import { creatoreomasterfnz, fmappafnz, fpartitafnz, giocatoredi, idpartitafnz, leggipartita, modificapartita, notificafnz } from "../lib/partite";
+import { creatoreomasterfnz, fmappafnz, fpartitafnz, giocatoredi, idpartitafnz, leggipartita, modificapartita, notificafnz, type Partita } from "../lib/partite";
 import { invia, oggettomail } from "../lib/mail";
 import { modificafilesicuro } from "../lib/risorse";
 import { rispondiok } from "../lib/risposta";
@@ -143,11 +143,17 @@ function escludi(ctx: Contesto, id: string, username: string, connotifica: boole
   });
 }
 
-/** The user turns neutral in every active match that has a record for them; paused and concluded ones stay. */
-function neutralenellepartite(ctx: Contesto, username: string, connotifica: boolean): void {
-  for (const [id, partita] of partitesalvate(ctx)) {
-    if (partita.stato === "attiva" && ha(partita.giocatori, username)) escludi(ctx, id, username, connotifica);
-  }
+/**
+ * The active matches that have a record for the user; paused and concluded ones stay as they are.
+ * Read before anything is written, so a folder that cannot be listed now stops the action whole.
+ */
+function partitedi(partite: ReadonlyArray<[string, Partita]>, username: string): string[] {
+  return partite.filter(([, p]) => p.stato === "attiva" && ha(p.giocatori, username)).map(([id]) => id);
+}
+
+/** The user turns neutral in each of those matches. */
+function neutralenellepartite(ctx: Contesto, partite: string[], username: string, connotifica: boolean): void {
+  for (const id of partite) escludi(ctx, id, username, connotifica);
 }
 
 /** The adaptive computer player's model of the user; a name no file could carry has none. */
@@ -231,12 +237,13 @@ const ban_globale: Azione = (input, req, res, ctx) => {
   const chi = ctx.autorizza(req, res, ctx, "master");
   if (!chi) return;
   const username = campo(input.username);
+  const partite = partitedi([...partitesalvate(ctx)], username);
   const rifiuto = sulutente(ctx, username, (u) => {
     if (u.ruolo === "master") return "Impossibile bannare il master.";
     u.ban_globale = true;
   });
   if (rifiuto) return errore(res, ctx, rifiuto);
-  neutralenellepartite(ctx, username, true);
+  neutralenellepartite(ctx, partite, username, true);
   ctx.sessioni.distruggiutente(username);
   ctx.rispondi(res, "ok", { messaggio: "Ban globale applicato." });
 };
@@ -334,7 +341,7 @@ const approva_cancellazione_account: Azione = (input, req, res, ctx) => {
   const utente = utenti[cercaidx(utenti, username)];
   if (!utente) return errore(res, ctx, MSG.nontrovato);
   if (utente.ruolo === "master") return errore(res, ctx, "Impossibile cancellare il master.");
-  neutralenellepartite(ctx, username, true);
+  neutralenellepartite(ctx, partitedi([...partitesalvate(ctx)], username), username, true);
   rimuovimodello(ctx, username);
   togliutente(ctx, username);
   ctx.sessioni.distruggiutente(username);
@@ -351,6 +358,7 @@ const cancella_account_automatici: Azione = (_input, req, res, ctx) => {
   const cancellati: string[] = [];
   const avvisati: string[] = [];
   const avvisi: string[] = [];
+  const partite = [...partitesalvate(ctx)];
   modificafilesicuro<unknown>(ctx.dati.percorsi.utenti, [], (tutti) =>
     lista(tutti).filter((u) => {
       if (!erecord(u) || u.ruolo === "master") return true;
@@ -372,7 +380,7 @@ const cancella_account_automatici: Azione = (_input, req, res, ctx) => {
   );
   for (const username of cancellati) {
     if (typeof username !== "string") continue;
-    neutralenellepartite(ctx, username, false);
+    neutralenellepartite(ctx, partitedi(partite, username), username, false);
     rimuovimodello(ctx, username);
     ctx.sessioni.distruggiutente(username);
     aggiungi(ctx, creavoce("cancella_account_automatici", "cancellazione_automatica", "ok", "Inattivita' superata."));

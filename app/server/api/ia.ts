@@ -6,12 +6,13 @@
 // ia_dimensione_massima_mb (512) and ia_sha256 (when set, the digest the file must have).
 import { get as gethttp } from "node:http";
 import { get as gethttps } from "node:https";
-import { existsSync, readdirSync, renameSync, unlinkSync } from "node:fs";
+import { existsSync, renameSync, unlinkSync } from "node:fs";
 import { open } from "node:fs/promises";
 import { createHash } from "node:crypto";
 import { join } from "node:path";
 import { smistatore, type Azione, type Contesto } from "../lib/contesto";
 import { oraiso } from "../lib/utenti";
+import { elencacartella } from "../lib/dati";
 
 export const FILE_PACCHETTO = "pacchetto_ia.bin";
 export const FILE_INSTALLATA = "installata.json";
@@ -159,13 +160,8 @@ const installa: Azione = async (_input, req, res, ctx) => {
 const rimuovi: Azione = (_input, req, res, ctx) => {
   if (!ctx.autorizza(req, res, ctx, "admin")) return;
   const cartella = ctx.dati.percorsi.ia_locale;
-  let nomi: string[];
-  try {
-    nomi = readdirSync(cartella);
-  } catch {
-    nomi = []; // no folder, nothing installed
-  }
-  for (const nome of nomi) {
+  // No folder, nothing installed; a folder that cannot be listed now is not a removal done.
+  for (const nome of elencacartella(cartella)) {
     try {
       unlinkSync(join(cartella, nome));
     } catch (e) {

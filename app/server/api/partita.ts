@@ -5,10 +5,10 @@
 // The dispatch table is made of groups of rows; a group that lives in another file is imported
 // and spread into `azioni` below (its rows take the same `Azione` form and use the match helpers
 // of lib/partite.ts).
-import { readdirSync } from "node:fs";
 import { randomBytes } from "node:crypto";
 import { erecord, leggi, numero, oggettofnz } from "../../moduli/comune";
 import { GeneraMappa } from "../lib/generamappa";
+import { elencacartella, idvalido } from "../lib/dati";
 import { smistatore, type Azione, type Contesto, type Richiesta } from "../lib/contesto";
 import { rispondiok } from "../lib/risposta";
 import { interoimpostazione } from "../lib/utenti";
@@ -324,26 +324,23 @@ const entrapartita: Azione = async (input, req, res, ctx) => {
 };
 
 function filepartite(ctx: Contesto): string[] {
-  let nomi: string[];
-  try {
-    nomi = readdirSync(ctx.dati.percorsi.partite);
-  } catch {
-    return [];
-  }
+  // A missing folder holds no match; a folder that cannot be listed now (no free file descriptor)
+  // is the server's trouble, never an empty lobby.
+  const nomi = elencacartella(ctx.dati.percorsi.partite);
   // A fixed order, whatever the file system lists first.
   return nomi.filter((n) => n.endsWith(".json") && !n.endsWith("_mappa.json")).sort();
 }
 
-/** Every match file that reads as a record, with the id its name gives, in name order (administration lists them too). */
+/**
+ * Every match file that reads as a record, with the id its name gives, in name order (administration
+ * lists them too). A file gone meanwhile or that does not parse is skipped, as a name outside the id
+ * rule; a file that cannot be read now fails the call like every read of the store.
+ */
 export function* partitesalvate(ctx: Contesto): Generator<[string, Partita]> {
   for (const nome of filepartite(ctx)) {
     const idfile = nome.slice(0, -5);
-    let p: Partita | null;
-    try {
-      p = leggipartita(ctx.dati.percorsi, idfile);
-    } catch {
-      continue; // a name outside the id rule is no match of ours
-    }
+    if (!idvalido(idfile)) continue;
+    const p = leggipartita(ctx.dati.percorsi, idfile);
     if (p) yield [idfile, p];
   }
 }

@@ -1,9 +1,9 @@
 // Icon sets: the folders of media/icone, one per set with one folder per icon category. Players
 // list them; administrators create new ones.
-import { mkdirSync, readdirSync, statSync } from "node:fs";
+import { mkdirSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { smistatore, type Azione } from "../lib/contesto";
-import { mancante } from "../lib/dati";
+import { elencacartella } from "../lib/dati";
 
 export const CATEGORIE = ["unita", "terreni", "strutture", "risorse", "gradi", "tech", "diplomazia", "ui"] as const;
 export const PREDEFINITO = "base";
@@ -14,14 +14,7 @@ export const PREDEFINITO = "base";
  * the call rather than answering "base" alone.
  */
 export function elencoset(cartella: string): string[] {
-  let nomi: string[];
-  try {
-    nomi = readdirSync(cartella);
-  } catch (e) {
-    if (!mancante(e)) throw e;
-    nomi = [];
-  }
-  const set = nomi.filter((nome) => {
+  const set = elencacartella(cartella).filter((nome) => {
     try {
       return statSync(join(cartella, nome)).isDirectory();
     } catch {

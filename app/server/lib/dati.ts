@@ -24,12 +24,16 @@
 //   letturagrezza(percorso) -> text | null             the file's text as the store reads it, null
 //                                                      when it is missing; other failures throw
 //   aprilettura(percorso) -> fd                        opens a file for reading (the static service)
+//   elencacartella(cartella) -> names                  the entries of a folder, [] when it is missing;
+//                                                      any other failure throws, as the reads do: a
+//                                                      listing that fails is never an empty folder
+//   idvalido(id) -> boolean                            whether `id` passes the identifier rule
 //   mancante(errore) -> boolean                        the failure means "no such file" (ENOENT,
 //                                                      ENOTDIR), the only one that gives a default
 //   impostaguasto(f)                                   test seam: f(percorso) gives an errno code
-//                                                      ("EMFILE"...) that the store's reads and opens
-//                                                      of that path throw; null puts the disk back
-import { closeSync, constants, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, unlinkSync, writeSync } from "node:fs";
+//                                                      ("EMFILE"...) that the store's reads, opens and
+//                                                      listings of that path throw; null puts the disk back
+import { closeSync, constants, fsyncSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, unlinkSync, writeSync } from "node:fs";
 import { basename, dirname, join, resolve } from "node:path";
 
 export interface Percorsi {
@@ -81,9 +85,13 @@ export function creapercorsi(radice: string, cartelladati?: string): Percorsi {
 
 const IDENTIFICATORE = /^[A-Za-z0-9_-]+$/;
 
+export function idvalido(id: unknown): id is string {
+  return typeof id === "string" && IDENTIFICATORE.test(id);
+}
+
 /** An id that becomes part of a file name must be a non-empty text of letters, digits, "_" and "-". */
 export function sanitizzaid(id: unknown): string {
-  if (typeof id !== "string" || !IDENTIFICATORE.test(id)) throw new Error("Identificatore non valido.");
+  if (!idvalido(id)) throw new Error("Identificatore non valido.");
   return id;
 }
 
@@ -123,6 +131,16 @@ export function letturagrezza(percorso: string): string | null {
     return readFileSync(percorso, "utf8");
   } catch (e) {
     if (mancante(e)) return null;
+    throw e;
+  }
+}
+
+export function elencacartella(cartella: string): string[] {
+  try {
+    provadisco(cartella);
+    return readdirSync(cartella);
+  } catch (e) {
+    if (mancante(e)) return [];
     throw e;
   }
 }

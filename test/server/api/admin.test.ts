@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { impostaorologio } from "../../../app/moduli/comune";
+import { impostaguasto } from "../../../app/server/lib/dati";
 import { accesso, api, entra } from "../../aiuti/server";
 import { avviabanco, cookiedi, utente, type Banco } from "../../aiuti/account";
 import { cartellapartite, impronte, partitasalvata, partitaserver, scrivipartita } from "../../aiuti/partiteserver";
@@ -158,6 +159,20 @@ describe("global ban", () => {
     expect(p.turno_corrente).toBe(3);
     expect(p.notifiche).toEqual([{ destinatario: "Bruno", tipo: "esclusione", messaggio: "Sei stato escluso da questa partita.", timestamp: new Date(ORA).toISOString() }]);
     expect(impronte(dati, PAUSA)).toEqual(pausaprima);
+  });
+
+  it("a matches folder that cannot be listed now stops the ban and the deletion before anything is written", async () => {
+    const prima = [banco.testoutenti(), impronte(dati, ATTIVA)];
+    impostaguasto((p) => (p === cartellapartite(dati) ? "EMFILE" : null));
+    try {
+      expect((await admin({ azione: "ban_globale", username: "Bruno" }, "Capo")).json).toEqual(INTERNO);
+      expect((await admin({ azione: "approva_cancellazione_account", username: "Bruno" }, "Capo")).json).toEqual(INTERNO);
+      expect((await admin({ azione: "cancella_account_automatici" }, "Capo")).json).toEqual(INTERNO);
+    } finally {
+      impostaguasto(null);
+    }
+    expect([banco.testoutenti(), impronte(dati, ATTIVA)]).toEqual(prima);
+    banco.prova.errori.length = 0;
   });
 
   it("ends the user's open session at the very next request; lifting it lets them in again, still neutral", async () => {

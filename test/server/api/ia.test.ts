@@ -6,6 +6,7 @@ import { join } from "node:path";
 import { createServer as createNetServer, type AddressInfo } from "node:net";
 import { accesso, api, avviaprova, entra, type Prova } from "../../aiuti/server";
 import type { ConfigServer } from "../../../app/server/lib/contesto";
+import { impostaguasto } from "../../../app/server/lib/dati";
 
 // A stand-in source on loopback: a body, a 404, a body cut halfway, a redirect, a hang, and a
 // response held open until the test lets it go.
@@ -176,6 +177,19 @@ describe("the AI package", () => {
     mkdirSync(join(cartella, "installata.json", "dentro"), { recursive: true });
     writeFileSync(join(cartella, "pacchetto_ia.bin"), "x");
     expect((await ia("rimuovi", admin)).json).toEqual({ esito: "errore", errore: "Impossibile rimuovere i file dell'IA vera." });
+    expect((await ia("stato")).json.installata).toBe(true);
+  });
+
+  it("a package folder that cannot be listed now is not announced as removed", async () => {
+    const { ia, admin, cartella } = await server({ ia_abilitata: true });
+    mkdirSync(cartella, { recursive: true });
+    writeFileSync(join(cartella, "installata.json"), "{}");
+    impostaguasto((p) => (p === cartella ? "EMFILE" : null));
+    try {
+      expect((await ia("rimuovi", admin)).json).toEqual({ esito: "errore", errore: "Errore interno del server." });
+    } finally {
+      impostaguasto(null);
+    }
     expect((await ia("stato")).json.installata).toBe(true);
   });
 });

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { rmSync, statSync } from "node:fs";
 import { gunzipSync } from "node:zlib";
 import { chiedi } from "../../aiuti/server";
+import { impostaguasto } from "../../../app/server/lib/dati";
 import { join } from "node:path";
 import { ACCOUNT, avviapartite, errore, type BancoPartite, type Rec } from "../../aiuti/partite";
 
@@ -215,6 +216,28 @@ describe("starting a match, lists and small queries", () => {
       ok: true, esito: "ok", partite: [{ id: chiusa, nome: "Chiusa", stato: "conclusa", vincitore: "Anna", data_fine: "2027-02-02T00:00:00.000Z" }],
     });
     expect((await b.partita("Carla", { azione: "storico_partite" })).partite).toEqual([]);
+  });
+
+  it("a matches folder or a match file that cannot be read now fails every list with the internal error, never an empty lobby", async () => {
+    rmSync(join(b.dati, "partite"), { recursive: true, force: true });
+    const id = await b.crea("Anna", { nome: "Aperta" });
+    const elenchi: Array<[string, object]> = [
+      ["partita", { azione: "elencopartite" }],
+      ["partita", { azione: "storico_partite" }],
+      ["partita", { azione: "avviapartita" }],
+      ["admin", { azione: "lista_partite" }],
+    ];
+    try {
+      for (const guasto of [join(b.dati, "partite"), b.filepartita(id)]) {
+        // No free file descriptor for that one path: what a crowded server meets.
+        impostaguasto((p) => (p === guasto ? "EMFILE" : null));
+        for (const [endpoint, corpo] of elenchi) expect((await b.chiama(endpoint, corpo, "Anna")).json, `${guasto} ${JSON.stringify(corpo)}`).toEqual(errore("Errore interno del server."));
+      }
+    } finally {
+      impostaguasto(null);
+    }
+    expect((await b.partita("Anna", { azione: "elencopartite" })).partite.map((x: Rec) => x.id)).toEqual([id]);
+    expect((await b.chiama("admin", { azione: "lista_partite" }, "Anna")).json.partite.map((x: Rec) => x.id)).toEqual([id]);
   });
 
   it("the seats, the entry code and the acknowledgement of a cell action", async () => {

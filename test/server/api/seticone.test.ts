@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { accesso, api, avviaprova, entra, scrivialbero, type Prova } from "../../aiuti/server";
+import { impostaguasto } from "../../../app/server/lib/dati";
 
 let prova: Prova;
 let admin: string;
@@ -26,6 +27,15 @@ describe("icon sets", () => {
     expect((await seticone({ azione: "elenco" }, utente)).json).toEqual({ esito: "ok", set: ["base"], predefinito: "base" });
     scrivialbero(icone, { "leggimi.txt": "x" });
     expect((await seticone({ azione: "elenco" }, utente)).json.set).toEqual(["base"]);
+  });
+
+  it("an icon folder that cannot be listed now fails the list instead of offering base alone", async () => {
+    impostaguasto((p) => (p === icone ? "EMFILE" : null));
+    try {
+      expect((await seticone({ azione: "elenco" }, utente)).json).toEqual({ esito: "errore", errore: "Errore interno del server." });
+    } finally {
+      impostaguasto(null);
+    }
   });
 
   it("an admin creates a set with every category folder; the list sorts it by character codes", async () => {
