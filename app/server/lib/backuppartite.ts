@@ -8,9 +8,9 @@
 //   controllaripristino(involucro) -> message | ""
 //                                        every check a restore makes on the envelope before it
 //                                        touches a file
-import { readFileSync } from "node:fs";
 import type { ServerResponse } from "node:http";
 import { Backup } from "../../moduli/backup";
+import { letturabyte } from "./dati";
 import { erecord } from "../../moduli/comune";
 import type { Azione, Contesto } from "./contesto";
 import type { Chiamante } from "./autorizza";
@@ -50,23 +50,16 @@ function partitadelcreatore(input: Record<string, unknown>, res: ServerResponse,
   return { id, partita };
 }
 
-function byte(percorso: string): Buffer | null {
-  try {
-    return readFileSync(percorso);
-  } catch {
-    return null;
-  }
-}
-
 const export_zip: Azione = (input, req, res, ctx) => {
   const chi = ctx.autorizza(req, res, ctx, "admin");
   if (!chi) return;
   const trovata = partitadelcreatore(input, res, ctx, chi);
   if (!trovata) return;
-  // The entries are the files' bytes as stored, not a new writing of the records.
+  // The entries are the files' bytes as stored, not a new writing of the records. A file that is
+  // missing has no entry; one that cannot be read now fails the export, never leaves it out.
   const voci = [
-    { nome: "partita.json", dati: byte(fpartitafnz(ctx.dati.percorsi, trovata.id)) },
-    { nome: "mappa.json", dati: byte(fmappafnz(ctx.dati.percorsi, trovata.id)) },
+    { nome: "partita.json", dati: letturabyte(fpartitafnz(ctx.dati.percorsi, trovata.id)) },
+    { nome: "mappa.json", dati: letturabyte(fmappafnz(ctx.dati.percorsi, trovata.id)) },
   ].filter((v): v is { nome: string; dati: Buffer } => v.dati !== null);
   const archivio = creazip(voci);
   res.writeHead(200, {

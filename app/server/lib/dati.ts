@@ -23,6 +23,7 @@
 //                                                      failure, unparsable content included, throws)
 //   letturagrezza(percorso) -> text | null             the file's text as the store reads it, null
 //                                                      when it is missing; other failures throw
+//   letturabyte(percorso) -> Buffer | null             the file's bytes, the same way (an export)
 //   aprilettura(percorso) -> fd                        opens a file for reading (the static service)
 //   elencacartella(cartella) -> names                  the entries of a folder, [] when it is missing;
 //                                                      any other failure throws, as the reads do: a
@@ -125,14 +126,18 @@ function provadisco(percorso: string): void {
   if (codice) throw Object.assign(new Error(`${codice}: guasto simulato su ${percorso}`), { code: codice });
 }
 
-export function letturagrezza(percorso: string): string | null {
+export function letturabyte(percorso: string): Buffer | null {
   try {
     provadisco(percorso);
-    return readFileSync(percorso, "utf8");
+    return readFileSync(percorso);
   } catch (e) {
     if (mancante(e)) return null;
     throw e;
   }
+}
+
+export function letturagrezza(percorso: string): string | null {
+  return letturabyte(percorso)?.toString("utf8") ?? null;
 }
 
 export function elencacartella(cartella: string): string[] {

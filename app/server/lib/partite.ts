@@ -30,7 +30,8 @@
 //                                            the step throws and the call answers the internal error.
 //   turnodipartitafnz(percorsi, id) -> { giocatore_corrente, stato } | null
 //                                            whose turn it is, as the file says now (null as for a
-//                                            plain read); the fields are kept with the file's identity
+//                                            plain read, and a file that cannot be looked at now
+//                                            throws like one); the fields are kept with the file's identity
 //                                            (inode, size, change times), so the turn check of every
 //                                            poll parses the file only after it changed
 //   giocatoredi(partita, id) -> record | undefined
@@ -68,7 +69,7 @@ import { join } from "node:path";
 import { adesso, arrotondametasu, distanzacelle, erecord, leggi, numero, oggettofnz, primoNonZero } from "../../moduli/comune";
 import { Militare } from "../../moduli/militare";
 import { SchemaUnita } from "../../moduli/schemaunita";
-import { leggiintegro, leggijson, sanitizzaid, scrivijson, type Percorsi } from "./dati";
+import { leggiintegro, leggijson, mancante, sanitizzaid, scrivijson, type Percorsi } from "./dati";
 import { modificafilesicuro } from "./risorse";
 import { nomeriservato } from "./utenti";
 import type { Chiamante } from "./autorizza";
@@ -201,9 +202,10 @@ export function turnodipartitafnz(percorsi: Percorsi, id: string): Turno | null 
     // Every write replaces the file by a rename, so a changed match has another identity.
     const s = statSync(file, { bigint: true });
     firma = `${s.ino}:${s.size}:${s.mtimeNs}:${s.ctimeNs}`;
-  } catch {
+  } catch (e) {
     turni.delete(file);
-    return null;
+    if (mancante(e)) return null;
+    throw e;
   }
   const noto = turni.get(file);
   if (noto && noto.firma === firma) return noto;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { existsSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { impostaorologio } from "../../../app/moduli/comune";
 import { ACCOUNT, avviapartite, errore, type BancoPartite, type Rec } from "../../aiuti/partite";
@@ -48,6 +48,12 @@ describe("turn check", () => {
     expect(await b.notifica("Anna", { azione: "verifica_turno", id_partita: "p0000000000" })).toEqual(errore("Partita non trovata."));
     b.riscrivi(id, "{ rotto");
     expect(await b.notifica("Anna", { azione: "verifica_turno", id_partita: id })).toEqual(errore("Partita non trovata."));
+    // A file the system cannot look at is no missing match: the check fails as a load would.
+    rmSync(b.filepartita(id));
+    symlinkSync(b.filepartita(id), b.filepartita(id));
+    expect(await b.notifica("Anna", { azione: "verifica_turno", id_partita: id })).toEqual(errore("Errore interno del server."));
+    expect(await b.partita("Anna", { azione: "carica", idpartita: id })).toEqual(errore("Errore interno del server."));
+    rmSync(b.filepartita(id));
     b.riscrivi(id, prima);
   });
 });

@@ -5,6 +5,7 @@ import { MotoreCombattimento } from "../../../app/moduli/motorecombattimento";
 import { Prigionieri } from "../../../app/moduli/prigionieri";
 import { avviapartite, errore, type BancoPartite, type Rec } from "../../aiuti/partite";
 import { RADICE_APP } from "../../aiuti/servizio";
+import { impostaguasto } from "../../../app/server/lib/dati";
 
 let b: BancoPartite;
 beforeAll(async () => {
@@ -229,6 +230,19 @@ describe("attacking a cell", () => {
     b.riscrivi(id, "[]");
     expect(await attacca("Anna", id, { bersaglio: chiave(r + 2, c), unita: [anna[0]] })).toEqual(errore("Errore interno del server."));
     expect(b.testomappa(id)).toBe("{}");
+  });
+
+  it("a game table that cannot be read now stops the attack: no fight on empty tables, nothing written", async () => {
+    const { id, centro: [r, c], anna } = await campo();
+    schiera(id, { [anna[0]]: chiave(r + 1, c) });
+    const file = [b.testopartita(id), b.testomappa(id)];
+    impostaguasto((p) => (p.endsWith("cfg_unita.json") ? "EMFILE" : null));
+    try {
+      expect(await attacca("Anna", id, { bersaglio: chiave(r + 2, c), unita: [anna[0]] })).toEqual(errore("Errore interno del server."));
+    } finally {
+      impostaguasto(null);
+    }
+    expect([b.testopartita(id), b.testomappa(id)]).toEqual(file);
   });
 
   it("without a map file the fight is still resolved and only the match is written", async () => {

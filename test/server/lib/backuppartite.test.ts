@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { Backup } from "../../../app/moduli/backup";
 import { impostaorologio } from "../../../app/moduli/comune";
 import { controllaripristino } from "../../../app/server/lib/backuppartite";
+import { impostaguasto } from "../../../app/server/lib/dati";
 import { api } from "../../aiuti/server";
 import { avviapartite, type BancoPartite } from "../../aiuti/partite";
 import { cartellapartite, impronte, mappaserver, mappasalvata, partitasalvata, partitaserver, scrivipartita } from "../../aiuti/partiteserver";
@@ -74,6 +75,16 @@ describe("the ZIP export", () => {
     const archivio = join(dati, "solo.zip");
     writeFileSync(archivio, r.corpo);
     expect(letturapython(archivio).map(([nome]) => nome)).toEqual(["partita.json"]);
+  });
+
+  it("of a map file that cannot be read now fails, never leaves the file out of the archive", async () => {
+    impostaguasto((p) => (p === b.filemappa(ID) ? "EMFILE" : null));
+    try {
+      const r = await partita({ azione: "export_zip", idpartita: ID }, "Brenzol");
+      expect(r.json).toEqual(INTERNO);
+    } finally {
+      impostaguasto(null);
+    }
   });
 });
 
