@@ -340,6 +340,16 @@ function analizza(testoCorpo: string): unknown {
   }
 }
 
+/**
+ * The action a body names: a text as it is, a number written out. Anything else (a truth value, a
+ * record, a list however deep) names no action, as a missing one: the endpoint answers
+ * "Azione non riconosciuta.".
+ */
+export function nomeazione(grezza: unknown): string {
+  if (typeof grezza === "string") return grezza;
+  return typeof grezza === "number" ? String(grezza) : "";
+}
+
 function rispondierrore(res: ServerResponse, messaggio: string): void {
   if (res.headersSent) {
     if (!res.writableEnded) res.destroy();
@@ -375,8 +385,7 @@ async function chiamataapi(
   if (!gestisci) return rispondi(res, "errore", { errore: "Endpoint non implementato in questo server." });
   try {
     // A body whose JSON value is null has no fields: reading `azione` fails like any handler error.
-    const grezza = (input as Richiesta).azione;
-    const azione = typeof grezza === "string" ? grezza : grezza === undefined || grezza === null ? "" : String(grezza);
+    const azione = nomeazione((input as Richiesta).azione);
     // Read whole under the endpoint's largest cap; only its own action may use more than the common one.
     const byte = Buffer.byteLength(corpo, "utf8");
     if (byte > LIMITE_CORPO && byte > limiteazione(nome, azione)) {

@@ -283,11 +283,24 @@ describe("API bodies", () => {
     ['{"azione":"carica","id":"p1"}', "carica", { azione: "carica", id: "p1" }],
     ['{"azione":7}', "7", { azione: 7 }],
     ['{"azione":null}', "", { azione: null }],
+    ['{"azione":true}', "", { azione: true }],
+    ['{"azione":["carica"]}', "", { azione: ["carica"] }],
     ['{"__proto__":{"x":1},"azione":"a"}', "a", JSON.parse('{"__proto__":{"x":1},"azione":"a"}')],
     ["[1,2]", "", [1, 2]],
   ])("body %j reaches the handler as azione %j", async (corpo, azione, input) => {
     const r = await api(prova.porta, "eco", corpo);
     expect(r.json).toEqual({ esito: "ok", azione, input });
+  });
+
+  it.each([
+    ["true", "true"],
+    ["a record", '{"nome":"login"}'],
+    ["a list", '["login"]'],
+    ["a list nested far deeper than any writer follows", "[".repeat(100000) + "]".repeat(100000)],
+  ])("an azione that is %s names no action of any endpoint", async (_caso, valore) => {
+    for (const endpoint of ["auth", "partita", "turno", "admin", "notifica", "seticone", "reset_psw", "ia"]) {
+      expect((await api(prova.porta, endpoint, `{"azione":${valore}}`)).json, endpoint).toEqual({ esito: "errore", errore: "Azione non riconosciuta." });
+    }
   });
 
   it("a body whose value is null is answered Errore interno del server.", async () => {
