@@ -104,6 +104,10 @@ export function mostramessfnz(id: string, tipo: "errore" | "successo" | "avviso"
   riga.classList.remove("errore", "successo", "avviso");
   if (tipo) riga.classList.add(tipo);
   riga.classList.remove("nascosto");
+  // The line heads its panel: after a button far down a long panel (the profile's) it would be out
+  // of sight, and the player would never learn how the action went.
+  const { top, bottom } = riga.getBoundingClientRect();
+  if (top < 0 || bottom > window.innerHeight) riga.scrollIntoView({ block: "nearest" });
 }
 
 export function nascondimssfnz(id: string): void {

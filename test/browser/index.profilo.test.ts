@@ -21,6 +21,14 @@ function utentesalvato(nome: string): any {
   return JSON.parse(readFileSync(join(sito.dati, "utenti.json"), "utf8")).find((u: any) => u.username === nome);
 }
 
+/** Whether the element lies wholly inside the window. */
+function invista(pagina: Page, selettore: string): Promise<boolean> {
+  return pagina.$eval(selettore, (e) => {
+    const r = e.getBoundingClientRect();
+    return r.top >= 0 && r.bottom <= window.innerHeight;
+  });
+}
+
 async function profilo(nome: string): Promise<Page> {
   const pagina = await apriingresso(sito, { accedi: nome });
   await pannelloaperto(pagina, "pannellohome");
@@ -131,6 +139,8 @@ describe("model reset and deletion request", () => {
     await pagina.click("#btnresetia");
     await pagina.locator("#msgprofilo.successo").waitFor();
     expect(await righevisibili(pagina)).toEqual({ msgprofilo: "Modello IA azzerato." });
+    // the buttons lie far down the panel: the line that answers them is brought into sight
+    expect(await invista(pagina, "#msgprofilo")).toBe(true);
     expect(utentesalvato("Mario").modello_ia).toBeUndefined();
 
     await pagina.click("#btnrichiestacancellazione");
