@@ -139,10 +139,16 @@ async function loginfnz(): Promise<void> {
   entrafnz(r);
 }
 
+/** A panel opened from a link, with the cursor in its first field: the keyboard goes on from there. */
+function apriconcampofnz(pannello: string, campo: string): void {
+  mostrapannellofnz(pannello);
+  el(campo)?.focus();
+}
+
 function apriregistrazionefnz(): void {
   if (stato.configurazione && !acceso("registrazione_abilitata")) return;
   nascondimssfnz("msgregistrazione");
-  mostrapannellofnz("pannelloregistrazione");
+  apriconcampofnz("pannelloregistrazione", "regnome");
 }
 
 async function registrazionefnz(): Promise<void> {
@@ -172,7 +178,7 @@ async function registrazionefnz(): Promise<void> {
 
 function apriRecuperofnz(): void {
   nascondimssfnz("msgrecupero");
-  mostrapannellofnz("pannellorecupero");
+  apriconcampofnz("pannellorecupero", "recuperomail");
 }
 
 async function recuperofnz(): Promise<void> {
@@ -255,9 +261,9 @@ lega("modulologin", loginfnz);
 lega("linkrecupero", apriRecuperofnz);
 lega("linkregistrazione", apriregistrazionefnz);
 lega("moduloregistrazione", registrazionefnz);
-lega("linktornaologin", () => mostrapannellofnz("pannellologin"));
+lega("linktornaologin", () => apriconcampofnz("pannellologin", "campoutente"));
 lega("modulorecupero", recuperofnz);
-lega("linktornaologin2", () => mostrapannellofnz("pannellologin"));
+lega("linktornaologin2", () => apriconcampofnz("pannellologin", "campoutente"));
 lega("btnlogout", logoutfnz);
 
 pubblica({

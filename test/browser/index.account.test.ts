@@ -210,6 +210,27 @@ describe("password recovery", () => {
 });
 
 describe("page frame", () => {
+  it("by keyboard alone: a link opens its panel with the cursor in its first field, and Enter sends the form", async () => {
+    const pagina = await apriingresso(sito);
+    await pannelloaperto(pagina, "pannellologin");
+    const attivo = () => pagina.evaluate(() => document.activeElement?.id ?? "");
+    await pagina.focus("#linkrecupero");
+    await pagina.keyboard.press("Enter");
+    expect(await attivo()).toBe("recuperomail");
+    await pagina.keyboard.type("nessuno");
+    await pagina.keyboard.press("Enter");
+    expect(await righevisibili(pagina)).toEqual({ errrecuperomail: EMAIL_FORMATO });
+    await pagina.focus("#linktornaologin2");
+    await pagina.keyboard.press("Enter");
+    expect(await attivo()).toBe("campoutente");
+    await pagina.keyboard.type("Mario");
+    await pagina.keyboard.press("Tab");
+    await pagina.keyboard.type("password1");
+    await pagina.keyboard.press("Enter");
+    await pannelloaperto(pagina, "pannellohome");
+    await pagina.close();
+  });
+
   it("each password field has one switch, and it alternates between showing and masking", async () => {
     const pagina = await apriingresso(sito);
     await pannelloaperto(pagina, "pannellologin");
