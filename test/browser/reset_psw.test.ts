@@ -27,16 +27,24 @@ function apri(token: string, scadenza = Date.now() + 3600000) {
   mkdirSync(join(dati, "token"), { recursive: true });
   writeFileSync(join(dati, "token", `${TOKEN}.json`), JSON.stringify({ username: "Alice", mail: "alice@esempio.it", scadenza: new Date(scadenza).toISOString() }));
   return browser().newPage().then(async (pagina) => {
+    pagina.on("console", (m) => {
+      if (m.type() === "error") erroriconsole.push(m.text());
+    });
     await pagina.goto(`http://127.0.0.1:${prova.porta}/reset_psw.html?token=${token}`);
     return pagina;
   });
 }
+
+const erroriconsole: string[] = [];
 
 describe("the reset link's page", () => {
   it("checks the code, sets the new password, and takes the code out of the address bar", async () => {
     const pagina = await apri(TOKEN);
     await pagina.locator("#modulo:not(.nascosto)").waitFor();
     expect(new URL(pagina.url()).search).toBe("");
+    // an empty form is the page's to answer, in its own words, not the browser's
+    await pagina.click("#invia");
+    expect(await pagina.textContent("#messaggio.errore")).toBe("La password deve essere di almeno 8 caratteri.");
     await pagina.fill("#password", "ricordata1");
     await pagina.fill("#conferma", "ricordata2");
     await pagina.click("#invia");
@@ -47,6 +55,7 @@ describe("the reset link's page", () => {
     expect(await pagina.textContent("#messaggio")).toBe("Password aggiornata. Puoi effettuare il login.");
     const login = await api(prova.porta, "auth", { azione: "login", username: "Alice", password: "ricordata1" });
     expect(login.json).toMatchObject({ esito: "ok", username: "Alice" });
+    expect(erroriconsole).toEqual([]);
     await pagina.close();
   });
 
