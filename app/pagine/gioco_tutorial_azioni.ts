@@ -402,9 +402,15 @@ function clicattacco(modo: ModoTutorial, u: Rec, chiave: string, s: Rec): void {
     errore("Nessun nemico su quella cella.");
     return;
   }
+  // A retake hands the cell over for nothing: on the enemy's city it would leave the later phases
+  // without the city they are played on, and the tutorial could never end.
+  if (modo.tipo === "riconquista" && cittanemica(cella)) {
+    errore("Una citta' nemica non si riconquista: clicca la cella che il nemico ti ha occupato.");
+    return;
+  }
   // The device engine fights it out; whatever it answers, the lesson of the phase is the attack itself.
   const esito = Motore.eseguimossa_fnz({ tipo: "attacca", unitaId: u.id, bersaglioRC: chiave }) as Rec;
-  if (modo.tipo === "riconquista" || bandiere(s).ianondifende === true) {
+  if (modo.tipo === "riconquista" || (bandiere(s).ianondifende === true && !cittanemica(cella))) {
     for (const id of idsdi(cella)) {
       const nemica = unitadi(id);
       if (nemica && nemica.proprietario === NEMICO) delete s.unita[nemica.id];

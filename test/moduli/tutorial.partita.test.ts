@@ -321,6 +321,19 @@ describe("war and peace", () => {
     expect(tutorialfaseidfnz()).toBe(24);
   });
 
+  it("a retake at the enemy's capital is refused and keeps the mode, so the peace of phase 25 still finds its city", async () => {
+    const s = await allafase(23);
+    fanteria(s, 14, 14);
+    premi(14, 14, "Riconquista (poi clicca la cella rossa)");
+    expect(tutorialclickcellamodofnz(15, 15, cella(15, 15))).toBe(true);
+    expect(log().at(-1)).toBe("Una citta' nemica non si riconquista: clicca la cella che il nemico ti ha occupato.");
+    expect(cella(15, 15).proprietario).toBe("ia");
+    expect(st.glotutorialmodo).toMatchObject({ tipo: "riconquista" });
+    expect(tutorialfaseidfnz()).toBe(23);
+    tutorialclickcellamodofnz(5, 11, cella(5, 11));
+    expect(tutorialfaseidfnz()).toBe(24);
+  });
+
   it("founding works next to the capital, and phase 24 passes at the second end of turn while the market finds no slot", async () => {
     await allafase(16);
     expect(etichette(5, 5)).toEqual([]);
