@@ -138,6 +138,22 @@ function messaggiodi(e: unknown): string {
 
 let ascoltoeventi = false;
 
+/**
+ * Once the tutorial is over the finished map stays on screen: the panel under its closing line offers
+ * the way back to the matches, where a real one begins.
+ */
+function offriritornofnz(): void {
+  const p = document.getElementById("pannello-tutorial");
+  if (!p || p.querySelector(".tutorial-ritorno")) return;
+  const b = document.createElement("button");
+  b.type = "button";
+  b.className = "tutorial-fine tutorial-ritorno";
+  b.textContent = "Torna alle partite";
+  b.addEventListener("click", () => location.assign("index.html"));
+  p.append(b);
+  b.focus();
+}
+
 /** Starts the tutorial: the fixed match, the player's first turn, the panel and the phase engine. */
 export async function avviatutorialmodalitafnz(): Promise<void> {
   if (typeof Tutorial?.avviafnz !== "function") return mostraerroreutentefnz("Tutorial non disponibile.", true);
@@ -164,6 +180,7 @@ export async function avviatutorialmodalitafnz(): Promise<void> {
     if (!ascoltoeventi) {
       ascoltoeventi = true;
       document.addEventListener("tutorialeventoia", (e) => applicaeventoiatutorialfnz((e as CustomEvent).detail?.evento));
+      document.addEventListener("tutorialcompletato", offriritornofnz);
     }
     sincronizzatutorialefnz();
     inquadraturainiziale();

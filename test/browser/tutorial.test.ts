@@ -219,6 +219,9 @@ describe("the tutorial on the game page", () => {
     await clicca(p, 5, 5);
     expect(await p.locator("#azioni-selezione").textContent()).not.toContain("Segui il pannello tutorial");
     expect(errori(p)).toEqual([]);
+    // and the panel leads back to the matches
+    await p.locator("#pannello-tutorial").getByRole("button", { name: "Torna alle partite" }).click();
+    await p.locator("#pannellohome:not(.nascosto)").waitFor();
     await p.close();
   }, 120000);
 
