@@ -2,6 +2,7 @@
 // engine, the tutorial panel, the phase engine), its redraw, and the page functions the map view,
 // the selection panel and "Fine turno" call. The match, the scripted opponent and the actions live in
 // gioco_tutorial_partita and gioco_tutorial_azioni.
+import { registraerrorefnz } from "../moduli/errori";
 import { Input } from "../moduli/input";
 import { Motore } from "../moduli/motore";
 import { Tutorial } from "../moduli/tutorial";
@@ -136,6 +137,15 @@ function messaggiodi(e: unknown): string {
   return e && typeof e === "object" && "message" in e && (e as Error).message ? (e as Error).message : String(e);
 }
 
+/**
+ * A start that failed: the browser's own words ("Failed to fetch", a JSON parser's complaint) go to
+ * the server log, the player reads the game's.
+ */
+function avviofallitofnz(e: unknown): void {
+  registraerrorefnz("avviatutorialmodalitafnz", "avvio", messaggiodi(e));
+  mostraerroreutentefnz("Avvio tutorial non riuscito: impossibile preparare la partita. Riprova piu' tardi.", true);
+}
+
 let ascoltoeventi = false;
 
 /**
@@ -191,9 +201,9 @@ export async function avviatutorialmodalitafnz(): Promise<void> {
         inquadraturainiziale();
         mappa.aggiornaselezionecorrentefnz();
       },
-      (e: unknown) => mostraerroreutentefnz("Avvio tutorial non riuscito: " + messaggiodi(e), true),
+      avviofallitofnz,
     );
   } catch (e) {
-    mostraerroreutentefnz("Avvio tutorial non riuscito: " + messaggiodi(e), true);
+    avviofallitofnz(e);
   }
 }

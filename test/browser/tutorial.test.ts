@@ -106,6 +106,15 @@ async function finoallafase10(p: Page): Promise<void> {
 }
 
 describe("the tutorial on the game page", () => {
+  it("a start whose game tables cannot be read says so in the game's words, never the browser's", async () => {
+    const p = await sito.apripagina("app.json");
+    await p.route("**/cfg/**", (rotta) => rotta.abort());
+    await p.goto("gioco.html?tutorial=1");
+    const testo = p.locator("#pannello-fatale .messaggio-fatale");
+    await expect.poll(() => testo.textContent()).toBe("Avvio tutorial non riuscito: impossibile preparare la partita. Riprova piu' tardi.");
+    await p.close();
+  });
+
   it("a newcomer plays it from the first phase to the end by clicks alone", async () => {
     scriviutenti(sito, [utente("Allievo")]);
     const p = await apritutorial("Allievo");
