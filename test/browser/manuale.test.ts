@@ -117,6 +117,14 @@ describe("the manual pages", () => {
     await pagina.close();
   });
 
+  it("on a phone's width every legend fits its frame, its descriptions wrapping", async () => {
+    const { pagina } = await apri("manuale_stampa.html");
+    await pagina.setViewportSize({ width: 390, height: 844 });
+    const larghezze = await pagina.$$eval(".man-figura-legenda .man-quadro", (q) => q.map((e) => e.scrollWidth - e.clientWidth));
+    expect(larghezze).toEqual(Array(8).fill(0));
+    await pagina.close();
+  });
+
   it("takes the title from the settings, and keeps its own when the settings cannot be read", async () => {
     for (const [corpo, stato, titolo, versione] of [[JSON.stringify({ titolo: "Gioco", versione: "2.1" }), 200, "Manuale - Gioco", "v2.1"], ["", 404, "Manuale - Ferravento", "v-"]] as const) {
       for (const nome of ["manuale.html", "manuale_stampa.html"]) {
