@@ -38,7 +38,7 @@ const sezioni: SezioneManuale[] = [
       `Per giocare serve un account. La pagina iniziale mostra il riquadro ${t("Accedi")}: scrivi il tuo <strong>nome utente</strong> (o l'email) e la <strong>password</strong>, poi premi ${t("Accedi")}. Se non hai ancora un account, il collegamento ${t("Registrati")} apre il modulo di registrazione.`,
     ],
     estese: [
-      `Nella <strong>registrazione</strong> scegli un nome utente, indichi un'email valida e una password di almeno 8 caratteri, da ripetere in ${t("Conferma password")}. Ogni campo viene controllato mentre lo compili: un errore compare in rosso subito sotto il campo, con la spiegazione di cosa correggere.`,
+      `Nella <strong>registrazione</strong> scegli un nome utente, indichi un'email valida e una password di almeno 8 caratteri, da ripetere in ${t("Conferma password")}. Quando premi ${t("Registrati")} ogni campo viene controllato: un errore compare in rosso subito sotto il campo, con la spiegazione di cosa correggere.`,
       `Secondo le impostazioni del server l'account puo' essere attivo subito oppure restare <strong>in attesa</strong> finche' un amministratore non lo approva. In quel caso il login risponde con un messaggio che lo dice: non serve registrarsi di nuovo, basta riprovare piu' tardi.`,
       `Se hai dimenticato la password usa ${t("Password dimenticata?")}: scrivi l'email dell'account e premi ${t("Invia istruzioni")}. Riceverai un collegamento valido per un tempo limitato, che apre una pagina dove scegliere la nuova password. La sessione resta aperta finche' non premi ${t("Esci")}, anche se ricarichi la pagina.`,
     ],
@@ -59,7 +59,7 @@ const sezioni: SezioneManuale[] = [
       `Dopo l'accesso vedi le <strong>Partite disponibili</strong>: per ogni partita il nome, lo stato, i giocatori presenti e i posti liberi. Il pulsante ${t("Entra")} della riga ti porta nella partita; la lista si aggiorna da sola ogni pochi secondi.`,
     ],
     estese: [
-      `Gli amministratori vedono in piu' una barra di comandi: ${t("Crea partita")} apre il modulo di creazione, ${t("Avvia partita")} fa partire la tua partita appena preparata, ${t("Offline (vs IA)")} apre una partita sul tuo dispositivo contro avversari controllati dal computer. Il <strong>Codice ingresso</strong> accanto si copia con un clic, per passarlo agli amici.`,
+      `Gli amministratori vedono in piu' una barra di comandi: ${t("Crea partita")} apre il modulo di creazione, ${t("Avvia partita")} fa partire la tua partita appena preparata, ${t("Offline (vs IA)")} apre una partita sul tuo dispositivo contro avversari controllati dal computer. Il <strong>Codice ingresso</strong> accanto, quando il server ne indica uno, si copia con un clic.`,
       `Nel modulo scegli il <strong>Nome partita</strong>, la <strong>Dimensione mappa</strong> (Piccola, Media, Grande), il <strong>Numero giocatori (2-10)</strong> e quanti di questi posti sono per persone (<strong>Slot umani</strong>, almeno 1): gli altri li occupa il computer. La <strong>Difficolta'</strong> decide risorse iniziali e aggressivita' degli avversari.`,
       `I due timer regolano il ritmo: il <strong>Timer mosse</strong> e' il tempo che ogni giocatore ha per il proprio turno, il <strong>Timer connessione</strong> e' quante ore si aspetta chi non si fa vivo. Una partita contro il computer giocata sul dispositivo non ha bisogno di nessuno: parte subito e non consuma posti sul server.`,
     ],
@@ -108,7 +108,7 @@ const sezioni: SezioneManuale[] = [
       `In basso a destra della mappa c'e' la <strong>minimappa</strong>: tutta la mappa in piccolo, con le tue celle in verde, quelle degli altri in rosso scuro e il resto con il colore del terreno. Il pulsante con il quadratino la mostra o la nasconde.`,
     ],
     estese: [
-      `Per spostarti trascina la mappa tenendo premuto il pulsante del mouse fuori dalle celle, oppure con un dito sul telefono; con due dita avvicini o allontani la vista. La rotellina del mouse e i pulsanti ${t("+")} e ${t("-")} cambiano lo zoom.`,
+      `Per spostarti trascina la mappa tenendo premuto il pulsante del mouse fuori dalle celle, oppure con un dito sul telefono; con due dita avvicini o allontani la vista. La rotellina del mouse e i pulsanti ${t("+")} e ${t("&minus;")} cambiano lo zoom.`,
       `I pulsanti ${t("Prec")} e ${t("Succ")} della barra in alto, e le frecce del pannello laterale, passano in rassegna le tue citta' e le tue unita' una alla volta, cominciando da quelle che hanno ancora qualcosa da fare. A ogni passo l'elemento viene selezionato e la mappa si centra su di esso.`,
     ],
     figure: [
@@ -264,7 +264,7 @@ const sezioni: SezioneManuale[] = [
       `Si gioca a turni: in alto leggi il numero del turno e il nome di chi sta giocando. Durante il tuo turno dai tutti gli ordini che vuoi, poi premi ${t("Fine turno")} per passare la mano.`,
     ],
     estese: [
-      `Un turno tipico: controlli le risorse, scorri con ${t("Succ")} le citta' e le unita' che aspettano ordini, costruisci, addestri, muovi e attacchi. Se premi ${t("Fine turno")} quando restano unita' con movimento o citta' con slot liberi, il gioco te lo ricorda.`,
+      `Un turno tipico: controlli le risorse, scorri con ${t("Succ")} le citta' e le unita' che aspettano ordini, costruisci, addestri, muovi e attacchi. I punti movimento che non usi non si accumulano: al turno dopo ogni unita' riparte con i punti pieni, non con quelli avanzati.`,
       `Ogni turno ha un <strong>timer delle mosse</strong>: un avviso compare a 10, 5 e 1 minuto dalla fine, e allo scadere il turno passa da solo con le mosse fatte fino a quel momento. Chi lascia scadere il tempo tre volte di seguito esce dalla partita e le sue terre passano al giocatore neutrale.`,
       `Contro il computer gli avversari giocano uno dopo l'altro appena chiudi il tuo turno, e tocca di nuovo a te in pochi istanti. In rete aspetti che gli altri giocatori finiscano: un avviso ti dice quando e' di nuovo il tuo turno.`,
     ],
@@ -284,14 +284,14 @@ const sezioni: SezioneManuale[] = [
       `Quando le citta' diventano tante, il pulsante ${t("Globale")} apre la <strong>Gestione globale</strong>: da qui dai un ordine a tutte le tue citta' in un colpo solo e vedi il riepilogo delle risorse di ciascuna.`,
     ],
     estese: [
-      `In <strong>Strutture in massa</strong> scegli una struttura dall'elenco e premi ${t("Applica a slot vuoti")}: viene costruita in ogni tua citta' che ha uno slot libero, e prima di confermare vedi quante citta' ne saranno toccate e quanto costera'.`,
+      `In <strong>Strutture in massa</strong> scegli una struttura dall'elenco e premi ${t("Applica a slot vuoti")}: viene costruita in ogni tua citta' che ha uno slot libero, e la riga sotto il pulsante dice in quante citta' e' stata costruita e quanto e' costata in tutto.`,
       `Il <strong>Riepilogo risorse per citta'</strong> elenca popolazione e rendite di ogni citta': e' il modo piu' rapido per scoprire quale rende poco e ha bisogno di una fattoria, una fabbrica o un mercato.`,
     ],
     figure: [barra("La barra dei comandi: <strong>Globale</strong> apre la gestione di tutte le citta'.")],
     passi: [
       `Premi ${t("Globale")} nella barra in alto.`,
       `Scegli una struttura in <strong>Strutture in massa</strong>.`,
-      `Premi ${t("Applica a slot vuoti")} e conferma.`,
+      `Premi ${t("Applica a slot vuoti")} e leggi il risultato sotto il pulsante.`,
     ],
   },
   {
@@ -358,7 +358,7 @@ const sezioni: SezioneManuale[] = [
     ],
     estese: [
       `Il pannello del tutorial, in basso a sinistra, spiega la fase e dice cosa fare: selezionare la capitale, costruire, ricercare, arruolare, muovere, trattare con il nemico, combattere e riconquistare. Quando fai l'azione richiesta la fase successiva si sblocca da sola.`,
-      `Il tuo avanzamento viene salvato: se chiudi la pagina riprendi dalla fase a cui eri arrivato. Nel tuo profilo compare la data in cui l'hai completato; all'ultima fase il pulsante ${t("Inizia una partita vera")} ti riporta alle partite.`,
+      `Il tuo avanzamento viene salvato: se chiudi la pagina riprendi dalla fase a cui eri arrivato. Nel tuo profilo compare la data in cui l'hai completato. All'ultima fase ${t("Inizia una partita vera")} chiude il tutorial e ${t("Torna alle partite")} ti riporta alla lista delle partite.`,
     ],
     figure: [{ fn: "tutorial", did: "Il pannello del tutorial alla prima fase." }],
     passi: [

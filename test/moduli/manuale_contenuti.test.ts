@@ -50,6 +50,32 @@ describe("the manual's content table", () => {
   });
 });
 
+describe("the manual's key caps", () => {
+  // What the pages draw when they run, beside the labels their markup already holds.
+  const DISEGNATI = [
+    "Entra", // a row of the lobby
+    "Muovi", "Attacca", "Riposo", "Costruisci", "Addestra", // a cell's actions, the last two before a name
+    "Proponi accordo", "Scambio", "Coalizione", "Proponi resa", "Dichiara guerra", // a row of the diplomacy panel
+    "Torna al menu", // the statistics
+    "Torna alle partite", // the tutorial, once over
+  ];
+  const testo = (html: string) => html.replace(/&minus;/g, "\u2212").replace(/&amp;/g, "&").replace(/&#39;/g, "'");
+  const etichette = new Set<string>(DISEGNATI);
+  for (const pagina of ["index.html", "gioco.html"]) {
+    // the text of the controls and of the headings and labels that name them, not every text of the page
+    const html = testo(readFileSync(join(RADICE_APP, pagina), "utf8"));
+    for (const m of html.matchAll(/<(?:(?:button|a|option|label|h[1-4])\b[^>]*|span class="etichetta")>([^<>]+)(?=<)/g)) etichette.add(m[1].trim());
+  }
+  for (const f of JSON.parse(readFileSync(join(RADICE_APP, "dati", "tutorial.json"), "utf8")).fasi) if (f.bottone_fine) etichette.add(f.bottone_fine);
+
+  it("name controls by the labels the player reads on them", () => {
+    const tasti = ContenutiManuale.sezioni
+      .flatMap((s) => [...s.intro, ...s.estese, ...s.passi, s.note ?? ""])
+      .flatMap((t) => [...t.matchAll(/<span class="man-tasto">(.*?)<\/span>/g)].map((m) => testo(m[1])));
+    expect(tasti.filter((t) => !etichette.has(t))).toEqual([]);
+  });
+});
+
 describe("the icon manifest", () => {
   const manifest = JSON.parse(readFileSync(join(RADICE_APP, "media", "manifesto_icone_Ferravento.json"), "utf8"));
 
