@@ -13,6 +13,7 @@ import {
   formamail,
   interoimpostazione,
   lunghezza,
+  MASSIMO_USERNAME,
   nomeriservato,
   oraiso,
   testocampo,
@@ -23,6 +24,7 @@ import {
   type Utente,
 } from "../lib/utenti";
 import { richiestarecuperofnz } from "./recupera_psw";
+import { entroprofondita } from "../lib/dati";
 
 const TROPPI = "Troppi tentativi. Riprova tra qualche minuto.";
 const USERNAME = /^[A-Za-z0-9_-]+$/;
@@ -69,7 +71,7 @@ const registrazione: Azione = (input, req, res, ctx) => {
   if (!formamail(mail)) return errore("Indirizzo mail non valido.");
   const minimo = ctx.password.lunghezzaminima;
   if (lunghezza(password) < minimo) return errore(`La password deve essere di almeno ${minimo} caratteri.`);
-  if (lunghezza(username) < 3 || lunghezza(username) > 30) return errore("Lo username deve essere tra 3 e 30 caratteri.");
+  if (lunghezza(username) < 3 || lunghezza(username) > MASSIMO_USERNAME) return errore(`Lo username deve essere tra 3 e ${MASSIMO_USERNAME} caratteri.`);
   if (!USERNAME.test(username)) return errore("Lo username puo' contenere solo lettere, numeri, trattini e underscore.");
 
   const master = typeof app.master_username === "string" ? app.master_username : "";
@@ -259,18 +261,6 @@ function fase(v: unknown): number {
 // What one session may keep of a tutorial's map: every session lives in the server's memory.
 export const MASSIMO_STATO_MAPPA = 256 * 1024;
 export const PROFONDITA_STATO_MAPPA = 64;
-
-/** Whether no value inside `valore` lies more than `limite` levels down; walked without recursion. */
-function entroprofondita(valore: unknown, limite: number): boolean {
-  const pila: [unknown, number][] = [[valore, 0]];
-  while (pila.length > 0) {
-    const [v, livello] = pila.pop()!;
-    if (v === null || typeof v !== "object") continue;
-    if (livello >= limite) return false;
-    for (const dentro of Object.values(v)) pila.push([dentro, livello + 1]);
-  }
-  return true;
-}
 
 /** The map state as the JSON text a session keeps, or null when it is too large or too deep. */
 function testostatomappa(valore: unknown): string | null {

@@ -6,7 +6,8 @@ import { smistatore, type Azione, type Contesto, type Richiesta } from "../lib/c
 import type { Chiamante } from "../lib/autorizza";
 import { invia, oggettomail } from "../lib/mail";
 import { modificafilesicuro } from "../lib/risorse";
-import { elencoutenti, type Utente } from "../lib/utenti";
+import { elencoutenti, MASSIMO_USERNAME, type Utente } from "../lib/utenti";
+import { entroprofondita } from "../lib/dati";
 import { canalefnz, canalerichiesto, durataChatfnz, passocanalefnz, testomessaggiofnz } from "../lib/chat";
 import { creatoreomasterfnz, giocatoredi, idpartitafnz, leggipartita, modificapartita, notificafnz, partecipantefnz, personavalidafnz, testofnz, turnodipartitafnz, type Partita } from "../lib/partite";
 import { erecord } from "../../moduli/comune";
@@ -91,7 +92,9 @@ const notifica_esclusione: Azione = (input, req, res, ctx) => {
   const [id, p] = trovata;
   // Only who runs the match tells a player they are out of it.
   if (!creatoreomasterfnz(p, chi)) return errore(res, ctx, "Accesso non consentito.");
-  const destinatario = (testofnz(input.username) ?? "");
+  const destinatario = testofnz(input.username) ?? "";
+  // No account or seat has a longer name: a notice kept for it would wait for nobody.
+  if (destinatario.length > MASSIMO_USERNAME) return errore(res, ctx, "Utente non trovato.");
   modificapartita(ctx.dati.percorsi, id, (q) => {
     if (!q) return null;
     notificafnz(q, destinatario, "esclusione", "Sei stato escluso da questa partita. Verrai convertito in giocatore neutrale.");
@@ -102,19 +105,17 @@ const notifica_esclusione: Azione = (input, req, res, ctx) => {
 
 // ---- push subscription ----------------------------------------------------------------------------
 
+// A browser's subscription is a small record (an address and two keys, two levels deep): what the
+// users file keeps of it stays that small.
 const MASSIMO_SUBSCRIPTION = 16 * 1024;
+const PROFONDITA_SUBSCRIPTION = 4;
 
 const registra_push_subscription: Azione = (input, req, res, ctx) => {
   const chi = ctx.autorizza(req, res, ctx);
   if (!chi) return;
   const sub = input.subscription;
-  let testo: string | undefined;
-  try {
-    testo = JSON.stringify(sub);
-  } catch {
-    testo = undefined;
-  }
-  const valida = erecord(sub) && typeof sub.endpoint === "string" && sub.endpoint !== "" && testo !== undefined && testo.length <= MASSIMO_SUBSCRIPTION;
+  const valida =
+    erecord(sub) && typeof sub.endpoint === "string" && sub.endpoint !== "" && entroprofondita(sub, PROFONDITA_SUBSCRIPTION) && JSON.stringify(sub).length <= MASSIMO_SUBSCRIPTION;
   if (!valida) return errore(res, ctx, "Subscription non valida.");
   let trovato = false;
   modificafilesicuro<unknown>(ctx.dati.percorsi.utenti, [], (utenti) => {

@@ -6,15 +6,16 @@
 // and spread into `azioni` below (its rows take the same `Azione` form and use the match helpers
 // of lib/partite.ts).
 import { randomBytes } from "node:crypto";
+import { statSync } from "node:fs";
 import { erecord, leggi, numero, oggettofnz } from "../../moduli/comune";
 import { GeneraMappa } from "../lib/generamappa";
-import { elencacartella, idvalido } from "../lib/dati";
+import { elencacartella, entroprofondita, idvalido } from "../lib/dati";
 import { smistatore, type Azione, type Contesto, type Richiesta } from "../lib/contesto";
 import { rispondiok } from "../lib/risposta";
-import { interoimpostazione } from "../lib/utenti";
+import { interoimpostazione, lunghezza } from "../lib/utenti";
 import { caricaunitafnz, leggicfg } from "../lib/regole";
 import { attaccafnz, type TabelleAttacco } from "../lib/attacco";
-import { cellanonautorizzatafnz, DELTA_NON_VALIDO, entroprofonditafnz, formadeltafnz, PROFONDITA_MASSIMA, recordaggiornatofnz, unisciCellefnz } from "../lib/delta";
+import { cellanonautorizzatafnz, DELTA_NON_VALIDO, DELTA_TROPPO_GRANDE, formadeltafnz, mappaentrofnz, MASSIMO_RECORD, PROFONDITA_MASSIMA, recordaggiornatofnz, unisciCellefnz } from "../lib/delta";
 import { acquistofnz, altrigiocatorifnz, calcolastatotechfnz, riepilogocittafnz, strutturedisponibilifnz } from "../lib/pannelli";
 import { canalefnz, canalerichiesto, durataChatfnz, passocanalefnz, testomessaggiofnz } from "../lib/chat";
 import { backup } from "../lib/backuppartite";
@@ -26,6 +27,7 @@ import {
   dimensioneinnumerofnz,
   dimensionivalidefnz,
   elencaunitacellafnz,
+  fmappafnz,
   generaidpartitafnz,
   getrelfnz,
   giocatoredi,
@@ -98,6 +100,9 @@ function semefnz(v: unknown): number {
   return cifre ? Number(cifre[0]) : 0;
 }
 
+/** The longest match name: the lobby, the notices and every player's screen show it whole. */
+export const LUNGHEZZA_NOME = 60;
+
 const crea_partita: Azione = async (input, req, res, ctx) => {
   const chi = persona(req, res, ctx, "admin");
   if (!chi) return;
@@ -110,6 +115,7 @@ const crea_partita: Azione = async (input, req, res, ctx) => {
   const minutimosse = campointero(input.timer_mosse_minuti, 30);
   const controlli: Array<[boolean, string]> = [
     [nome !== "", "Il nome partita e' obbligatorio."],
+    [nome.length <= 2 * LUNGHEZZA_NOME && lunghezza(nome) <= LUNGHEZZA_NOME, `Il nome partita deve essere di al massimo ${LUNGHEZZA_NOME} caratteri.`],
     [dimensionivalidefnz(dimensione), "Dimensione mappa non valida."],
     [entro(giocatori, 2, 10), "Il numero di giocatori deve essere tra 2 e 10."],
     [entro(umani, 1, giocatori), "Slot umani non validi."],
@@ -524,7 +530,8 @@ function celledelta(id: string, p: Partita, celle: Rec, chi: Chiamante, ctx: Con
     const memorizzate = erecord(m.celle_modificate) ? m.celle_modificate : {};
     rifiuto =
       formadeltafnz(celle, numero(m.lato, numero(p.lato_mappa, 0))) ||
-      (cellanonautorizzatafnz(p, celle, memorizzate, chi.username) ? "Non puoi modificare celle o unita' che non ti appartengono." : "");
+      (cellanonautorizzatafnz(p, celle, memorizzate, chi.username) ? "Non puoi modificare celle o unita' che non ti appartengono." : "") ||
+      (mappaentrofnz(statSync(fmappafnz(ctx.dati.percorsi, id)).size, memorizzate, celle) ? "" : DELTA_TROPPO_GRANDE);
     if (rifiuto) return null;
     unisciCellefnz(memorizzate, celle);
     m.celle_modificate = memorizzate;
@@ -545,7 +552,8 @@ const aggiorna_stato: Azione = (input, req, res, ctx) => {
   const celle = delta.celle_modificate === undefined || delta.celle_modificate === null ? {} : delta.celle_modificate;
   const giocatori = erecord(delta.giocatori) ? delta.giocatori : {};
   const record = leggi(giocatori, chi.username);
-  if (!erecord(celle) || (record !== undefined && (!erecord(record) || !entroprofonditafnz(record, PROFONDITA_MASSIMA)))) return errore(res, ctx, DELTA_NON_VALIDO);
+  if (!erecord(celle) || (record !== undefined && (!erecord(record) || !entroprofondita(record, PROFONDITA_MASSIMA)))) return errore(res, ctx, DELTA_NON_VALIDO);
+  if (record !== undefined && Buffer.byteLength(JSON.stringify(record), "utf8") > MASSIMO_RECORD) return errore(res, ctx, DELTA_TROPPO_GRANDE);
   if (Object.keys(celle).length) {
     const rifiuto = celledelta(id, p, celle, chi, ctx, "");
     if (rifiuto) return errore(res, ctx, rifiuto);

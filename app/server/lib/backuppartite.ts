@@ -10,7 +10,7 @@
 //                                        touches a file
 import type { ServerResponse } from "node:http";
 import { Backup } from "../../moduli/backup";
-import { letturabyte } from "./dati";
+import { entroprofondita, letturabyte } from "./dati";
 import { erecord } from "../../moduli/comune";
 import type { Azione, Contesto } from "./contesto";
 import type { Chiamante } from "./autorizza";
@@ -94,23 +94,6 @@ const marca_conclusa: Azione = (input, req, res, ctx) => {
   ctx.rispondi(res, "ok", { messaggio: "Partita marcata come conclusa." });
 };
 
-/**
- * True when the value nests deeper than the limit or meets itself again. Walked with a stack of
- * its own: an upload nested a million levels deep is measured, not followed into a crash.
- */
-function troppoannidato(radice: unknown, limite: number): boolean {
-  const visti = new Set<object>();
-  const pila: Array<[unknown, number]> = [[radice, 0]];
-  while (pila.length > 0) {
-    const [valore, livello] = pila.pop()!;
-    if (valore === null || typeof valore !== "object") continue;
-    if (livello >= limite || visti.has(valore)) return true;
-    visti.add(valore);
-    for (const figlio of Object.values(valore)) if (figlio !== null && typeof figlio === "object") pila.push([figlio, livello + 1]);
-  }
-  return false;
-}
-
 export function controllaripristino(involucro: unknown): string {
   const esito = Backup.validabackupfnz(involucro);
   if (!esito.ok) return esito.errore;
@@ -119,7 +102,7 @@ export function controllaripristino(involucro: unknown): string {
   if (!erecord(partita.giocatori)) return MSG.giocatori;
   if (!Array.isArray(partita.ordine_turni)) return MSG.ordine;
   if (Array.isArray(dati.mappa)) return MSG.mappa;
-  if (troppoannidato(dati, PROFONDITA_MASSIMA)) return MSG.profondita;
+  if (!entroprofondita(dati, PROFONDITA_MASSIMA)) return MSG.profondita;
   return "";
 }
 

@@ -15,14 +15,16 @@
 //
 // API:
 //   canalefnz(percorsi, idpartita, partita, canale, chiamante) -> { file } | { rifiuto }
-//                      "Canale non valido." for another name, "Accesso non consentito." for a direct
-//                      channel without the caller (the master opens any); a bad id throws
+//                      "Canale non valido." for another name or a direct channel that is not between
+//                      two players of the match, "Accesso non consentito." for a direct channel
+//                      without the caller (the master opens any); a bad id throws
 //   canalerichiesto(valore) -> text        the request's `canale`, trimmed; "pubblica" when missing
 //   durataChatfnz(app) -> seconds          the message lifetime
 //   testomessaggiofnz(valore) -> text      trimmed, cut to its first 500 characters
 //   passocanalefnz(file, durata, nuovo?) -> messages
 //                      one read-modify-write step of the channel: expired messages dropped, `nuovo`
-//                      appended, the list written back (also when nothing changed); gives the list
+//                      appended, the newest MESSAGGI_PER_CANALE (1000) kept, the list written back
+//                      (also when nothing changed); gives the list
 import { join } from "node:path";
 import { adesso, erecord, leggi, numero, oggettofnz } from "../../moduli/comune";
 import { sanitizzaid, type Percorsi } from "./dati";
@@ -32,6 +34,8 @@ import type { Chiamante } from "./autorizza";
 import { testofnz, type Partita, type Rec } from "./partite";
 
 export const LUNGHEZZA_MESSAGGIO = 500;
+/** Live messages a channel keeps at the most; older ones go before their lifetime ends. */
+export const MESSAGGI_PER_CANALE = 1000;
 
 export function canalerichiesto(v: unknown): string {
   if (v === undefined || v === null || v === "") return "pubblica";
@@ -84,6 +88,10 @@ export function canalefnz(
   if (!canale.startsWith("diretta_")) return { rifiuto: "Canale non valido." };
   const [a, b] = coppiafnz(canale.slice("diretta_".length), canale, partita, chiamante);
   if (chiamante.ruolo !== "master" && a !== chiamante.username && b !== chiamante.username) return { rifiuto: "Accesso non consentito." };
+  // Only two sides of this match talk in a direct channel: names of nobody would each leave a
+  // file of their own behind, without end.
+  const giocatori = oggettofnz(partita.giocatori);
+  if (leggi(giocatori, a) === undefined || leggi(giocatori, b) === undefined) return { rifiuto: "Canale non valido." };
   const [x, y] = a < b ? [a, b] : [b, a];
   const nome = x.includes("_") || y.includes("_") ? `_diretta__${sanitizzaid(cifrato(x))}_${sanitizzaid(cifrato(y))}` : `_diretta_${sanitizzaid(x)}_${sanitizzaid(y)}`;
   return { file: join(percorsi.chat, `${base}${nome}.json`) };
@@ -95,6 +103,8 @@ export function passocanalefnz(file: string, durata: number, nuovo?: Rec): unkno
   modificafilesicuro<unknown>(file, [], (lista) => {
     const vivi = (Array.isArray(lista) ? lista : []).filter((m) => numero(erecord(m) ? m.timestamp : 0, 0) + durata > ora);
     if (nuovo) vivi.push({ ...nuovo, timestamp: ora });
+    // A flood of sends within one lifetime keeps only the newest: every send rewrites the file.
+    if (vivi.length > MESSAGGI_PER_CANALE) vivi.splice(0, vivi.length - MESSAGGI_PER_CANALE);
     messaggi = vivi;
     return vivi;
   });

@@ -29,6 +29,12 @@
 //                                                      any other failure throws, as the reads do: a
 //                                                      listing that fails is never an empty folder
 //   idvalido(id) -> boolean                            whether `id` passes the identifier rule
+//   entroprofondita(valore, massimo) -> boolean        a tree of records and lists no more than
+//                                                      `massimo` levels deep, each met once: what a
+//                                                      file of the store may be handed from outside.
+//                                                      Walked with a stack of its own, so a value
+//                                                      nested a million levels is measured, never
+//                                                      followed into a crash
 //   mancante(errore) -> boolean                        the failure means "no such file" (ENOENT,
 //                                                      ENOTDIR), the only one that gives a default
 //   impostaguasto(f)                                   test seam: f(percorso) gives an errno code
@@ -112,6 +118,19 @@ function testosenzabom(grezzo: string): string {
 export function mancante(e: unknown): boolean {
   const codice = (e as NodeJS.ErrnoException | null)?.code;
   return codice === "ENOENT" || codice === "ENOTDIR";
+}
+
+export function entroprofondita(radice: unknown, massimo: number): boolean {
+  const visti = new Set<object>();
+  const pila: Array<[unknown, number]> = [[radice, 0]];
+  while (pila.length > 0) {
+    const [valore, livello] = pila.pop()!;
+    if (valore === null || typeof valore !== "object") continue;
+    if (livello >= massimo || visti.has(valore)) return false;
+    visti.add(valore);
+    for (const figlio of Object.values(valore)) if (figlio !== null && typeof figlio === "object") pila.push([figlio, livello + 1]);
+  }
+  return true;
 }
 
 let guasto: ((percorso: string) => string | null | undefined) | null = null;

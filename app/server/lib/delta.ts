@@ -6,17 +6,21 @@
 // API:
 //   formadeltafnz(celle, lato) -> error text | ""   the cells' shape: a table of records under keys
 //                                                  "r_c" inside the map's side, no deeper than the
-//                                                  game's records go, unit lists of ids
+//                                                  game's records go, unit lists of ids, each cell
+//                                                  at most MASSIMO_CELLA (16 KiB) of JSON
 //   cellanonautorizzatafnz(partita, celle, memorizzate, username) -> boolean
 //                                                  true when one cell crosses into another side
+//   mappaentrofnz(dimensione, memorizzate, celle) -> boolean
+//                                                  whether the map file of `dimensione` bytes stays
+//                                                  within MASSIMO_MAPPA (48 MiB) once the cells merge
 //   unisciCellefnz(memorizzate, celle)             merges the cells into the map's table: an empty
 //                                                  sea cell is removed (a missing key is open sea),
 //                                                  any other replaces the stored cell whole
 //   recordaggiornatofnz(memorizzato, nuovo) -> record
 //                                                  the player's new record: the delta's fields, with
 //                                                  the server's own kept as stored
-//   entroprofonditafnz(valore, massimo) -> boolean  no deeper than `massimo` levels of records and lists
 import { coordinatecella, erecord, leggi, oggettofnz } from "../../moduli/comune";
+import { entroprofondita } from "./dati";
 import { metti, type Partita, type Rec } from "./partite";
 
 /** Fields of a player's record that only the server writes. */
@@ -24,16 +28,18 @@ export const CAMPI_SERVER = ["stato", "tipo", "ruolo_partita", "turni_scaduti_co
 
 export const PROFONDITA_MASSIMA = 16;
 export const DELTA_NON_VALIDO = "Delta non valido.";
+export const DELTA_TROPPO_GRANDE = "Delta troppo grande.";
 
-export function entroprofonditafnz(valore: unknown, massimo: number): boolean {
-  const pila: Array<[unknown, number]> = [[valore, 0]];
-  while (pila.length) {
-    const [v, livello] = pila.pop()!;
-    if (v === null || typeof v !== "object") continue;
-    if (livello >= massimo) return false;
-    for (const figlio of Array.isArray(v) ? v : Object.values(v)) if (figlio !== null && typeof figlio === "object") pila.push([figlio, livello + 1]);
-  }
-  return true;
+// What one player's deltas may make the files hold. A cell of the game is a few hundred bytes (a
+// stack of a hundred units is some three thousand); a player's record, with prisoners and armies,
+// some tens of thousands. The map file of the largest match is about 19 MB: it may grow to more
+// than twice that, and its backup still travels within the restore's 64 MiB.
+export const MASSIMO_CELLA = 16 * 1024;
+export const MASSIMO_RECORD = 1024 * 1024;
+export const MASSIMO_MAPPA = 48 * 1024 * 1024;
+
+function byte(valore: unknown): number {
+  return Buffer.byteLength(JSON.stringify(valore) ?? "", "utf8");
 }
 
 const CHIAVE_CANONICA = /^(0|[1-9]\d*)_(0|[1-9]\d*)$/;
@@ -42,7 +48,8 @@ export function formadeltafnz(celle: Rec, lato: number): string {
   for (const [chiave, cella] of Object.entries(celle)) {
     const rc = CHIAVE_CANONICA.test(chiave) ? coordinatecella(chiave) : null;
     if (!rc || rc[0] >= lato || rc[1] >= lato) return DELTA_NON_VALIDO;
-    if (!erecord(cella) || !entroprofonditafnz(cella, PROFONDITA_MASSIMA)) return DELTA_NON_VALIDO;
+    if (!erecord(cella) || !entroprofondita(cella, PROFONDITA_MASSIMA)) return DELTA_NON_VALIDO;
+    if (byte(cella) > MASSIMO_CELLA) return DELTA_TROPPO_GRANDE;
     if (cella.unita_ids !== undefined && cella.unita_ids !== null && !(Array.isArray(cella.unita_ids) && cella.unita_ids.every((x) => typeof x === "string"))) return DELTA_NON_VALIDO;
   }
   return "";
@@ -81,13 +88,32 @@ function vuota(v: unknown): boolean {
   return v === undefined || v === null || v === "" || v === false || (Array.isArray(v) && v.length === 0);
 }
 
+function marevuoto(cella: Rec): boolean {
+  return cella.terreno === "mare" && vuota(cella.strutture) && vuota(cella.unita_ids) && vuota(cella.proprietario) && vuota(cella.bonusgenerico) && vuota(cella.capitale);
+}
+
 export function unisciCellefnz(memorizzate: Rec, celle: Rec): void {
   for (const [chiave, cella] of Object.entries(celle)) {
-    const marevuoto =
-      cella.terreno === "mare" && vuota(cella.strutture) && vuota(cella.unita_ids) && vuota(cella.proprietario) && vuota(cella.bonusgenerico) && vuota(cella.capitale);
-    if (marevuoto) delete memorizzate[chiave];
+    if (marevuoto(cella)) delete memorizzate[chiave];
     else metti(memorizzate, chiave, cella);
   }
+}
+
+/** The bytes a cell takes in the map file as the store writes it: two levels in, two spaces a level. */
+function nelfile(chiave: string, cella: unknown): number {
+  if (!erecord(cella)) return 0;
+  const testo = JSON.stringify(cella, null, 2);
+  let righe = 0;
+  for (let i = testo.indexOf("\n"); i >= 0; i = testo.indexOf("\n", i + 1)) righe++;
+  return Buffer.byteLength(testo, "utf8") + 4 * righe + byte(chiave) + 8;
+}
+
+export function mappaentrofnz(dimensione: number, memorizzate: Rec, celle: Rec): boolean {
+  let crescita = 0;
+  for (const [chiave, cella] of Object.entries(celle)) {
+    crescita += (marevuoto(cella) ? 0 : nelfile(chiave, cella)) - nelfile(chiave, leggi(memorizzate, chiave));
+  }
+  return dimensione + crescita <= MASSIMO_MAPPA;
 }
 
 export function recordaggiornatofnz(memorizzato: Rec, nuovo: Rec): Rec {

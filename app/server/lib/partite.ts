@@ -46,7 +46,9 @@
 //                                            the relation table `relazioni`: key of the two ids in
 //                                            code-point order joined by "|", level 0..6, 3 when unset
 //   notificafnz(partita, destinatario, tipo, messaggio)
-//                                            appends a notice to `notifiche` (created when missing)
+//                                            appends a notice to `notifiche` (created when missing);
+//                                            beyond NOTIFICHE_PER_DESTINATARIO (100) for one addressee,
+//                                            or NOTIFICHE_MASSIME (1000) in all, the oldest goes
 //   generaidpartitafnz(percorsi) -> id       "p" and ten hexadecimal digits, not taken by a match file
 //   distanzacellefnz(a, b) -> number         Chebyshev distance of two "r_c" keys; Infinity for a
 //                                            key that is not two decimal numbers joined by "_"
@@ -265,9 +267,20 @@ export function setrelfnz(partita: Partita, a: string, b: string, livello: numbe
   metti(partita.relazioni, chiaverelfnz(a, b), Math.min(6, Math.max(0, Math.trunc(livello))));
 }
 
+/** Notices kept for one addressee, and in all, until they are handed out: the newest stay. */
+export const NOTIFICHE_PER_DESTINATARIO = 100;
+export const NOTIFICHE_MASSIME = 1000;
+
 export function notificafnz(partita: Partita, destinatario: string, tipo: string, messaggio: string): void {
   if (!Array.isArray(partita.notifiche)) partita.notifiche = [];
-  partita.notifiche.push({ destinatario, tipo, messaggio, timestamp: oradesso() });
+  const notifiche = partita.notifiche;
+  notifiche.push({ destinatario, tipo, messaggio, timestamp: oradesso() });
+  // A computer slot never loads, and a player may stay away for good: proposals sent again and
+  // again, or pauses, must not swell the match file without end.
+  let suoi = 0;
+  for (const n of notifiche) if (erecord(n) && n.destinatario === destinatario) suoi++;
+  if (suoi > NOTIFICHE_PER_DESTINATARIO) notifiche.splice(notifiche.findIndex((n) => erecord(n) && n.destinatario === destinatario), 1);
+  if (notifiche.length > NOTIFICHE_MASSIME) notifiche.splice(0, notifiche.length - NOTIFICHE_MASSIME);
 }
 
 // ---- ids, cells, sizes --------------------------------------------------------------------------

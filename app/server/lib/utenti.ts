@@ -76,6 +76,9 @@ export function nomeriservato(username: string): boolean {
   return PROPRIETA_INTERNE.has(username.toLowerCase()) || SLOT_COMPUTER.test(username);
 }
 
+/** The longest username registration accepts. */
+export const MASSIMO_USERNAME = 30;
+
 /** The longest address a mail can be delivered to. */
 export const MASSIMO_MAIL = 254;
 

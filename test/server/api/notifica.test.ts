@@ -154,6 +154,10 @@ describe("notices and mails", () => {
       ["mario_rossi", "Sei stato escluso da questa partita. Verrai convertito in giocatore neutrale."],
     ]);
     expect(b.letta(id).giocatori.Bruno.stato).toBe("attivo");
+    // No account or seat has a name longer than thirty letters.
+    const prima = b.testopartita(id);
+    expect(await b.notifica("Anna", { ...esclusione, username: "x".repeat(31) })).toEqual(errore("Utente non trovato."));
+    expect(b.testopartita(id)).toBe(prima);
   });
 
   it("a turn mail goes to a player of the match only", async () => {
@@ -179,7 +183,7 @@ describe("notices and mails", () => {
 
   it("a push subscription is stored on the caller's own record, the second replacing the first", async () => {
     const registra = (subscription: unknown, chi = "Dario") => b.notifica(chi, { azione: "registra_push_subscription", subscription });
-    for (const sbagliata of [null, "x", { endpoint: "" }, { endpoint: 3 }, [{ endpoint: "a" }], { endpoint: "a", dati: "x".repeat(20000) }]) {
+    for (const sbagliata of [null, "x", { endpoint: "" }, { endpoint: 3 }, [{ endpoint: "a" }], { endpoint: "a", dati: "x".repeat(20000) }, { endpoint: "a", dati: JSON.parse("[".repeat(4000) + "]".repeat(4000)) }]) {
       expect(await registra(sbagliata)).toEqual(errore("Subscription non valida."));
     }
     expect(await registra({ endpoint: "https://push.esempio/1", keys: { auth: "a" } })).toEqual({ esito: "ok", messaggio: "Subscription push registrata." });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { writeFileSync } from "node:fs";
+import { readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { impostaorologio } from "../../../app/moduli/comune";
 import { ACCOUNT, avviapartite, errore, type BancoPartite } from "../../aiuti/partite";
@@ -63,6 +63,25 @@ describe("the match chat", () => {
     expect(await invia("Carla", "pubblica", "")).toEqual(errore("Accesso non consentito."));
     expect(await invia("Anna", "altro", "")).toEqual(errore("Canale non valido."));
     for (const testo of ["", "  \n ", null, { t: "x" }]) expect(await invia("Anna", "pubblica", testo)).toEqual(errore("Messaggio vuoto."));
+  });
+
+  it("a direct channel is between two players of the match: names of nobody make no file", async () => {
+    const prima = readdirSync(join(b.dati, "chat")).sort();
+    for (const [chi, canale] of [["Anna", "diretta_Anna_Zeno"], ["Anna", "diretta_Zeno_Anna"], ["Brenzol", "diretta_Zeno_Ugo"], ["Anna", "diretta_Anna_constructor"]]) {
+      expect(await leggi(chi, canale), canale).toEqual(errore("Canale non valido."));
+      expect(await invia(chi, canale, "ciao"), canale).toEqual(errore("Canale non valido."));
+    }
+    expect(readdirSync(join(b.dati, "chat")).sort()).toEqual(prima);
+  });
+
+  it("a flood of sends within one lifetime keeps the newest thousand messages", async () => {
+    ora += 400 * 1000;
+    const t = Math.floor(ora / 1000);
+    const file = join(b.dati, "chat", `${id}_pubblica.json`);
+    writeFileSync(file, JSON.stringify(Array.from({ length: 1000 }, (_, i) => ({ mittente: "Bruno", mittente_id: "Bruno", testo: `m${i}`, timestamp: t }))));
+    await invia("Anna", "pubblica", "l'ultimo");
+    const tenuti = JSON.parse(readFileSync(file, "utf8"));
+    expect([tenuti.length, tenuti[0].testo, tenuti[999].testo]).toEqual([1000, "m1", "l'ultimo"]);
   });
 
   it("a long text is cut to its first 500 characters", async () => {

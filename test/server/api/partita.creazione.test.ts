@@ -26,6 +26,8 @@ describe("creating a match", () => {
     ["no name", { nome: undefined, dimensione: "enorme" }, "Il nome partita e' obbligatorio."],
     ["a name of blanks", { nome: "   ", num_giocatori: 1 }, "Il nome partita e' obbligatorio."],
     ["a name that is a record", { nome: { a: 1 } }, "Il nome partita e' obbligatorio."],
+    ["a name of 61 letters", { nome: "à".repeat(61), dimensione: "enorme" }, "Il nome partita deve essere di al massimo 60 caratteri."],
+    ["a name of five million letters", { nome: "x".repeat(5_000_000) }, "Il nome partita deve essere di al massimo 60 caratteri."],
     ["an unknown size", { dimensione: "enorme", num_giocatori: 1 }, "Dimensione mappa non valida."],
     ["a size in capitals", { dimensione: "MEDIA" }, "Dimensione mappa non valida."],
     ["one side", { num_giocatori: 1, slot_umani: 5 }, "Il numero di giocatori deve essere tra 2 e 10."],
@@ -43,6 +45,11 @@ describe("creating a match", () => {
   ])("%s is refused and nothing is written", async (_caso, campi, testo) => {
     expect(await crea(campi)).toEqual(errore(testo));
     expect(filesalvati()).toEqual([]);
+  });
+
+  it("a name of 60 letters, counted as the player sees them, is kept whole", async () => {
+    const nome = "𝄞".repeat(10) + "è".repeat(50);
+    expect(b.letta((await crea({ nome: ` ${nome} ` })).id_partita).nome).toBe(nome);
   });
 
   it.each([

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { rmSync } from "node:fs";
+import { rmSync, statSync } from "node:fs";
+import { MASSIMO_MAPPA } from "../../../app/server/lib/delta";
 import { impostaorologio } from "../../../app/moduli/comune";
 import { avviapartite, errore, type BancoPartite, type Rec } from "../../aiuti/partite";
 
@@ -131,6 +132,30 @@ describe("the current player's deltas", () => {
     const corpo = typeof campi === "string" ? `{"azione":"aggiorna_stato","id_partita":"${id}","delta":${campi}}` : { azione: "aggiorna_stato", id_partita: id, ...campi };
     expect((await b.chiama("partita", corpo, "Anna")).json).toEqual(errore(testo));
     expect(b.testopartita(id)).toBe(prima);
+  });
+
+  it("one player's deltas cannot swell the files: a cell, a record and the whole map have a bound", async () => {
+    const { id, libera, mia, anna } = await campo();
+    const m0 = b.mappa(id).celle_modificate;
+    const altra = Object.keys(m0).find((k) => k !== libera && m0[k].proprietario === null && !m0[k].capitale && m0[k].terreno !== "mare")!;
+    // A stack of a hundred units is a cell of the game.
+    const pila = { ...m0[mia], unita_ids: [...anna, ...Array.from({ length: 98 }, (_, i) => `u_1767225600000_${String(i).padStart(6, "0")}_${i}`)] };
+    expect(await applica("Anna", id, { [mia]: pila })).toEqual({ esito: "ok", messaggio: "Mappa aggiornata." });
+    let file = [b.testopartita(id), b.testomappa(id)];
+    const troppo = "Delta troppo grande.";
+    expect(await applica("Anna", id, { [libera]: cella({ nota: "x".repeat(17000) }) })).toEqual(errore(troppo));
+    expect(await aggiorna("Anna", id, { giocatori: { Anna: { ...b.letta(id).giocatori.Anna, diario: "x".repeat(1024 * 1024) } } })).toEqual(errore(troppo));
+    expect([b.testopartita(id), b.testomappa(id)]).toEqual(file);
+    // A map file a few kilobytes short of its bound takes no new cell, but a smaller one in place of a large one.
+    b.riscrivimappa(id, (m) => (m.celle_modificate[libera] = cella({ nota: "" })));
+    const resto = MASSIMO_MAPPA - statSync(b.filemappa(id)).size - 4000;
+    b.riscrivimappa(id, (m) => (m.celle_modificate[libera] = cella({ nota: "x".repeat(resto) })));
+    file = [b.testopartita(id), b.testomappa(id)];
+    expect(await applica("Anna", id, { [altra]: cella({ nota: "x".repeat(10000) }) })).toEqual(errore(troppo));
+    expect(await aggiorna("Anna", id, { celle_modificate: { [altra]: cella({ nota: "x".repeat(10000) }) } })).toEqual(errore(troppo));
+    expect([b.testopartita(id), b.testomappa(id)]).toEqual(file);
+    expect(await applica("Anna", id, { [libera]: cella({ proprietario: "Anna" }), [altra]: cella({ nota: "x".repeat(10000) }) })).toMatchObject({ esito: "ok" });
+    expect(statSync(b.filemappa(id)).size).toBeLessThan(2 * 1024 * 1024);
   });
 
   it("only the current player of a running match sends deltas, even for their own cells", async () => {

@@ -149,6 +149,21 @@ describe("the diplomacy panel", () => {
     expect(b.letta(id).relazioni["Anna|IA_1"]).toBeUndefined();
   });
 
+  it("proposals sent again and again to a side that never loads keep its newest hundred notices, and no more than a thousand in all", async () => {
+    const id = await partita();
+    const vecchia = (destinatario: string, i: number) => ({ destinatario, tipo: "diplomazia", messaggio: `vecchia ${i}`, timestamp: "2027-01-01T00:00:00.000Z" });
+    b.riscrivi(id, (p) => (p.notifiche = [vecchia("Bruno", 0), ...Array.from({ length: 100 }, (_, i) => vecchia("IA_1", i))]));
+    expect(await b.partita("Anna", { azione: "proponiresa", idpartita: id, iddestinatario: "IA_1" })).toEqual({ ok: true, esito: "ok" });
+    const tenute = b.letta(id).notifiche as Rec[];
+    expect(tenute.filter((n) => n.destinatario === "IA_1").map((n) => n.messaggio)).toEqual([...Array.from({ length: 99 }, (_, i) => `vecchia ${i + 1}`), "Anna propone la resa."]);
+    expect(tenute[0].messaggio).toBe("vecchia 0");
+    // Notices for a thousand names of nobody, as a careless client might leave: the oldest go.
+    b.riscrivi(id, (p) => (p.notifiche = Array.from({ length: 1000 }, (_, i) => vecchia(`n${i}`, i))));
+    await b.partita("Anna", { azione: "dichiaraguerra", idpartita: id, iddestinatario: "Bruno" });
+    const tutte = b.letta(id).notifiche as Rec[];
+    expect([tutte.length, tutte[0].messaggio, tutte[999].messaggio]).toEqual([1000, "vecchia 1", "Anna ti ha dichiarato guerra."]);
+  });
+
   it.each([
     ["a stranger", "Carla", "Bruno", "Accesso non consentito."],
     ["an empty addressee", "Anna", "", "Destinatario non valido."],
