@@ -13,7 +13,7 @@ import { pagina } from "./gioco_stato";
 import { mostraerroreutentefnz } from "./gioco_avvisi";
 import { aggiornaselezionecorrentefnz } from "./gioco_mappa";
 import { tutorialattivofnz, tutorialazionicontestofnz, eseguitutorialazionefnz, avanzaturnotutorialefnz } from "./gioco_tutorial";
-import { eseguiazioneonlinefnz, fineturnoonlinefnz } from "./gioco_online";
+import { attaccaonlinefnz, azionionlinefnz, eseguiazioneonlinefnz, fineturnoonlinefnz } from "./gioco_online";
 
 type Rec = Record<string, any>;
 
@@ -30,6 +30,8 @@ export interface PulsanteAzione {
 export interface ModoClic {
   tipo: "muovi" | "attacca";
   unitaId: string;
+  /** Online: every own unit of the cell, which attack together. */
+  unitaIds?: string[];
 }
 
 /** The unit and city tables, read once when an offline match starts (labels, costs, structures). */
@@ -56,6 +58,10 @@ function io(): string | null {
 
 function offline(): boolean {
   return !!stato()?.offline && pagina.modalita === "offline";
+}
+
+function online(): boolean {
+  return pagina.modalita === "online";
 }
 
 function mioturno(): boolean {
@@ -213,12 +219,31 @@ function eseguioffline(modo: Rec): void {
   aggiornaselezionecorrentefnz();
 }
 
+/** A button of the online list: the attack's click mode, or a panel or cell action at once. */
+function eseguionline(modo: Rec): void {
+  if (modo.tipo === "attacca" && Array.isArray(modo.unitaIds) && modo.unitaIds.length) {
+    modoclic = { tipo: "attacca", unitaId: String(modo.unitaIds[0]), unitaIds: modo.unitaIds.map(String) };
+    aggiornaselezionecorrentefnz();
+    return;
+  }
+  void eseguiazioneonlinefnz(modo);
+}
+
 /**
  * A cell click while a click mode is set: the click is the target. A refused move keeps the mode,
  * so the player can click another cell; an accepted one clears it.
  */
 export function clicmodofnz(r: number, c: number, _dati: Rec | undefined): boolean {
   if (!modoclic) return false;
+  if (online()) {
+    // the server resolves the attack; the mode goes once it has taken the cell or fought for it
+    const m = modoclic;
+    void attaccaonlinefnz(m.unitaIds ?? [m.unitaId], `${r}_${c}`).then((fatto) => {
+      if (fatto && modoclic === m) modoclic = null;
+      aggiornaselezionecorrentefnz();
+    });
+    return true;
+  }
   const u = unitadi(modoclic.unitaId);
   if (!u) {
     modoclic = null;
@@ -294,15 +319,15 @@ export function riempiazionifnz(dati: Rec | undefined): void {
     for (const p of lista) area.append(pulsante(p, () => eseguitutorialazionefnz(p.modo, r, c, dati)));
     return;
   }
-  if (offline()) {
+  if (offline() || online()) {
     suggerimentomodo(area);
-    const lista = azionioffline(dati);
+    const lista = offline() ? azionioffline(dati) : azionionlinefnz(dati);
     if (!lista.length) riga(area, "nessuna-azione", "Nessuna azione disponibile.");
     let gruppo: string | undefined;
     for (const p of lista) {
       if (p.gruppo && p.gruppo !== gruppo) riga(area, "gruppo-azioni", p.gruppo);
       gruppo = p.gruppo;
-      area.append(pulsante(p, () => eseguioffline(p.modo)));
+      area.append(pulsante(p, () => (offline() ? eseguioffline(p.modo) : eseguionline(p.modo))));
     }
     return;
   }
@@ -325,7 +350,7 @@ export function eseguiazionefnz(az: Rec): void {
     ridisegna();
     return;
   }
-  eseguiazioneonlinefnz(az);
+  void eseguiazioneonlinefnz(az);
 }
 
 /** The "Fine turno" button, by mode. */
@@ -347,6 +372,7 @@ export function fineturnofnz(): void {
     aggiornaselezionecorrentefnz();
     return;
   }
-  fineturnoonlinefnz();
+  modoclic = null;
+  void fineturnoonlinefnz();
 }
 

@@ -1,63 +1,518 @@
-// The online match on the game page: the load from the server, turn polling, the cell actions
-// and the end of turn against the server. The page frame calls these.
+// The online match on the game page: the load from the server as one flat state, turn polling and
+// the state delta it brings, the turn pop-up and the move timer of one's own turn, the other players'
+// connection deadline, the cell actions of an online match (an attack from the map), the cell delta,
+// "Fine turno" against the server, and the end of the match for every player. The match panels,
+// chat and backup sit in files of their own and are published from here with the rest.
+import { Rete } from "../moduli/rete";
+import { Notifiche } from "../moduli/notifiche";
+import { Mappa } from "../moduli/mappa";
+import { leggi, leggijson } from "../moduli/comune";
+import { pagina } from "./gioco_stato";
+import { mostraerroreutentefnz } from "./gioco_avvisi";
+import {
+  aggiornabarra,
+  aggiornafogfnz,
+  aggiornalog,
+  aggiornaminimapfnz,
+  aggiornaselezionecorrentefnz,
+  centramappafnz,
+  rendermappe,
+  ridisegnacellafnz,
+} from "./gioco_mappa";
+import { mostrafinepartitafnz } from "./gioco_pannelli";
+import { nomeunitafnz, tabelle, type PulsanteAzione } from "./gioco_azioni";
+import { avvisofnz, iofnz, mioturnofnz, postafnz, testodi } from "./gioco_server";
+import { aggiornavisibilitaexportfnz } from "./gioco_backup";
+
+export * from "./gioco_pannelli_partita";
+export * from "./gioco_chat";
+export * from "./gioco_backup";
 
 type Rec = Record<string, any>;
 
+/** The match fields a state delta brings into the page's copy. */
+const CAMPI_DELTA = ["idgiocatore", "stato", "turno_corrente", "giocatore_corrente", "vincitore", "ordine_turni", "giocatori", "diplomazia", "coalizione"];
+/** The reason shown when the page learns of the end from the match itself rather than from its own end of turn. */
+const MOTIVO_VITTORIA = "Condizione di vittoria raggiunta.";
+/** Minutes before the end of the move timer at which the player is warned. */
+const AVVISI_MINUTI = [10, 5, 1];
+const MINUTI_MOSSE = 30;
+
+const sync = {
+  /** The turn number whose "E' il tuo turno." has been shown (and whose move timer runs). */
+  turnoannunciato: null as unknown,
+  finemostrata: false,
+  ricaricainattesa: false,
+  fineturnoinattesa: false,
+  timermosse: [] as Array<ReturnType<typeof setTimeout>>,
+};
+
+function tabella(v: unknown): Rec {
+  return v && typeof v === "object" && !Array.isArray(v) ? (v as Rec) : {};
+}
+
+// ---- event log --------------------------------------------------------------------------------
+/** One line of the page's own in the event list, kept in the copy's log so the filters find it. */
+function scrivilog(tipo: string, testo: string): void {
+  const s = pagina.statopartita;
+  const voce = { tipo, testo, proprio: true };
+  if (s) {
+    if (!Array.isArray(s.log)) s.log = [];
+    s.log.push(voce);
+  }
+  aggiornalog([voce]);
+}
+
+/** Each notice of a load or a poll as a pop-up, in order; the server hands each one out once. */
+function mostranotifiche(notifiche: unknown): void {
+  if (!Array.isArray(notifiche)) return;
+  for (const n of notifiche) {
+    if (!n || typeof n !== "object") continue;
+    const testo = testodi(n.messaggio, "");
+    if (!testo) continue;
+    Notifiche.popupfnz(testo);
+    scrivilog(testodi(n.tipo, "notifica"), testo);
+  }
+}
+
+// ---- the map of the copy ----------------------------------------------------------------------
+/**
+ * The newly arrived map laid into the one on screen: when the size is the same, the drawn cell table
+ * takes the new records key by key and stays the same object, so the map view redraws only the cells
+ * whose drawing changed.
+ */
+function fondimappa(vecchia: unknown, nuova: Rec): Rec {
+  const v = tabella(vecchia);
+  const celle = tabella(nuova.celle);
+  if (!v.celle || typeof v.celle !== "object" || Number(v.righe) !== Number(nuova.righe) || Number(v.colonne) !== Number(nuova.colonne)) {
+    return { ...nuova, celle };
+  }
+  const attuali = v.celle as Rec;
+  for (const chiave of Object.keys(attuali)) if (!Object.hasOwn(celle, chiave)) delete attuali[chiave];
+  for (const chiave of Object.keys(celle)) attuali[chiave] = celle[chiave];
+  return v;
+}
+
+/**
+ * The unit table follows the map: each unit stands where a cell lists it, and a unit that its own
+ * cell no longer lists, nor any other, has left the match (a delta carries the map but no units).
+ */
+function allineaunita(s: Rec): void {
+  const unita = tabella(s.unita);
+  const celle = tabella(s.mappa?.celle);
+  const dove = new Map<string, string>();
+  for (const chiave of Object.keys(celle)) {
+    const ids = celle[chiave]?.unita_ids;
+    if (Array.isArray(ids)) for (const id of ids) if (typeof id === "string") dove.set(id, chiave);
+  }
+  for (const id of Object.keys(unita)) {
+    const u = unita[id];
+    const chiave = dove.get(id);
+    if (chiave !== undefined) {
+      if (u && typeof u === "object") u.posizione = chiave;
+    } else if (u && typeof u.posizione === "string" && Object.hasOwn(celle, u.posizione)) {
+      delete unita[id];
+    }
+  }
+}
+
+// ---- turn, move timer, end --------------------------------------------------------------------
+function fermatimermosse(): void {
+  for (const t of sync.timermosse) clearTimeout(t);
+  sync.timermosse = [];
+}
+
+/** The move timer of one's own turn: warnings before the end, then the server is told it ran out. */
+function avviatimermosse(): void {
+  fermatimermosse();
+  const s = pagina.statopartita;
+  const minuti = Number(s?.timer_mosse_minuti) > 0 ? Number(s!.timer_mosse_minuti) : MINUTI_MOSSE;
+  const turno = s?.turno_corrente;
+  const ancora = () => pagina.statopartita?.turno_corrente === turno && mioturnofnz();
+  for (const avviso of AVVISI_MINUTI) {
+    if (avviso >= minuti) continue;
+    sync.timermosse.push(setTimeout(() => ancora() && Notifiche.avvisotimermossefnz(avviso), (minuti - avviso) * 60000));
+  }
+  sync.timermosse.push(
+    setTimeout(() => {
+      if (ancora()) void timerscadutofnz();
+    }, minuti * 60000),
+  );
+}
+
+async function timerscadutofnz(): Promise<void> {
+  const s = pagina.statopartita;
+  if (!s) return;
+  let r: Rec;
+  try {
+    r = await Rete.segnalaTimerMosse(s.id);
+  } catch {
+    return; // the turn stays open; the server's connection deadline still applies
+  }
+  if (!r || r.esito !== "ok") return;
+  prendicampi(r);
+  Notifiche.turnoconclusoautomaticofnz();
+  scrivilog("turno", "Tempo scaduto: il turno passa al giocatore successivo.");
+  aggiornabarra();
+  dopocambiofnz();
+}
+
+function prendicampi(r: Rec): void {
+  const s = pagina.statopartita;
+  if (!s) return;
+  for (const campo of ["stato", "turno_corrente", "giocatore_corrente", "vincitore"]) if (r[campo] !== undefined && r[campo] !== null) s[campo] = r[campo];
+}
+
+/** The end of the match, shown once; the page then stops polling and reads the final figures. */
+function finepartitafnz(dati: Rec): void {
+  if (sync.finemostrata) return;
+  sync.finemostrata = true;
+  fermatimermosse();
+  Rete.fermapolling();
+  mostrafinepartitafnz(dati);
+  const id = pagina.statopartita?.id;
+  // the statistics read the players' records as the last pass left them
+  Rete.caricapartita(id).then(
+    (r: Rec) => applicaturnofnz(r),
+    () => undefined,
+  );
+}
+
+/** After every change of the copy: the end of the match, the turn pop-up and the move timer, the action buttons. */
+export function dopocambiofnz(): void {
+  const s = pagina.statopartita;
+  if (!s) return;
+  if (s.stato === "conclusa") {
+    finepartitafnz({ vincitore: s.vincitore, motivo: s.vincitore === undefined || s.vincitore === null || s.vincitore === "" ? "" : MOTIVO_VITTORIA });
+    return;
+  }
+  if (mioturnofnz()) {
+    if (sync.turnoannunciato !== s.turno_corrente) {
+      sync.turnoannunciato = s.turno_corrente;
+      Notifiche.popupfnz("E' il tuo turno.");
+      avviatimermosse();
+    }
+  } else {
+    fermatimermosse();
+  }
+  aggiornaselezionecorrentefnz();
+}
+
+// ---- load and polling -------------------------------------------------------------------------
+/** A flat state (the answer of the load) becomes the page's copy whole and is drawn. */
+export function applicastatopiattofnz(dati: Rec): void {
+  const prima = pagina.statopartita;
+  const arrivati: Rec[] = Array.isArray(dati.log) ? dati.log : [];
+  // the event list keeps what the page wrote before
+  dati.log = [...(prima && Array.isArray(prima.log) ? prima.log : []), ...arrivati];
+  if (dati.mappa && typeof dati.mappa === "object") dati.mappa = fondimappa(prima?.mappa, dati.mappa);
+  pagina.statopartita = dati;
+  aggiornabarra();
+  aggiornavisibilitaexportfnz();
+  document.getElementById("btnchat")?.classList.remove("nascosto");
+  aggiornafogfnz();
+  if (dati.mappa) rendermappe(dati.mappa);
+  aggiornalog(arrivati);
+  mostranotifiche(dati.notifiche);
+  dopocambiofnz();
+}
+
+/** The poll's callback: a flat state, or a state delta laid into the copy. */
+export function applicaturnofnz(risposta: Rec | null | undefined): void {
+  const s = pagina.statopartita;
+  if (!risposta || typeof risposta !== "object" || !s) return;
+  if (risposta.ok === true && risposta.delta === undefined && (risposta.mappa || risposta.risorse)) {
+    applicastatopiattofnz(risposta);
+    return;
+  }
+  const delta = risposta.delta && typeof risposta.delta === "object" ? risposta.delta : risposta;
+  for (const campo of CAMPI_DELTA) if (delta[campo] !== undefined && delta[campo] !== null) s[campo] = delta[campo];
+  const io = iofnz();
+  const mio = io === null ? undefined : leggi<Rec>(tabella(delta.giocatori), io);
+  if (mio && mio.risorse && typeof mio.risorse === "object") s.risorse = mio.risorse;
+  const conmappa = !!delta.mappa && typeof delta.mappa === "object" && !!delta.mappa.celle;
+  if (conmappa) {
+    s.mappa = fondimappa(s.mappa, delta.mappa);
+    allineaunita(s);
+  }
+  aggiornabarra();
+  aggiornafogfnz();
+  if (conmappa) rendermappe(s.mappa);
+  else aggiornaminimapfnz(s.mappa);
+  mostranotifiche(delta.notifiche);
+  dopocambiofnz();
+}
+
+function correnteumano(s: Rec): boolean {
+  const corrente = s.giocatore_corrente;
+  if (typeof corrente !== "string" || corrente === "") return false;
+  const g = leggi<Rec>(tabella(s.giocatori), corrente);
+  return !g || g.tipo === undefined || g.tipo === null || g.tipo === "umano";
+}
+
+function ricaricafnz(): void {
+  const s = pagina.statopartita;
+  if (!s || sync.ricaricainattesa) return;
+  sync.ricaricainattesa = true;
+  Rete.caricapartita(s.id).then(
+    (r: Rec) => {
+      sync.ricaricainattesa = false;
+      applicaturnofnz(r);
+    },
+    () => {
+      sync.ricaricainattesa = false;
+    },
+  );
+}
+
+/**
+ * The answer of the connection-deadline check, asked at the polls that fall in another player's
+ * turn. An expired deadline has passed the turn on: its fields come into the copy. A deadline that
+ * runs while the copy has no running match, or none while the copy has one, means the match has
+ * changed in a way the turn check cannot tell (it ended, was paused or resumed): the page reads the
+ * match once to learn how.
+ */
+export function applicaattesafnz(r: Rec | null | undefined): void {
+  const s = pagina.statopartita;
+  if (!s || !r || r.esito !== "ok" || sync.finemostrata) return;
+  if (r.scaduto === true) {
+    prendicampi(r);
+    aggiornabarra();
+    dopocambiofnz();
+    return;
+  }
+  const incorso = typeof r.secondi_rimasti === "number";
+  if (incorso !== (s.stato === "attiva" && correnteumano(s))) ricaricafnz();
+}
+
+export function avviapollingturnofnz(id: string): void {
+  const s = pagina.statopartita;
+  if (!Rete || !s || s.idgiocatore === undefined || s.idgiocatore === null) return;
+  const intervallo = Number(pagina.configurazione?.intervallo_polling_ms);
+  Rete.avviapolling(
+    id,
+    s.idgiocatore,
+    Number.isFinite(intervallo) && intervallo > 0 ? intervallo : undefined,
+    applicaturnofnz,
+    (messaggio: string) => mostraerroreutentefnz(messaggio || "", false),
+    applicaattesafnz,
+  );
+}
+
+/** The view opens on the player's own capital. */
+function centrasullacapitale(): void {
+  const s = pagina.statopartita;
+  const io = iofnz();
+  const citta = Object.values(tabella(s?.citta)).find((c: Rec) => c && String(c.proprietario) === io && typeof c.posizione === "string");
+  const m = citta ? /^(\d+)_(\d+)$/.exec(citta.posizione) : null;
+  if (m) centramappafnz(Number(m[1]), Number(m[2]));
+}
+
 /** Loads the online match `id` (the mode chosen by `partita` in the page address). */
-export function caricapartitafnz(_id: string): void {
-  alert("Le partite online non sono ancora disponibili in questa versione del gioco.");
+export async function caricapartitafnz(id: string): Promise<void> {
+  const unita = tabelle.unita ? Promise.resolve(tabelle.unita) : leggijson("cfg/cfg_unita.json").catch(() => null);
+  let dati: Rec;
+  try {
+    dati = await postafnz("partita", { azione: "carica", idpartita: id });
+  } catch {
+    avvisofnz("Errore di connessione al server.");
+    return;
+  }
+  if (dati.ok !== true) {
+    avvisofnz("Errore: " + testodi(dati.errore, "impossibile caricare la partita."));
+    return;
+  }
+  try {
+    // unit names for the action buttons
+    tabelle.unita = ((await unita) as Rec | null) ?? null;
+    applicastatopiattofnz(dati);
+    centrasullacapitale();
+  } catch {
+    avvisofnz("Errore di connessione al server.");
+    return;
+  }
+  avviapollingturnofnz(id);
 }
 
-/** A cell action of an online match (an entry of the cell's `azioni`). */
-export function eseguiazioneonlinefnz(_az: Rec): void {
-  alert("Errore di connessione.");
+// ---- cell actions -----------------------------------------------------------------------------
+/** The buttons of a cell in an online match: the own units' attack, the own city's panels, the record's own actions. */
+export function azionionlinefnz(dati: Rec | undefined): PulsanteAzione[] {
+  const s = pagina.statopartita;
+  if (!dati || !s || dati.fog === "inesplorata" || pagina.modalita !== "online") return [];
+  const io = iofnz();
+  const pulsanti: PulsanteAzione[] = [];
+  const ids: unknown[] = Array.isArray(dati.unita_ids) ? dati.unita_ids : [];
+  const mie = ids.filter((id): id is string => typeof id === "string" && String(leggi<Rec>(tabella(s.unita), id)?.proprietario) === io);
+  if (mie.length) {
+    const prima = leggi<Rec>(tabella(s.unita), mie[0]);
+    const gruppo = mie.length > 1 ? `Unita' (${mie.length})` : nomeunitafnz(prima?.tipo);
+    pulsanti.push({ etichetta: "Attacca", modo: { tipo: "attacca", unitaId: mie[0], unitaIds: mie }, disabilitato: !mioturnofnz(), gruppo });
+  }
+  const strutture: unknown[] = Array.isArray(dati.strutture) ? dati.strutture : [];
+  const citta = strutture.map((id) => (typeof id === "string" ? leggi<Rec>(tabella(s.citta), id) : undefined)).find((c) => c && String(c.proprietario) === io);
+  if (citta) {
+    pulsanti.push(
+      { etichetta: "Gestione globale", modo: { apri: "btnglobale" }, gruppo: "Citta'" },
+      { etichetta: "Tecnologie", modo: { apri: "btntecnologie" }, gruppo: "Citta'" },
+    );
+  }
+  for (const az of Array.isArray(dati.azioni) ? dati.azioni : []) {
+    if (az && typeof az === "object") pulsanti.push({ etichetta: testodi(az.etichetta, ""), modo: az, disabilitato: !!az.disabilitato });
+  }
+  return pulsanti;
 }
 
+/** A cell action of an online match: a panel the button opens, or an entry of the cell's `azioni`. */
+export async function eseguiazioneonlinefnz(az: Rec): Promise<void> {
+  if (!az || typeof az !== "object") return;
+  if (typeof az.apri === "string") {
+    document.getElementById(az.apri)?.click();
+    return;
+  }
+  let r: Rec;
+  try {
+    r = await postafnz("partita", { azione: "eseguiazione", tipo: az.tipo, params: az.params });
+  } catch {
+    avvisofnz("Errore di connessione.");
+    return;
+  }
+  if (r.ok === true && r.delta !== null && r.delta !== undefined) applicadeltafnz(r.delta);
+  else if (r.errore) avvisofnz(String(r.errore));
+}
+
+function numeroperdite(v: unknown): number {
+  return Math.round(Number(v) || 0);
+}
+
+/** What the attack did, on the page's copy at once (the server's full record follows). */
+function applicaesitoattacco(r: Rec, unitaIds: string[], bersaglio: string): void {
+  const s = pagina.statopartita;
+  if (!s || !s.mappa) return;
+  const celle = tabella(s.mappa.celle);
+  const unita = tabella(s.unita);
+  for (const id of Array.isArray(r.unita_distrutte) ? r.unita_distrutte : []) {
+    const u = leggi<Rec>(unita, String(id));
+    const dove = typeof u?.posizione === "string" ? u.posizione : bersaglio;
+    const cella = leggi<Rec>(celle, dove);
+    if (cella && Array.isArray(cella.unita_ids)) cella.unita_ids = cella.unita_ids.filter((x: unknown) => x !== id);
+    if (u) delete unita[String(id)];
+  }
+  if (r.vinto === true) {
+    let cella = leggi<Rec>(celle, bersaglio);
+    if (!cella) {
+      cella = { terreno: "", unita_ids: [], strutture: [] };
+      celle[bersaglio] = cella;
+    }
+    cella.proprietario = r.nuovo_proprietario ?? iofnz();
+    const entra = unitaIds.find((id) => Object.hasOwn(unita, id));
+    if (entra) {
+      const u = unita[entra];
+      const lasciata = typeof u.posizione === "string" ? leggi<Rec>(celle, u.posizione) : undefined;
+      if (lasciata && Array.isArray(lasciata.unita_ids)) lasciata.unita_ids = lasciata.unita_ids.filter((x: unknown) => x !== entra);
+      if (!Array.isArray(cella.unita_ids)) cella.unita_ids = [];
+      if (!cella.unita_ids.includes(entra)) cella.unita_ids.push(entra);
+      u.posizione = bersaglio;
+    }
+  }
+  aggiornafogfnz();
+  // the fog may have lifted around the new cell too: the map view redraws whatever changed
+  rendermappe(s.mappa);
+}
+
+function descriviattacco(r: Rec, bersaglio: string): string {
+  const esito = testodi(r.messaggio, r.vinto === true ? "Cella conquistata." : "Attacco respinto.");
+  let testo = `Attacco in ${bersaglio}: ${esito} Perdite nemiche ${numeroperdite(r.perdite?.difensore)}, nostre ${numeroperdite(r.perdite?.attaccante)}.`;
+  const presi = Number(r.prigionieri_catturati) || 0;
+  if (presi > 0) testo += ` Prigionieri: ${presi}.`;
+  return testo;
+}
+
+/** An attack from the map: the player's units of one cell against the clicked cell, resolved by the server. */
+export async function attaccaonlinefnz(unitaIds: string[], bersaglio: string): Promise<boolean> {
+  const s = pagina.statopartita;
+  if (!s) return false;
+  let r: Rec;
+  try {
+    r = await Rete.conquistacellafnz(s.id, bersaglio, unitaIds);
+  } catch {
+    scrivilog("errore", "Errore di connessione.");
+    avvisofnz("Errore di connessione.");
+    return false;
+  }
+  if (!r || typeof r !== "object" || r.ok !== true) {
+    const testo = testodi(r?.errore, "Attacco non riuscito.");
+    scrivilog("errore", testo);
+    avvisofnz(testo);
+    return false;
+  }
+  applicaesitoattacco(r, unitaIds, bersaglio);
+  scrivilog("combattimento", descriviattacco(r, bersaglio));
+  // the server's own record of the fight: losses, the unit that moved in, prisoners
+  postafnz("partita", { azione: "carica", idpartita: s.id }).then(
+    (dati) => {
+      if (dati.ok === true && pagina.statopartita === s) applicastatopiattofnz(dati);
+    },
+    () => undefined,
+  );
+  return true;
+}
+
+/** A cell delta: resources merged, cells replaced and drawn again one by one, log lines appended. */
+export function applicadeltafnz(delta: Rec | null | undefined): void {
+  const s = pagina.statopartita;
+  if (!s || !delta || typeof delta !== "object") return;
+  if (delta.risorse && typeof delta.risorse === "object") {
+    if (!s.risorse || typeof s.risorse !== "object") s.risorse = {};
+    Object.assign(s.risorse, delta.risorse);
+    aggiornabarra();
+  }
+  const celle = tabella(delta.celle);
+  if (s.mappa && Object.keys(celle).length) {
+    const tabellacelle = tabella(s.mappa.celle);
+    if (!s.mappa.celle) s.mappa.celle = tabellacelle;
+    for (const chiave of Object.keys(celle)) tabellacelle[chiave] = celle[chiave];
+    aggiornafogfnz();
+    const io = iofnz();
+    for (const chiave of Object.keys(celle)) {
+      const m = /^(\d+)_(\d+)$/.exec(chiave);
+      if (!m) continue;
+      const r = Number(m[1]), c = Number(m[2]);
+      const record = tabellacelle[chiave];
+      if (pagina.glofogattivo && record && typeof record === "object") record.fog = Mappa.statocellafnz(io, r, c);
+      ridisegnacellafnz(r, c);
+    }
+  }
+  if (Array.isArray(delta.log)) {
+    if (!Array.isArray(s.log)) s.log = [];
+    s.log.push(...delta.log);
+    aggiornalog(delta.log);
+  }
+  aggiornaminimapfnz(s.mappa);
+}
+
+// ---- end of turn ------------------------------------------------------------------------------
 /** "Fine turno" of an online match. */
-export function fineturnoonlinefnz(): void {
-  alert("Errore fine turno.");
-}
-
-// ---- the match panels and the administrator's buttons, filled with the online match -------
-/** Loads and draws the global-management panel (the panel is already shown). */
-export function caricagestglobalefnz(): void {
-  /* filled with the online match */
-}
-
-/** Loads and draws the diplomacy panel. */
-export function caricadiplomazia(): void {
-  /* filled with the online match */
-}
-
-/** Loads and draws the technology panel. */
-export function caricatechwithfnz(): void {
-  /* filled with the online match */
-}
-
-/** Loads the chat's current channel and starts its refresh (the panel is already shown). */
-export function aprichatfnz(): void {
-  /* filled with the online match */
-}
-
-/** Stops the chat refresh (the panel closes, or the page is left). */
-export function fermachatfnz(): void {
-  /* filled with the online match */
-}
-
-/** Shows "Esporta", "Backup" and "Ripristina" to those who may use them. */
-export function aggiornavisibilitaexportfnz(): void {
-  /* filled with the online match */
-}
-
-export function esportapartitafnz(): void {
-  /* filled with the online match */
-}
-
-export function esportabackupfnz(): void {
-  /* filled with the online match */
-}
-
-/** Restores the match from a chosen backup file. */
-export function ripristinabackupfnz(_file: File): void {
-  /* filled with the online match */
+export async function fineturnoonlinefnz(): Promise<void> {
+  const s = pagina.statopartita;
+  if (!s || sync.fineturnoinattesa) return;
+  sync.fineturnoinattesa = true;
+  let r: Rec;
+  try {
+    r = await postafnz("turno", { azione: "fineturno", idpartita: s.id });
+  } catch {
+    avvisofnz("Errore di connessione.");
+    return;
+  } finally {
+    sync.fineturnoinattesa = false;
+  }
+  if (r.ok !== true) {
+    avvisofnz(testodi(r.errore, "Errore fine turno."));
+    return;
+  }
+  prendicampi(r);
+  fermatimermosse();
+  aggiornabarra();
+  scrivilog("turno", "Turno concluso.");
+  if (r.finepartita === true) finepartitafnz({ vincitore: r.vincitore, motivo: r.motivo });
+  else dopocambiofnz();
 }

@@ -1,0 +1,234 @@
+// The game page's link to the game server: JSON requests with a count of failures in a row and the
+// lost-connection report, turn polling of an online match (one poll at a time), and the requests the
+// turn engine may make of the server (end-of-turn delta, attack on a cell, end of the match).
+import { Mappa } from "./mappa";
+
+type Rec = Record<string, any>;
+type Richiamo = (dati: any) => void;
+
+/** Poll interval when the settings give none. */
+const INTERVALLO_MS = 10000;
+
+const stato = {
+  intervallomsec: INTERVALLO_MS,
+  idpartitaattiva: null as string | null,
+  usernamecorrente: null as string | null,
+  cbturno: null as Richiamo | null,
+  cberrore: null as ((messaggio: string) => void) | null,
+  /** Called with the connection-deadline answer at the polls that fall in another player's turn. */
+  cbattesa: null as Richiamo | null,
+  tentativi: 0,
+  maxtentativi: 5,
+  attesaretry: 3000,
+  pollinginattesa: false,
+  timer: null as ReturnType<typeof setInterval> | null,
+};
+
+function indirizzo(endpoint: string): string {
+  return `php/${endpoint}.php`;
+}
+
+function invia(endpoint: string, dati: Rec): Promise<Response> {
+  return fetch(indirizzo(endpoint), {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    credentials: "same-origin",
+    body: JSON.stringify(dati ?? {}),
+  });
+}
+
+async function corpojson(risposta: Response): Promise<any> {
+  return JSON.parse((await risposta.text()).replace(/^\uFEFF/, ""));
+}
+
+function fallimento(motivo: unknown): Error {
+  return motivo instanceof Error ? motivo : new Error(String(motivo));
+}
+
+/**
+ * One counted request. Any status from 200 to 299 resets the count of failures in a row; another
+ * status, a network failure or a body that is not JSON adds one, and from the fifth failure in a
+ * row on every further one is reported to the error callback.
+ */
+async function chiamafnz(endpoint: string, dati: Rec): Promise<any> {
+  try {
+    const risposta = await invia(endpoint, dati);
+    if (risposta.status < 200 || risposta.status > 299) throw new Error(`stato ${risposta.status}`);
+    stato.tentativi = 0;
+    return await corpojson(risposta);
+  } catch (e) {
+    stato.tentativi++;
+    if (stato.tentativi >= stato.maxtentativi && stato.cberrore) {
+      try {
+        stato.cberrore(`Connessione persa dopo ${stato.maxtentativi} tentativi.`);
+      } catch {
+        /* the page's display must not break the request chain */
+      }
+    }
+    throw fallimento(e);
+  }
+}
+
+const attendi = (ms: number) => new Promise<void>((fatto) => setTimeout(fatto, ms));
+
+/** A request tried up to five times, three seconds apart; these attempts are not counted as lost connection. */
+async function chiamaconretryfnz(endpoint: string, dati: Rec): Promise<any> {
+  let ultimo: unknown = null;
+  for (let tentativo = 1; tentativo <= stato.maxtentativi; tentativo++) {
+    try {
+      const risposta = await invia(endpoint, dati);
+      if (risposta.status < 200 || risposta.status > 299) throw new Error(`stato ${risposta.status}`);
+      return await corpojson(risposta);
+    } catch (e) {
+      ultimo = e;
+      if (tentativo < stato.maxtentativi) await attendi(stato.attesaretry);
+    }
+  }
+  throw fallimento(ultimo);
+}
+
+// ---- turn polling -----------------------------------------------------------------------------
+async function pollingfnz(): Promise<void> {
+  const id = stato.idpartitaattiva, utente = stato.usernamecorrente;
+  if (!id || !utente) return;
+  // a slow server lowers the rate: a tick that falls while a poll runs does nothing
+  if (stato.pollinginattesa) return;
+  stato.pollinginattesa = true;
+  try {
+    const verifica = await chiamafnz("notifica", { azione: "verifica_turno", id_partita: id, username: utente });
+    if (verifica && verifica.esito === "ok" && verifica.turno_mio === true) {
+      if (stato.cbturno) {
+        const risposta = await chiamafnz("partita", { azione: "carica_partita", id_partita: id });
+        // the poll may have been stopped or moved to another match meanwhile
+        if (stato.idpartitaattiva === id) stato.cbturno?.(risposta);
+      }
+    } else if (verifica && verifica.esito === "ok" && stato.cbattesa) {
+      // another player's turn: the page asks whether that player's connection deadline has run out
+      const scadenza = await chiamafnz("turno", { azione: "verifica_timer_connessione", id_partita: id });
+      if (stato.idpartitaattiva === id) stato.cbattesa?.(scadenza);
+    }
+  } catch {
+    /* counted already; the next tick tries again */
+  } finally {
+    stato.pollinginattesa = false;
+  }
+}
+
+function fermapollingfnz(): void {
+  if (stato.timer !== null) clearInterval(stato.timer);
+  stato.timer = null;
+}
+
+/** Polls the turn of a match every interval; the first poll comes one interval after the start. */
+function avviapollingfnz(idpartita: unknown, username: unknown, intervalloms?: unknown, cbturno?: unknown, cberrore?: unknown, cbattesa?: unknown): void {
+  stato.idpartitaattiva = idpartita === undefined || idpartita === null ? null : String(idpartita);
+  stato.usernamecorrente = username === undefined || username === null ? null : String(username);
+  stato.cbturno = typeof cbturno === "function" ? (cbturno as Richiamo) : null;
+  stato.cberrore = typeof cberrore === "function" ? (cberrore as (m: string) => void) : null;
+  stato.cbattesa = typeof cbattesa === "function" ? (cbattesa as Richiamo) : null;
+  const n = Number(intervalloms);
+  if (typeof intervalloms === "number" && Number.isFinite(n) && n > 0) stato.intervallomsec = n;
+  fermapollingfnz();
+  stato.timer = setInterval(() => void pollingfnz(), stato.intervallomsec);
+}
+
+function disconnettifnz(): void {
+  fermapollingfnz();
+  stato.pollinginattesa = false;
+  stato.idpartitaattiva = null;
+  stato.usernamecorrente = null;
+  stato.cbturno = null;
+  stato.cberrore = null;
+  stato.cbattesa = null;
+  stato.tentativi = 0;
+}
+
+// ---- requests of the match ----------------------------------------------------------------------
+function caricapartitafnz(idpartita: unknown): Promise<any> {
+  return chiamaconretryfnz("partita", { azione: "carica_partita", id_partita: idpartita });
+}
+
+function aggiornastartofnz(idpartita: unknown, delta: unknown): Promise<any> {
+  return chiamaconretryfnz("partita", { azione: "aggiorna_stato", id_partita: idpartita, delta });
+}
+
+function tabella(v: unknown): Rec {
+  return v && typeof v === "object" && !Array.isArray(v) ? (v as Rec) : {};
+}
+
+/** The end-of-turn delta of an engine state: the changed cells since the last one, and the players. */
+async function inviadeltatfnz(statoPartita: Rec, _mappa?: unknown): Promise<any> {
+  const s = tabella(statoPartita);
+  const delta = {
+    turno: s.turno_corrente,
+    giocatore: s.giocatore_corrente,
+    celle_modificate: typeof Mappa?.esportadeltafnz === "function" ? Mappa.esportadeltafnz() : {},
+    giocatori: s.giocatori,
+    diplomazia: s.diplomazia,
+    coalizione: s.coalizione,
+  };
+  const risposta = await aggiornastartofnz(s.id, delta);
+  // the marks go only once the server has the cells; a delta that never arrived is sent again next time
+  Mappa?.resetdeltafnz?.();
+  return risposta;
+}
+
+function copia<T>(v: T): T {
+  return v === undefined ? v : (JSON.parse(JSON.stringify(v)) as T);
+}
+
+/** A base state with a list of deltas applied in order; their cells go to the changed-cell store. */
+function ricostruiscistatofnz(statobase: unknown, sequenzadelta: unknown): Rec {
+  const s: Rec = copia(tabella(statobase));
+  for (const voce of Array.isArray(sequenzadelta) ? sequenzadelta : []) {
+    if (!voce || typeof voce !== "object") continue;
+    for (const campo of ["giocatori", "diplomazia", "coalizione"]) if (voce[campo] !== undefined) s[campo] = copia(voce[campo]);
+    if (voce.turno !== undefined && voce.turno !== null) s.turno_corrente = voce.turno;
+    for (const [chiave, cella] of Object.entries(tabella(voce.celle_modificate))) {
+      const m = /^(\d+)_(\d+)$/.exec(chiave);
+      if (m) Mappa?.aggiornacellafnz?.(parseInt(m[1], 10), parseInt(m[2], 10), cella as Rec);
+    }
+  }
+  return s;
+}
+
+function elencoid(unitaids: unknown): unknown[] {
+  return Array.isArray(unitaids) ? unitaids : [];
+}
+
+function conquistacellafnz(idpartita: unknown, bersaglioRC: unknown, unitaids?: unknown): Promise<any> {
+  return chiamafnz("partita", { azione: "attacca_cella", id_partita: idpartita, bersaglio: bersaglioRC, unita: elencoid(unitaids) });
+}
+
+function marcaconclusafnz(statoPartita: Rec): Promise<any> {
+  const s = tabella(statoPartita);
+  return chiamaconretryfnz("partita", { azione: "marca_conclusa", id_partita: s.id, vincitore: s.vincitore });
+}
+
+function avanzaturnofnz(idpartita: unknown): Promise<any> {
+  return chiamaconretryfnz("turno", { azione: "avanza_turno", id_partita: idpartita });
+}
+
+function segnalaTimerMossefnz(idpartita: unknown): Promise<any> {
+  return chiamaconretryfnz("turno", { azione: "segnala_timer_mosse_scaduto", id_partita: idpartita });
+}
+
+/** The state of the link, for the page and for tests: failures in a row, a poll in flight, the interval. */
+function statoretefnz(): { tentativi: number; pollinginattesa: boolean; intervallomsec: number; attivo: boolean } {
+  return { tentativi: stato.tentativi, pollinginattesa: stato.pollinginattesa, intervallomsec: stato.intervallomsec, attivo: stato.timer !== null };
+}
+
+export const Rete = {
+  avviapolling: avviapollingfnz,
+  fermapolling: fermapollingfnz,
+  caricapartita: caricapartitafnz,
+  aggiornastato: aggiornastartofnz,
+  inviadeltatfnz,
+  ricostruiscistatofnz,
+  conquistacellafnz,
+  marcaconclusafnz,
+  avanzaturno: avanzaturnofnz,
+  segnalaTimerMosse: segnalaTimerMossefnz,
+  disconnetti: disconnettifnz,
+  statorete: statoretefnz,
+};

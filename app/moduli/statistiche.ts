@@ -1,0 +1,178 @@
+// The final statistics of a match: one row of figures per player, winners first and then by the
+// cities each holds at the end, and the full-page table that shows them. Every name and figure goes
+// into the page as text.
+
+type Rec = Record<string, any>;
+
+export interface RigaStatistiche {
+  id: string;
+  nome: string;
+  vincitore: boolean;
+  ruoloCoalizione: string;
+  turniGiocati: number;
+  cellePicco: number;
+  celleVittoria: number;
+  unitaProdotte: number;
+  unitaPerse: number;
+  unitaDistruttNem: number;
+  battaglieVinte: number;
+  battagliePerse: number;
+  oroAccumulato: number;
+  conoscenzaAccum: number;
+  techSbloccate: number;
+  alleanzeStipulate: number;
+  alleanzeTradite: number;
+}
+
+const TROFEO = "\u{1F3C6}";
+
+/** Figures read from a player's `statistiche`: a missing (absent or null) one is 0, a stored 0 stays 0. */
+const DA_STATISTICHE: ReadonlyArray<[keyof RigaStatistiche, string]> = [
+  ["turniGiocati", "turni_giocati"],
+  ["cellePicco", "celle_picco"],
+  ["unitaProdotte", "unita_prodotte"],
+  ["unitaPerse", "unita_perse"],
+  ["unitaDistruttNem", "unita_distrutte"],
+  ["battaglieVinte", "battaglie_vinte"],
+  ["battagliePerse", "battaglie_perse"],
+  ["oroAccumulato", "oro_accumulato"],
+  ["conoscenzaAccum", "conoscenza_accumulata"],
+  ["alleanzeStipulate", "alleanze_stipulate"],
+  ["alleanzeTradite", "alleanze_tradite"],
+];
+
+/** The table's columns, in order: heading and the row's field. */
+const COLONNE: ReadonlyArray<[string, keyof RigaStatistiche]> = [
+  ["Giocatore", "nome"],
+  ["Turni", "turniGiocati"],
+  ["Citta' picco", "cellePicco"],
+  ["Citta' finali", "celleVittoria"],
+  ["Unita' prod.", "unitaProdotte"],
+  ["Unita' perse", "unitaPerse"],
+  ["Unita' distr.", "unitaDistruttNem"],
+  ["Battaglie V", "battaglieVinte"],
+  ["Battaglie P", "battagliePerse"],
+  ["Oro tot.", "oroAccumulato"],
+  ["Conoscenza", "conoscenzaAccum"],
+  ["Tech", "techSbloccate"],
+  ["Alleanze", "alleanzeStipulate"],
+  ["Tradimenti", "alleanzeTradite"],
+  ["Ruolo", "ruoloCoalizione"],
+];
+
+function tabella(v: unknown): Rec {
+  return v && typeof v === "object" && !Array.isArray(v) ? (v as Rec) : {};
+}
+
+function figura(v: unknown): number {
+  return v === undefined || v === null ? 0 : typeof v === "number" ? v : Number(v) || 0;
+}
+
+function vuoto(v: unknown): boolean {
+  return v === undefined || v === null || v === "" || (Array.isArray(v) && v.length === 0);
+}
+
+/**
+ * The winners a match names: a list of ids (a coalition on the device), or one text. The server
+ * writes a coalition as its members' ids joined by ", ": such a text, when it names no player
+ * itself and every piece of it is a player, counts as those players.
+ */
+function vincitoridi(stato: Rec): string[] {
+  const v = stato.vincitore;
+  if (vuoto(v)) return [];
+  if (Array.isArray(v)) return v.map(String);
+  const testo = String(v);
+  const giocatori = tabella(stato.giocatori);
+  if (Object.hasOwn(giocatori, testo)) return [testo];
+  const pezzi = testo.split(", ");
+  return pezzi.length > 1 && pezzi.every((p) => Object.hasOwn(giocatori, p)) ? pezzi : [testo];
+}
+
+/** The rows of every player, in the order of `giocatori`, winners first, then more final cities first. */
+function costruiscifnz(statoPartita: unknown): RigaStatistiche[] {
+  const stato = tabella(statoPartita);
+  const giocatori = tabella(stato.giocatori);
+  const vincitori = vincitoridi(stato);
+  const coalizione = tabella(stato.coalizione);
+  const membri: unknown[] = coalizione.attiva === true && Array.isArray(coalizione.membri) ? coalizione.membri : [];
+  const citta = Object.values(tabella(stato.citta));
+  const righe = Object.keys(giocatori).map((id) => {
+    const g = tabella(giocatori[id]);
+    const st = tabella(g.statistiche);
+    const riga = {
+      id,
+      nome: g.nome === undefined || g.nome === null ? id : String(g.nome),
+      vincitore: vincitori.includes(id),
+      ruoloCoalizione: membri.some((m) => String(m) === id) ? "membro coalizione vincente" : "",
+      celleVittoria: citta.filter((c) => c && typeof c === "object" && c.proprietario !== undefined && c.proprietario !== null && String(c.proprietario) === id).length,
+      techSbloccate: Array.isArray(g.tech_sbloccate) ? g.tech_sbloccate.length : 0,
+    } as RigaStatistiche;
+    for (const [campo, chiave] of DA_STATISTICHE) (riga as unknown as Rec)[campo] = figura(st[chiave]);
+    return riga;
+  });
+  // a stable sort: ties keep the order of the players' table
+  return righe
+    .map((riga, i) => ({ riga, i }))
+    .sort((a, b) => Number(b.riga.vincitore) - Number(a.riga.vincitore) || b.riga.celleVittoria - a.riga.celleVittoria || a.i - b.i)
+    .map((x) => x.riga);
+}
+
+function nomedi(stato: Rec, id: string): string {
+  const g = tabella(stato.giocatori)[id];
+  return Object.hasOwn(tabella(stato.giocatori), id) && g && g.nome !== undefined && g.nome !== null ? String(g.nome) : id;
+}
+
+function descrizione(stato: Rec): string {
+  const v = stato.vincitore;
+  if (vuoto(v)) return "Partita terminata senza vincitore.";
+  const vincitori = vincitoridi(stato);
+  if (Array.isArray(v) || vincitori.length > 1) return "Vittoria per coalizione: " + vincitori.map((id) => nomedi(stato, id)).join(", ");
+  return "Vincitore: " + nomedi(stato, String(v));
+}
+
+function tornamenu_fnz(): void {
+  location.assign("index.html");
+}
+
+function elemento<K extends keyof HTMLElementTagNameMap>(tag: K, classe: string, testo?: string): HTMLElementTagNameMap[K] {
+  const e = document.createElement(tag);
+  if (classe) e.className = classe;
+  if (testo !== undefined) e.textContent = testo;
+  return e;
+}
+
+/** Writes the statistics page into the container, replacing what it held. */
+function renderizzafnz(statoPartita: unknown, contenitore: HTMLElement | null | undefined): void {
+  if (!contenitore) return;
+  const stato = tabella(statoPartita);
+  contenitore.textContent = "";
+  const pagina = elemento("div", "statistiche-pagina");
+  pagina.append(elemento("h1", "statistiche-titolo", "Fine Partita"), elemento("p", "statistiche-descrizione", descrizione(stato)));
+  const scorre = elemento("div", "statistiche-scorrimento");
+  const tavola = elemento("table", "tabella-statistiche");
+  const testa = elemento("tr", "");
+  for (const [titolo] of COLONNE) {
+    const th = elemento("th", "", titolo);
+    th.scope = "col";
+    testa.append(th);
+  }
+  tavola.append(elemento("thead", ""), elemento("tbody", ""));
+  tavola.tHead!.append(testa);
+  for (const riga of costruiscifnz(stato)) {
+    const tr = elemento("tr", riga.vincitore ? "riga-vincitore" : "");
+    for (const [, campo] of COLONNE) {
+      const valore = riga[campo];
+      const testo = campo === "nome" && riga.vincitore ? `${riga.nome} ${TROFEO}` : String(valore ?? "");
+      tr.append(elemento("td", "", testo));
+    }
+    tavola.tBodies[0].append(tr);
+  }
+  scorre.append(tavola);
+  const torna = elemento("button", "primario", "Torna al menu");
+  torna.type = "button";
+  torna.addEventListener("click", tornamenu_fnz);
+  pagina.append(scorre, torna);
+  contenitore.append(pagina);
+}
+
+export const Statistiche = { costruiscifnz, renderizzafnz, tornamenu_fnz };

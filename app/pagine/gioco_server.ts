@@ -1,0 +1,59 @@
+// The game page's plain requests to the game server (the load, the end of turn, the panels, chat,
+// export and backup), and the few questions about the match copy that those parts all ask. A
+// request that fails on the network, with a status outside 200-299 or with a body that is not a JSON
+// record rejects, and each caller shows its own fixed Italian text for it.
+import { leggi } from "../moduli/comune";
+import { pagina } from "./gioco_stato";
+
+type Rec = Record<string, any>;
+
+export async function postafnz(endpoint: string, dati: Rec): Promise<Rec> {
+  const risposta = await fetch(`php/${endpoint}.php`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    credentials: "same-origin",
+    body: JSON.stringify(dati),
+  });
+  if (risposta.status < 200 || risposta.status > 299) throw new Error(`stato ${risposta.status}`);
+  const corpo = JSON.parse((await risposta.text()).replace(/^\uFEFF/, ""));
+  if (!corpo || typeof corpo !== "object" || Array.isArray(corpo)) throw new Error("risposta non valida");
+  return corpo as Rec;
+}
+
+/** The match copy's id, or null (a match on the device has none). */
+export function idpartitafnz(): string | null {
+  const id = pagina.statopartita?.id;
+  return typeof id === "string" && id !== "" ? id : null;
+}
+
+/** The viewing player's id in the copy, or null. */
+export function iofnz(): string | null {
+  const id = pagina.statopartita?.idgiocatore;
+  return id === undefined || id === null ? null : String(id);
+}
+
+/** Whether the page plays a match on the device (offline or the tutorial), whose rules run here. */
+export function suldispositivofnz(): boolean {
+  return pagina.modalita === "offline" || pagina.modalita === "tutorial";
+}
+
+/** The viewing player's turn in a running match. */
+export function mioturnofnz(): boolean {
+  const s = pagina.statopartita;
+  return !!s && s.stato === "attiva" && iofnz() !== null && String(s.giocatore_corrente) === iofnz();
+}
+
+/** A player's name in the copy, or the id itself. */
+export function nomegiocatorefnz(id: unknown): string {
+  const g = id === undefined || id === null ? undefined : leggi<Rec>(pagina.statopartita?.giocatori ?? {}, String(id));
+  return g && g.nome !== undefined && g.nome !== null && g.nome !== "" ? String(g.nome) : String(id ?? "");
+}
+
+/** A message box; the page's own texts and the server's alike. */
+export function avvisofnz(testo: string): void {
+  window.alert(testo);
+}
+
+export function testodi(v: unknown, predefinito: string): string {
+  return v === undefined || v === null || v === "" ? predefinito : String(v);
+}

@@ -1,0 +1,231 @@
+import { beforeAll, describe, expect, it } from "vitest";
+import type { Page, Route } from "playwright-core";
+import { usasito } from "./sito";
+import { aprionline, capitaledi, cella, chiamata, creapartita, erroridi, leggimappa, popup, registrachiamate, scriviaccount, sessione } from "./online";
+
+const sito = usasito();
+beforeAll(() => scriviaccount(sito));
+
+const VELOCE = { intervallo_polling_ms: 300 };
+
+/** The dialogs a page shows from now on, each accepted. */
+function finestre(pagina: Page): string[] {
+  const testi: string[] = [];
+  pagina.on("dialog", (d) => {
+    testi.push(d.message());
+    void d.accept();
+  });
+  return testi;
+}
+
+const azioni = (chiamate: { corpo: Record<string, unknown> }[]) => chiamate.map((c) => String(c.corpo.azione));
+
+/** A land cell next to `chiave` that nobody owns, in the stored map. */
+function vicinalibera(mappa: any, chiave: string): string {
+  const [r, c] = chiave.split("_").map(Number);
+  for (let i = -1; i <= 1; i++) {
+    for (let j = -1; j <= 1; j++) {
+      const k = `${r + i}_${c + j}`;
+      const x = mappa.celle_modificate[k];
+      if ((i || j) && x && !x.proprietario && x.terreno !== "mare" && !(x.strutture ?? []).length) return k;
+    }
+  }
+  throw new Error("nessuna cella libera vicina");
+}
+
+describe("two players of an online match, each in a browser of their own", () => {
+  let id = "";
+  let anna: Page;
+  let bruno: Page;
+  beforeAll(async () => {
+    ({ id } = await creapartita(sito, "Anna", ["Bruno"]));
+    anna = await aprionline(sito, id, "Anna", { ruolo: "admin", app: VELOCE });
+    bruno = await aprionline(sito, id, "Bruno", { app: VELOCE });
+  });
+
+  it("load their own flat state: the match administrator sees the whole map, the other player his own fog; the turn pop-up only where the turn is", async () => {
+    for (const [pagina, io] of [[anna, "Anna"], [bruno, "Bruno"]] as const) {
+      expect(await pagina.evaluate(() => (globalThis as any).statopartita.idgiocatore)).toBe(io);
+      expect(await pagina.textContent("#turno-numero")).toBe("1");
+      expect(await pagina.textContent("#giocatore-turno")).toBe("Anna");
+      // chat is for online matches; the match's own administrator exports and restores it
+      expect(await pagina.isVisible("#btnchat")).toBe(true);
+      expect(await pagina.isVisible("#btnesporta")).toBe(io === "Anna");
+    }
+    // open sea has no record and is drawn dark for everybody; Bruno's fog darkens most of the land too
+    const mare = 100 * 100 - Object.keys(leggimappa(sito, id).celle_modificate).length;
+    expect(await anna.locator("#mappa .cella.inesplorata").count()).toBe(mare);
+    expect(await bruno.locator("#mappa .cella.inesplorata").count()).toBeGreaterThan(mare + 1000);
+    // Bruno sees the square of radius 3 around his capital, and his own units on it
+    const sua = await capitaledi(bruno, "Bruno");
+    expect(await bruno.getAttribute(cella(sua), "class")).toContain("proprio");
+    expect(await popup(anna)).toEqual(["E' il tuo turno."]);
+    expect(await popup(bruno)).toEqual([]);
+    // the fog hides cells on the screen only: Bruno's page holds the whole match
+    const celleBruno = await bruno.evaluate(() => Object.keys((globalThis as any).statopartita.mappa.celle).length);
+    expect(celleBruno).toBe(Object.keys(leggimappa(sito, id).celle_modificate).length);
+  });
+
+  it("an attack from the map takes a free neighbouring cell at once; the turn passes by \"Fine turno\" and the other page learns both at its next poll", async () => {
+    const dialoghi = finestre(anna);
+    const capitale = await capitaledi(anna, "Anna");
+    const bersaglio = vicinalibera(leggimappa(sito, id), capitale);
+    const altra = vicinalibera({ celle_modificate: { ...leggimappa(sito, id).celle_modificate, [bersaglio]: { proprietario: "x" } } }, capitale);
+
+    await anna.click(cella(capitale));
+    await anna.getByRole("button", { name: "Attacca" }).click();
+    expect(await anna.textContent(".suggerimento-modo")).toContain("clicca la cella da attaccare");
+    await anna.click(cella(bersaglio));
+    await anna.waitForFunction((k) => document.querySelector(`#mappa .cella[data-r="${k.split("_")[0]}"][data-c="${k.split("_")[1]}"]`)?.classList.contains("proprio"), bersaglio);
+    expect((await anna.locator("#listaevent .voce-log").allTextContents()).at(-1)).toBe(`combattimentoAttacco in ${bersaglio}: Cella conquistata. Perdite nemiche 0, nostre 0.`);
+    expect(leggimappa(sito, id).celle_modificate[bersaglio].proprietario).toBe("Anna");
+
+    // the units of that attack have fought this turn: the server says so, the mode stays for another target
+    await anna.click(cella(capitale));
+    await anna.getByRole("button", { name: "Attacca" }).click();
+    await anna.click(cella(altra));
+    await expect.poll(() => dialoghi).toEqual(["Unita' gia' impiegata in questo turno."]);
+    expect(leggimappa(sito, id).celle_modificate[altra]?.proprietario ?? null).toBe(null);
+
+    // Bruno's page does not reload the match outside his turn
+    expect(await bruno.evaluate((k) => (globalThis as any).statopartita.mappa.celle[k].proprietario ?? null, bersaglio)).toBe(null);
+    await anna.keyboard.press("Escape");
+    await anna.getByRole("button", { name: "Fine turno" }).click();
+    await anna.waitForFunction(() => document.getElementById("giocatore-turno")!.textContent === "Bruno");
+    expect(await anna.evaluate(() => (globalThis as any).statopartita.turno_corrente)).toBe(2);
+
+    await bruno.waitForFunction(() => (globalThis as any).statopartita.giocatore_corrente === "Bruno");
+    await expect.poll(() => popup(bruno)).toEqual(["E' il tuo turno."]);
+    expect(await bruno.textContent("#turno-numero")).toBe("2");
+    expect(await bruno.evaluate((k) => (globalThis as any).statopartita.mappa.celle[k].proprietario, bersaglio)).toBe("Anna");
+
+    // out of her turn Anna's "Fine turno" is refused with the server's text; nothing changes
+    await anna.getByRole("button", { name: "Fine turno" }).click();
+    await expect.poll(() => dialoghi.at(-1)).toBe("Non e' il tuo turno.");
+    expect(await anna.evaluate(() => (globalThis as any).statopartita.giocatore_corrente)).toBe("Bruno");
+    // Bruno's own turn: his attack buttons are live, Anna's are not
+    await bruno.click(cella(await capitaledi(bruno, "Bruno")));
+    expect(await bruno.getByRole("button", { name: "Attacca" }).isEnabled()).toBe(true);
+    await anna.click(cella(capitale));
+    expect(await anna.getByRole("button", { name: "Attacca" }).isDisabled()).toBe(true);
+  });
+
+  it("shows each notice the server hands out as a pop-up, once", async () => {
+    // a declaration of war for Bruno while it is his turn: his next poll brings it
+    await chiamata(sito, await sessione(sito, "Anna"), "partita", { azione: "dichiaraguerra", idpartita: id, iddestinatario: "Bruno" });
+    await expect.poll(() => popup(bruno)).toContain("Anna ti ha dichiarato guerra.");
+    const chiamate = registrachiamate(bruno);
+    await expect.poll(() => azioni(chiamate).filter((a) => a === "carica_partita").length).toBeGreaterThanOrEqual(3);
+    expect((await popup(bruno)).filter((t) => t === "Anna ti ha dichiarato guerra.")).toHaveLength(1);
+    expect(await bruno.locator("#listaevent .voce-log", { hasText: "Anna ti ha dichiarato guerra." }).count()).toBe(1);
+    expect(erroridi(anna)).toEqual([]);
+    expect(erroridi(bruno)).toEqual([]);
+  });
+});
+
+describe("turn polling, on a clock of the test's", () => {
+  it("polls one interval after the load, one poll at a time, and reloads the match only in the player's own turn", async () => {
+    const { id } = await creapartita(sito, "Carla", ["Dario"]);
+    const ora = Date.now();
+    const carla = await aprionline(sito, id, "Carla", { ruolo: "admin", orologiofinto: ora });
+    const dario = await aprionline(sito, id, "Dario", { orologiofinto: ora });
+    const diCarla = registrachiamate(carla);
+    const diDario = registrachiamate(dario);
+
+    await carla.clock.runFor(9999);
+    await dario.clock.runFor(9999);
+    expect(azioni(diCarla)).toEqual([]);
+    expect(azioni(diDario)).toEqual([]);
+    await carla.clock.runFor(1);
+    await dario.clock.runFor(1);
+    // Carla's turn: the check, then the match; Dario's: the check, then the other player's connection deadline
+    await expect.poll(() => azioni(diCarla)).toEqual(["verifica_turno", "carica_partita"]);
+    await expect.poll(() => azioni(diDario)).toEqual(["verifica_turno", "verifica_timer_connessione"]);
+    expect(diDario[0].corpo).toEqual({ azione: "verifica_turno", id_partita: id, username: "Dario" });
+
+    // a turn check that takes longer than the interval: the ticks that fall meanwhile do nothing
+    const trattenute: Route[] = [];
+    await dario.route("**/php/notifica.php", (rotta) => void trattenute.push(rotta));
+    await dario.clock.runFor(10000);
+    await expect.poll(() => trattenute.length).toBe(1);
+    await dario.clock.runFor(30000);
+    expect(trattenute.length).toBe(1);
+    expect(azioni(diDario).filter((a) => a === "verifica_turno")).toHaveLength(2);
+    await trattenute[0].continue();
+    await dario.unroute("**/php/notifica.php");
+    await expect.poll(() => azioni(diDario).length).toBe(4);
+    await dario.clock.runFor(10000);
+    await expect.poll(() => azioni(diDario).filter((a) => a === "verifica_turno")).toHaveLength(3);
+    expect(azioni(diDario)).not.toContain("carica_partita");
+  });
+
+  it("shows the connection banner at the fifth failed call in a row and at each further one, never before", async () => {
+    const { id } = await creapartita(sito, "Carla", ["Dario"]);
+    const dario = await aprionline(sito, id, "Dario", { orologiofinto: Date.now() });
+    let fallite = 0;
+    await dario.route("**/php/notifica.php", (rotta) => {
+      fallite++;
+      void rotta.abort();
+    });
+    const banner = () => dario.evaluate(() => {
+      const b = document.getElementById("banner-errore");
+      return b && !b.classList.contains("nascosto") ? b.textContent : null;
+    });
+    for (let n = 1; n <= 4; n++) {
+      await dario.clock.runFor(10000);
+      await expect.poll(() => fallite).toBe(n);
+      await expect.poll(() => dario.evaluate(() => (globalThis as any).Rete.statorete().tentativi)).toBe(n);
+      expect(await banner()).toBe(null);
+    }
+    await dario.clock.runFor(10000);
+    await expect.poll(banner).toBe("Connessione persa dopo 5 tentativi.");
+    // the banner goes after 6 seconds and comes back with the next failure
+    await dario.clock.runFor(6000);
+    expect(await banner()).toBe(null);
+    await dario.clock.runFor(4000);
+    await expect.poll(banner).toBe("Connessione persa dopo 5 tentativi.");
+    // the first call that gets through puts the count back to 0
+    await dario.unroute("**/php/notifica.php");
+    await dario.clock.runFor(10000);
+    await expect.poll(() => dario.evaluate(() => (globalThis as any).Rete.statorete().tentativi)).toBe(0);
+  });
+});
+
+describe("the end of the match", () => {
+  it("reaches both pages: \"Partita conclusa\" with the winner and the reason, and the statistics with winners first", async () => {
+    const { id } = await creapartita(sito, "Carla", ["Dario"]);
+    const carla = await aprionline(sito, id, "Carla", { ruolo: "admin", app: VELOCE });
+    const dario = await aprionline(sito, id, "Dario", { app: VELOCE });
+    // Dario is excluded and turns neutral; Carla's end of turn then finds her the only active person
+    const esclusione = await chiamata(sito, await sessione(sito, "Carla"), "admin", { azione: "escludi_utente_partita", id_partita: id, username: "Dario" });
+    expect(esclusione.esito).toBe("ok");
+    await carla.getByRole("button", { name: "Fine turno" }).click();
+
+    for (const pagina of [carla, dario]) {
+      await pagina.locator("#modale-finepartita:not(.nascosto)").waitFor();
+      expect(await pagina.textContent("#titolo-finepartita")).toBe("Partita conclusa");
+      expect(await pagina.textContent("#vincitore-finepartita")).toBe("Vincitore: Carla");
+      expect(await pagina.textContent("#motivo-finepartita")).toBe("Condizione di vittoria raggiunta.");
+      expect(await pagina.evaluate(() => (globalThis as any).statopartita.stato)).toBe("conclusa");
+    }
+    await expect.poll(() => popup(dario)).toContain("Sei stato escluso da questa partita.");
+
+    await dario.getByRole("button", { name: "Statistiche" }).click();
+    await dario.locator("#pagina-statistiche:not(.nascosto)").waitFor();
+    expect(await dario.textContent("#pagina-statistiche h1")).toBe("Fine Partita");
+    expect(await dario.textContent(".statistiche-descrizione")).toBe("Vincitore: Carla");
+    expect(await dario.locator(".tabella-statistiche th").allTextContents()).toEqual([
+      "Giocatore", "Turni", "Citta' picco", "Citta' finali", "Unita' prod.", "Unita' perse", "Unita' distr.",
+      "Battaglie V", "Battaglie P", "Oro tot.", "Conoscenza", "Tech", "Alleanze", "Tradimenti", "Ruolo",
+    ]);
+    const righe = await dario.$$eval(".tabella-statistiche tbody tr", (tr) => tr.map((r) => ({ classe: r.className, celle: Array.from(r.children, (c) => c.textContent) })));
+    expect(righe.map((r) => [r.classe, r.celle[0], r.celle[1], r.celle[3]])).toEqual([
+      ["riga-vincitore", "Carla \u{1F3C6}", "1", "1"],
+      ["", "Dario", "1", "1"],
+    ]);
+    await dario.getByRole("button", { name: "Torna al menu" }).click();
+    await dario.waitForURL(/index\.html$/);
+    await carla.getByRole("button", { name: "Chiudi" }).click();
+    await carla.waitForURL(/index\.html$/);
+  });
+});
