@@ -46,16 +46,19 @@ function fallimento(motivo: unknown): Error {
 }
 
 /**
- * One counted request. Any status from 200 to 299 resets the count of failures in a row; another
- * status, a network failure or a body that is not JSON adds one, and from the fifth failure in a
- * row on every further one is reported to the error callback.
+ * One counted request. A readable answer (status 200 to 299, a JSON body) resets the count of
+ * failures in a row; another status, a network failure or a body that is not JSON adds one, and from
+ * the fifth failure in a row on every further one is reported to the error callback. An unreadable
+ * body counts in the run like any other failure, so a server that keeps answering pages of its own
+ * instead of the game's replies is reported too.
  */
 async function chiamafnz(endpoint: string, dati: Rec): Promise<any> {
   try {
     const risposta = await invia(endpoint, dati);
     if (risposta.status < 200 || risposta.status > 299) throw new Error(`stato ${risposta.status}`);
+    const corpo = await corpojson(risposta);
     stato.tentativi = 0;
-    return await corpojson(risposta);
+    return corpo;
   } catch (e) {
     stato.tentativi++;
     if (stato.tentativi >= stato.maxtentativi && stato.cberrore) {

@@ -388,18 +388,21 @@ export function mostradetatechfnz(nodo: Rec): void {
   if (window.confirm(domanda)) void acquistanodofnz(String(nodo.id));
 }
 
-function acquistadispositivo(id: string): Rec {
+async function acquistadispositivo(id: string): Promise<Rec> {
   if (!mioturnofnz()) return { ok: false, errore: "Attendi il tuo turno." };
-  const e = esitomossa(Motore.eseguimossa_fnz({ tipo: "tech", nodo: id }) as Rec);
+  const nome = testodi(leggi<Rec>(tabella((await tabellacfg("cfg_albero")).nodi), id)?.nome, id.replace(/_/g, " "));
+  const r = Motore.eseguimossa_fnz({ tipo: "tech", nodo: id }) as Rec;
+  const e = esitomossa(r);
   if (!e.ok) return { ok: false, errore: e.msg };
-  ridisegnadispositivo("tech", `Ricerca avviata: ${id.replace(/_/g, " ")}.`);
+  // a technology without research turns is in force at once
+  ridisegnadispositivo("tech", r.nodombloccato ? `Tecnologia acquisita: ${nome}.` : `Ricerca avviata: ${nome}.`);
   return { ok: true };
 }
 
 /** Buys a technology: a refusal in a message box, a success reloads the panel. */
 export async function acquistanodofnz(id: string): Promise<void> {
   if (!pagina.statopartita) return;
-  const r = suldispositivofnz() ? acquistadispositivo(id) : await chiedi("acquistatech", { nodo: id });
+  const r = suldispositivofnz() ? await acquistadispositivo(id) : await chiedi("acquistatech", { nodo: id });
   if (!r) return;
   if (r.ok !== true) {
     avvisofnz(testodi(r.errore, "Errore acquisto nodo."));

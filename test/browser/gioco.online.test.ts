@@ -18,6 +18,9 @@ function finestre(pagina: Page): string[] {
   return testi;
 }
 
+/** Waits until the page has no poll in flight, so the next tick of its clock starts one. */
+const finepoll = (pagina: Page) => expect.poll(() => pagina.evaluate(() => (globalThis as any).Rete.statorete().pollinginattesa)).toBe(false);
+
 const azioni = (chiamate: { corpo: Record<string, unknown> }[]) => chiamate.map((c) => String(c.corpo.azione));
 
 /** A land cell next to `chiave` that nobody owns, in the stored map. */
@@ -142,6 +145,7 @@ describe("turn polling, on a clock of the test's", () => {
     await expect.poll(() => azioni(diCarla)).toEqual(["verifica_turno", "carica_partita"]);
     await expect.poll(() => azioni(diDario)).toEqual(["verifica_turno", "verifica_timer_connessione"]);
     expect(diDario[0].corpo).toEqual({ azione: "verifica_turno", id_partita: id, username: "Dario" });
+    await finepoll(dario);
 
     // a turn check that takes longer than the interval: the ticks that fall meanwhile do nothing
     const trattenute: Route[] = [];
@@ -154,6 +158,7 @@ describe("turn polling, on a clock of the test's", () => {
     await trattenute[0].continue();
     await dario.unroute("**/php/notifica.php");
     await expect.poll(() => azioni(diDario).length).toBe(4);
+    await finepoll(dario);
     await dario.clock.runFor(10000);
     await expect.poll(() => azioni(diDario).filter((a) => a === "verifica_turno")).toHaveLength(3);
     expect(azioni(diDario)).not.toContain("carica_partita");
@@ -175,15 +180,18 @@ describe("turn polling, on a clock of the test's", () => {
       await dario.clock.runFor(10000);
       await expect.poll(() => fallite).toBe(n);
       await expect.poll(() => dario.evaluate(() => (globalThis as any).Rete.statorete().tentativi)).toBe(n);
+      await finepoll(dario);
       expect(await banner()).toBe(null);
     }
     await dario.clock.runFor(10000);
     await expect.poll(banner).toBe("Connessione persa dopo 5 tentativi.");
+    await finepoll(dario);
     // the banner goes after 6 seconds and comes back with the next failure
     await dario.clock.runFor(6000);
     expect(await banner()).toBe(null);
     await dario.clock.runFor(4000);
     await expect.poll(banner).toBe("Connessione persa dopo 5 tentativi.");
+    await finepoll(dario);
     // the first call that gets through puts the count back to 0
     await dario.unroute("**/php/notifica.php");
     await dario.clock.runFor(10000);
@@ -227,5 +235,35 @@ describe("the end of the match", () => {
     await dario.waitForURL(/index\.html$/);
     await carla.getByRole("button", { name: "Chiudi" }).click();
     await carla.waitForURL(/index\.html$/);
+  });
+});
+
+describe("the statistics page", () => {
+  it.each([
+    [{ vincitore: null, giocatori: { a: { nome: "Alfa" } } }, "Partita terminata senza vincitore.", [["", "Alfa"]]],
+    [
+      { vincitore: ["giocatore", "ia1"], coalizione: { attiva: true, membri: ["giocatore", "ia1"] }, giocatori: { ia2: { nome: "IA 2" }, giocatore: { nome: "Tu" }, ia1: { nome: "IA 1" } } },
+      "Vittoria per coalizione: Tu, IA 1",
+      [["riga-vincitore", "Tu \u{1F3C6}"], ["riga-vincitore", "IA 1 \u{1F3C6}"], ["", "IA 2"]],
+    ],
+    [{ vincitore: "x", giocatori: { x: { nome: "<i>Zeta</i> & co" }, y: { nome: "Ypsilon" } } }, "Vincitore: <i>Zeta</i> & co", [["riga-vincitore", "<i>Zeta</i> & co \u{1F3C6}"], ["", "Ypsilon"]]],
+  ])("writes the description and the rows as text: %#", async (stato, descrizione, righe) => {
+    const pagina = await sito.apripagina("gioco.html");
+    const letto = await pagina.evaluate((s) => {
+      const strato = document.createElement("div");
+      document.body.append(strato);
+      (globalThis as any).Statistiche.renderizzafnz(s, strato);
+      return {
+        descrizione: strato.querySelector(".statistiche-descrizione")!.textContent,
+        righe: Array.from(strato.querySelectorAll("tbody tr"), (r) => [r.className, r.children[0].textContent]),
+        ruoli: Array.from(strato.querySelectorAll("tbody tr"), (r) => r.children[14].textContent),
+        markup: strato.querySelectorAll("tbody i, .statistiche-descrizione i").length,
+      };
+    }, stato);
+    expect(letto.descrizione).toBe(descrizione);
+    expect(letto.righe).toEqual(righe);
+    expect(letto.markup).toBe(0);
+    expect(letto.ruoli.filter(Boolean).every((r) => r === "membro coalizione vincente")).toBe(true);
+    await pagina.close();
   });
 });
