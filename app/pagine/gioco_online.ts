@@ -44,6 +44,8 @@ const sync = {
   finemostrata: false,
   ricaricainattesa: false,
   fineturnoinattesa: false,
+  /** Whose turn the action buttons were last drawn for. */
+  mioturno: null as boolean | null,
   timermosse: [] as Array<ReturnType<typeof setTimeout>>,
 };
 
@@ -116,6 +118,15 @@ function allineaunita(s: Rec): void {
   }
 }
 
+/** The selected cell's record as text, to tell whether a newly arrived map changed it. */
+function cellaselezionatatesto(): string {
+  const sel = pagina.cellaselezionata;
+  const celle = tabella(pagina.statopartita?.mappa?.celle);
+  if (!sel) return "";
+  const { fog: _fog, ...resto } = tabella(leggi<Rec>(celle, `${sel.r}_${sel.c}`));
+  return JSON.stringify(resto);
+}
+
 // ---- turn, move timer, end --------------------------------------------------------------------
 function fermatimermosse(): void {
   for (const t of sync.timermosse) clearTimeout(t);
@@ -186,22 +197,25 @@ export function dopocambiofnz(): void {
     finepartitafnz({ vincitore: s.vincitore, motivo: s.vincitore === undefined || s.vincitore === null || s.vincitore === "" ? "" : MOTIVO_VITTORIA });
     return;
   }
-  if (mioturnofnz()) {
-    if (sync.turnoannunciato !== s.turno_corrente) {
-      sync.turnoannunciato = s.turno_corrente;
-      Notifiche.popupfnz("E' il tuo turno.");
-      avviatimermosse();
-    }
-  } else {
-    fermatimermosse();
+  const mio = mioturnofnz();
+  if (mio && sync.turnoannunciato !== s.turno_corrente) {
+    sync.turnoannunciato = s.turno_corrente;
+    Notifiche.popupfnz("E' il tuo turno.");
+    avviatimermosse();
   }
-  aggiornaselezionecorrentefnz();
+  if (!mio) fermatimermosse();
+  // the selection's buttons follow whose turn it is; a poll that changes nothing leaves them alone
+  if (mio !== sync.mioturno) {
+    sync.mioturno = mio;
+    aggiornaselezionecorrentefnz();
+  }
 }
 
 // ---- load and polling -------------------------------------------------------------------------
 /** A flat state (the answer of the load) becomes the page's copy whole and is drawn. */
 export function applicastatopiattofnz(dati: Rec): void {
   const prima = pagina.statopartita;
+  const selezione = cellaselezionatatesto();
   const arrivati: Rec[] = Array.isArray(dati.log) ? dati.log : [];
   // the event list keeps what the page wrote before
   dati.log = [...(prima && Array.isArray(prima.log) ? prima.log : []), ...arrivati];
@@ -212,6 +226,7 @@ export function applicastatopiattofnz(dati: Rec): void {
   document.getElementById("btnchat")?.classList.remove("nascosto");
   aggiornafogfnz();
   if (dati.mappa) rendermappe(dati.mappa);
+  if (cellaselezionatatesto() !== selezione) aggiornaselezionecorrentefnz();
   aggiornalog(arrivati);
   mostranotifiche(dati.notifiche);
   dopocambiofnz();
@@ -231,6 +246,7 @@ export function applicaturnofnz(risposta: Rec | null | undefined): void {
   const mio = io === null ? undefined : leggi<Rec>(tabella(delta.giocatori), io);
   if (mio && mio.risorse && typeof mio.risorse === "object") s.risorse = mio.risorse;
   const conmappa = !!delta.mappa && typeof delta.mappa === "object" && !!delta.mappa.celle;
+  const selezione = cellaselezionatatesto();
   if (conmappa) {
     s.mappa = fondimappa(s.mappa, delta.mappa);
     allineaunita(s);
@@ -239,6 +255,7 @@ export function applicaturnofnz(risposta: Rec | null | undefined): void {
   aggiornafogfnz();
   if (conmappa) rendermappe(s.mappa);
   else aggiornaminimapfnz(s.mappa);
+  if (conmappa && cellaselezionatatesto() !== selezione) aggiornaselezionecorrentefnz();
   mostranotifiche(delta.notifiche);
   dopocambiofnz();
 }

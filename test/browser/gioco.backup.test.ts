@@ -4,14 +4,13 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { Backup } from "../../app/moduli/backup";
 import { usasito } from "./sito";
-import { aprionline, creapartita, erroridi, leggipartita, registrachiamate, scriviaccount } from "./online";
+import { aprionline, conazione, creapartita, erroridi, finestre, leggipartita, registrachiamate, scriviaccount } from "./online";
 
 const sito = usasito();
 beforeAll(() => scriviaccount(sito));
 
 const PULSANTI = ["#btnesporta", "#btnbackup", "#btnripristina"];
 const visibili = (pagina: Page) => Promise.all(PULSANTI.map((p) => pagina.isVisible(p)));
-const conazione = (chiamate: { corpo: Record<string, unknown> }[], azione: string) => chiamate.filter((c) => c.corpo.azione === azione);
 
 describe("who sees export, backup and restore", () => {
   it("the three buttons by the exact roles: a site administrator or the match's own administrator; never offline or in the tutorial", async () => {
@@ -45,11 +44,7 @@ describe("export, backup and restore by the match's creator", () => {
   beforeAll(async () => {
     ({ id } = await creapartita(sito, "Anna", ["Bruno"]));
     anna = await aprionline(sito, id, "Anna", { ruolo: "admin" });
-    dialoghi = [];
-    anna.on("dialog", (d) => {
-      dialoghi.push(d.message());
-      void (risposte.shift() ?? true ? d.accept() : d.dismiss());
-    });
+    dialoghi = finestre(anna, () => risposte.shift() ?? true);
   });
 
   it("\"Esporta\" downloads the server's files as <id>.zip; a refusal is shown with the server's text", async () => {

@@ -1,22 +1,12 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import type { Page, Route } from "playwright-core";
 import { usasito } from "./sito";
-import { aprionline, capitaledi, cella, chiamata, creapartita, erroridi, leggimappa, popup, registrachiamate, scriviaccount, sessione } from "./online";
+import { aprionline, capitaledi, cella, chiamata, creapartita, erroridi, finestre, leggimappa, popup, registrachiamate, scriviaccount, sessione } from "./online";
 
 const sito = usasito();
 beforeAll(() => scriviaccount(sito));
 
 const VELOCE = { intervallo_polling_ms: 300 };
-
-/** The dialogs a page shows from now on, each accepted. */
-function finestre(pagina: Page): string[] {
-  const testi: string[] = [];
-  pagina.on("dialog", (d) => {
-    testi.push(d.message());
-    void d.accept();
-  });
-  return testi;
-}
 
 /** Waits until the page has no poll in flight, so the next tick of its clock starts one. */
 const finepoll = (pagina: Page) => expect.poll(() => pagina.evaluate(() => (globalThis as any).Rete.statorete().pollinginattesa)).toBe(false);

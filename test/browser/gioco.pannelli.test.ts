@@ -1,20 +1,10 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import type { Page, Route } from "playwright-core";
 import { usasito } from "./sito";
-import { aprionline, capitaledi, cella, creapartita, erroridi, modificapartita, registrachiamate, scriviaccount } from "./online";
+import { aprionline, capitaledi, cella, conazione, creapartita, erroridi, finestre, modificapartita, registrachiamate, scriviaccount } from "./online";
 
 const sito = usasito();
 beforeAll(() => scriviaccount(sito));
-
-/** The dialogs a page shows from now on, each answered by `risposta` (true: accepted). */
-function finestre(pagina: Page, risposta: () => boolean = () => true): string[] {
-  const testi: string[] = [];
-  pagina.on("dialog", (d) => {
-    testi.push(d.message());
-    void (risposta() ? d.accept() : d.dismiss());
-  });
-  return testi;
-}
 
 async function apri(pagina: Page, pulsante: string, modale: string): Promise<void> {
   await pagina.getByRole("button", { name: pulsante, exact: true }).first().click();
@@ -28,7 +18,6 @@ async function chiudi(pagina: Page, modale: string): Promise<void> {
 const opzioni = (pagina: Page) => pagina.locator("#sel-struttura-globale option").allTextContents();
 const righedip = (pagina: Page) =>
   pagina.$$eval(".riga-giocatore-dip", (r) => r.map((x) => [x.querySelector(".nome-dip")?.textContent, x.querySelector(".livello-dip")?.textContent, ...Array.from(x.querySelectorAll("button"), (b) => b.textContent)]));
-const conazione = (chiamate: { corpo: Record<string, unknown> }[], azione: string) => chiamate.filter((c) => c.corpo.azione === azione);
 
 describe("the match panels of an online match, against the server", () => {
   let id = "";

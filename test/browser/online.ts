@@ -139,3 +139,18 @@ export function capitaledi(pagina: Page, giocatore: string): Promise<string> {
 export function popup(pagina: Page): Promise<string[]> {
   return pagina.locator("#contenitorepopup .popup-testo").allTextContents();
 }
+
+/** The dialogs a page shows from now on, each answered by `risposta` (a "yes" when not given). */
+export function finestre(pagina: Page, risposta: () => boolean = () => true): string[] {
+  const testi: string[] = [];
+  pagina.on("dialog", (d) => {
+    testi.push(d.message());
+    void (risposta() ? d.accept() : d.dismiss());
+  });
+  return testi;
+}
+
+/** The recorded calls of one action. */
+export function conazione<T extends { corpo: Record<string, unknown> }>(chiamate: T[], azione: string): T[] {
+  return chiamate.filter((c) => c.corpo.azione === azione);
+}
