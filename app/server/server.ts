@@ -360,8 +360,22 @@ function rispondierrore(res: ServerResponse, messaggio: string): void {
   rispondi(res, "errore", { errore: messaggio });
 }
 
+/**
+ * A failure as the console shows it, secrets masked: a message of the file system names the path,
+ * and a reset token or a session id may be part of it.
+ */
+export function testoerrore(e: unknown): string {
+  let testo: string;
+  try {
+    testo = e instanceof Error ? (e.stack ?? `${e.name}: ${e.message}`) : String(e);
+  } catch {
+    testo = "(errore che non si lascia descrivere)";
+  }
+  return log.mascherasegreti(testo);
+}
+
 function segnalapredefinito(e: unknown): void {
-  console.error("Errore nella gestione di una richiesta:", e);
+  console.error("Errore nella gestione di una richiesta:", testoerrore(e));
 }
 
 async function chiamataapi(
@@ -540,8 +554,8 @@ export async function avviaserver(opzioni: OpzioniServer = {}): Promise<ServerGi
 /** Command-line start: PORTA, HOST and DATI from the environment, errors on the standard error. */
 export async function avvia(): Promise<ServerGioco | undefined> {
   // No failure inside a request stops the server, not even one in work a handler left running.
-  process.on("uncaughtException", (e) => console.error("Errore non gestito:", e));
-  process.on("unhandledRejection", (e) => console.error("Promessa rifiutata non gestita:", e));
+  process.on("uncaughtException", (e) => console.error("Errore non gestito:", testoerrore(e)));
+  process.on("unhandledRejection", (e) => console.error("Promessa rifiutata non gestita:", testoerrore(e)));
   try {
     return await avviaserver();
   } catch (e) {

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { existsSync, rmSync, writeFileSync, mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { impostaorologio } from "../../app/moduli/comune";
@@ -83,6 +83,26 @@ describe("reset token check", () => {
       impostaguasto(null);
     }
     expect((await reset({ azione: "verifica_token", token: T })).json).toEqual({ esito: "ok" });
+  });
+
+  it("the server's console tells of a failed read of a token file without the token", async () => {
+    // A server that reports to its console, as one started from the command line does.
+    const altro = await avviabanco({}, { segnala: undefined });
+    const console_ = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    impostaguasto((p) => (p.endsWith(`${T}.json`) ? "EMFILE" : null));
+    try {
+      mkdirSync(join(altro.dati, "token"), { recursive: true });
+      writeFileSync(join(altro.dati, "token", `${T}.json`), JSON.stringify(valido()));
+      expect((await altro.chiama("reset_psw", { azione: "verifica_token", token: T })).json).toEqual(errore("Errore interno del server."));
+      const scritto = console_.mock.calls.flat().map(String).join("\n");
+      expect(scritto).toContain("EMFILE");
+      expect(scritto).toContain("[omesso]");
+      expect(scritto).not.toContain(T);
+    } finally {
+      impostaguasto(null);
+      console_.mockRestore();
+      await altro.chiudi();
+    }
   });
 
   it("any other action is not recognised", async () => {

@@ -1,8 +1,9 @@
 // Error reports of the pages: appended to the server's log file with sensitive values masked,
 // keeping the last 2000 entries. Anyone may post; the answer is always {"esito":"ok"}.
 //
-// Also offered to server code: registralog(ctx, procedura, azione, esito, dettaglio) -> true, and
-// aggiungi(ctx, creavoce(...)), which writes even while the switch is off.
+// Also offered to server code: registralog(ctx, procedura, azione, esito, dettaglio) -> true,
+// aggiungi(ctx, creavoce(...)), which writes even while the switch is off, and mascherasegreti(testo)
+// for any other text the server writes out (its console).
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Contesto, Richiesta } from "../lib/contesto";
 import { modificafilesicuro } from "../lib/risorse";
@@ -31,11 +32,20 @@ function taglia(testo: string, massimo: number): string {
   return Array.from(testo).slice(0, massimo).join("");
 }
 
-/** Long hexadecimal runs and the values after password, token, key and secret words become "[omesso]". */
-export function maschera(dettaglio: string): string {
-  let t = dettaglio.replace(/[0-9a-fA-F]{32,}/g, "[omesso]");
+/**
+ * Long hexadecimal runs (session ids, reset tokens, keys) and the values after password, token,
+ * key and secret words become "[omesso]": for every text the server writes where others read it,
+ * the console included.
+ */
+export function mascherasegreti(testo: string): string {
+  let t = testo.replace(/[0-9a-fA-F]{32,}/g, "[omesso]");
   for (const { parola, re } of MASCHERE) t = t.replace(re, `${parola} [omesso]`);
-  return taglia(t, MASSIMO_DETTAGLIO);
+  return t;
+}
+
+/** A page's report as the log keeps it: masked, and cut to its first 500 characters. */
+export function maschera(dettaglio: string): string {
+  return taglia(mascherasegreti(dettaglio), MASSIMO_DETTAGLIO);
 }
 
 /** The text of a posted value; a list nested too deep to be written out gives the empty text. */
