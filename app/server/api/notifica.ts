@@ -41,8 +41,9 @@ function canaledi(input: Richiesta, req: IncomingMessage, res: ServerResponse, c
   const trovata = partitadi(input, res, ctx);
   if (!trovata) return undefined;
   const [id, p] = trovata;
-  // Site administrators and the master may look into any match; a player only into their own.
-  if (chi.ruolo === "user" && !(personavalidafnz(chi.username) && giocatoredi(p, chi.username))) {
+  // Site administrators and the master may look into any match; anyone else only into their own.
+  const amministra = chi.ruolo === "admin" || chi.ruolo === "master";
+  if (!amministra && !(personavalidafnz(chi.username) && giocatoredi(p, chi.username))) {
     errore(res, ctx, "Accesso non consentito.");
     return undefined;
   }

@@ -8,7 +8,8 @@ let b: BancoPartite;
 let ora = Date.now();
 let id: string;
 beforeAll(async () => {
-  b = await avviapartite({ ...ACCOUNT, mario_rossi: "user", Dario: "user" });
+  // Gino's record carries a role no action gives (an old or hand-edited users file).
+  b = await avviapartite({ ...ACCOUNT, mario_rossi: "user", Dario: "user", Gino: "" });
   impostaorologio(() => ora);
   // Anna created it; Bruno and mario_rossi joined; IA_1 is a computer slot; Carla plays elsewhere.
   id = await b.crea("Anna", { num_giocatori: 4, slot_umani: 3 });
@@ -93,6 +94,7 @@ describe("chat through the notice endpoint", () => {
   it("a player of another match is refused both ways; a site administrator and the master are not", async () => {
     expect(await invia("Carla", "pubblica", "ehi")).toEqual(errore("Accesso non consentito."));
     expect(await leggi("Carla")).toEqual(errore("Accesso non consentito."));
+    for (const prova of [() => invia("Gino", "pubblica", "ehi"), () => leggi("Gino")]) expect(await prova()).toEqual(errore("Accesso non consentito."));
     expect((await leggi("Ettore")).esito).toBe("ok");
     expect((await invia("Brenzol", "pubblica", "dal master")).esito).toBe("ok");
   });
