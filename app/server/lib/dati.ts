@@ -36,7 +36,8 @@
 //                                                      nested a million levels is measured, never
 //                                                      followed into a crash
 //   mancante(errore) -> boolean                        the failure means "no such file" (ENOENT,
-//                                                      ENOTDIR), the only one that gives a default
+//                                                      ENOTDIR, ENAMETOOLONG), the only one that
+//                                                      gives a default
 //   impostaguasto(f)                                   test seam: f(percorso) gives an errno code
 //                                                      ("EMFILE"...) that the store's reads, opens and
 //                                                      listings of that path throw; null puts the disk back
@@ -114,10 +115,13 @@ function testosenzabom(grezzo: string): string {
   return grezzo.charCodeAt(0) === 0xfeff ? grezzo.slice(1) : grezzo;
 }
 
-/** No such file: the one read failure that means "not written yet" and so gives a default. */
+/**
+ * No such file: the one read failure that means "not written yet" and so gives a default. A name
+ * longer than the file system takes names no file either (a match id of a million letters).
+ */
 export function mancante(e: unknown): boolean {
   const codice = (e as NodeJS.ErrnoException | null)?.code;
-  return codice === "ENOENT" || codice === "ENOTDIR";
+  return codice === "ENOENT" || codice === "ENOTDIR" || codice === "ENAMETOOLONG";
 }
 
 export function entroprofondita(radice: unknown, massimo: number): boolean {
