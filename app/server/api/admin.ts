@@ -6,9 +6,8 @@
 // every active match in which the user plays, and every session of the account ends at once.
 import { unlinkSync } from "node:fs";
 import { join } from "node:path";
-import type { ServerResponse } from "node:http";
 import { adesso, erecord, ha, leggi } from "../../moduli/comune";
-import { smistatore, type Azione, type Contesto } from "../lib/contesto";
+import { rifiuta, smistatore, type Azione, type Contesto } from "../lib/contesto";
 import { sanitizzaid } from "../lib/dati";
 import { creatoreomasterfnz, fmappafnz, fpartitafnz, giocatoredi, idpartitafnz, leggipartita, modificapartita, notificafnz, type Partita } from "../lib/partite";
 import { invia, oggettomail } from "../lib/mail";
@@ -49,9 +48,6 @@ function campo(v: unknown): string {
   return typeof v === "string" ? v : typeof v === "number" || typeof v === "boolean" ? String(v) : "";
 }
 
-function errore(res: ServerResponse, ctx: Contesto, testo: string): void {
-  ctx.rispondi(res, "errore", { errore: testo });
-}
 
 // ---- users ---------------------------------------------------------------------------------
 
@@ -89,7 +85,7 @@ function sulnominato(messaggio: string, cambia: (u: Utente) => void): Azione {
   return (input, req, res, ctx) => {
     if (!ctx.autorizza(req, res, ctx, "master")) return;
     const rifiuto = sulutente(ctx, campo(input.username), cambia);
-    if (rifiuto) return errore(res, ctx, rifiuto);
+    if (rifiuto) return rifiuta(res, ctx, rifiuto);
     ctx.rispondi(res, "ok", { messaggio });
   };
 }
@@ -119,7 +115,7 @@ function banlista(livello: "admin" | "master", quale: "banlist_personale" | "ban
       mio[quale] = aggiunge ? (elenco.includes(nome) ? elenco : [...elenco, nome]) : elenco.filter((n) => n !== nome);
       return tutti;
     });
-    if (rifiuto) return errore(res, ctx, rifiuto);
+    if (rifiuto) return rifiuta(res, ctx, rifiuto);
     ctx.rispondi(res, "ok", { messaggio });
   };
 }
@@ -211,7 +207,7 @@ const rifiuta_utente: Azione = (input, req, res, ctx) => {
     if (u.ruolo === "master") return "Impossibile rifiutare il master.";
     u.stato = "rifiutato";
   });
-  if (rifiuto) return errore(res, ctx, rifiuto);
+  if (rifiuto) return rifiuta(res, ctx, rifiuto);
   ctx.sessioni.distruggiutente(username);
   ctx.rispondi(res, "ok", { messaggio: "Utente rifiutato." });
 };
@@ -242,7 +238,7 @@ const ban_globale: Azione = (input, req, res, ctx) => {
     if (u.ruolo === "master") return "Impossibile bannare il master.";
     u.ban_globale = true;
   });
-  if (rifiuto) return errore(res, ctx, rifiuto);
+  if (rifiuto) return rifiuta(res, ctx, rifiuto);
   neutralenellepartite(ctx, partite, username, true);
   ctx.sessioni.distruggiutente(username);
   ctx.rispondi(res, "ok", { messaggio: "Ban globale applicato." });
@@ -273,7 +269,7 @@ const cancella_partita: Azione = (input, req, res, ctx) => {
     }
     return partita;
   });
-  if (rifiuto) return errore(res, ctx, rifiuto);
+  if (rifiuto) return rifiuta(res, ctx, rifiuto);
   // The match file first: a stop in between leaves a map that no match lists, never the reverse.
   // A match file that cannot be removed keeps its map, and the notices for its players.
   if (rimuovi(fpartitafnz(percorsi, id))) rimuovi(fmappafnz(percorsi, id));
@@ -286,9 +282,9 @@ const escludi_utente_partita: Azione = (input, req, res, ctx) => {
   const id = idpartitafnz(input, ["id_partita"]);
   const username = campo(input.username);
   const partita = leggipartita(ctx.dati.percorsi, id);
-  if (!partita) return errore(res, ctx, MSG.partitanontrovata);
-  if (!creatoreomasterfnz(partita, chi)) return errore(res, ctx, MSG.permessipartita);
-  if (!ha(partita.giocatori, username)) return errore(res, ctx, "Utente non presente in questa partita.");
+  if (!partita) return rifiuta(res, ctx, MSG.partitanontrovata);
+  if (!creatoreomasterfnz(partita, chi)) return rifiuta(res, ctx, MSG.permessipartita);
+  if (!ha(partita.giocatori, username)) return rifiuta(res, ctx, "Utente non presente in questa partita.");
   escludi(ctx, id, username, true);
   ctx.rispondi(res, "ok", { messaggio: "Utente escluso dalla partita e convertito in giocatore 11." });
 };
@@ -314,7 +310,7 @@ const richiedi_cancellazione_account: Azione = (_input, req, res, ctx) => {
     u.cancellazione_richiesta = true;
     u.cancellazione_data = oraiso();
   });
-  if (rifiuto) return errore(res, ctx, rifiuto);
+  if (rifiuto) return rifiuta(res, ctx, rifiuto);
   const oggetto = oggettomail(ctx.leggiapp(), "Richiesta cancellazione account");
   for (const u of leggiutenti(ctx)) {
     if (u.ruolo === "master" && typeof u.mail === "string" && u.mail !== "") {
@@ -339,8 +335,8 @@ const approva_cancellazione_account: Azione = (input, req, res, ctx) => {
   const username = campo(input.username);
   const utenti = leggiutenti(ctx);
   const utente = utenti[cercaidx(utenti, username)];
-  if (!utente) return errore(res, ctx, MSG.nontrovato);
-  if (utente.ruolo === "master") return errore(res, ctx, "Impossibile cancellare il master.");
+  if (!utente) return rifiuta(res, ctx, MSG.nontrovato);
+  if (utente.ruolo === "master") return rifiuta(res, ctx, "Impossibile cancellare il master.");
   neutralenellepartite(ctx, partitedi([...partitesalvate(ctx)], username), username, true);
   rimuovimodello(ctx, username);
   togliutente(ctx, username);
@@ -401,7 +397,7 @@ const sezione: Azione = (input, req, res, ctx) => {
   if (!ctx.autorizza(req, res, ctx, "admin")) return;
   const id = campo(input.sezione).trim();
   const titolo = leggi(TITOLI, id);
-  if (titolo === undefined) return errore(res, ctx, "Sezione non valida.");
+  if (titolo === undefined) return rifiuta(res, ctx, "Sezione non valida.");
   // Title and id come from the fixed table above, never from the request: the frame is markup.
   rispondiok(res, { html: `<h3>${titolo}</h3><div id="contenuto-${id}" data-sezione="${id}"></div>`, sezione: id });
 };

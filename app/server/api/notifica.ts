@@ -2,32 +2,18 @@
 // the exclusion notice, the browser's push subscription, and the mail notices (which the server's
 // mail sender does not send; every answer is the same whatever it reports).
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { smistatore, type Azione, type Contesto, type Richiesta } from "../lib/contesto";
+import { rifiuta, smistatore, type Azione, type Contesto, type Richiesta } from "../lib/contesto";
 import type { Chiamante } from "../lib/autorizza";
 import { invia, oggettomail } from "../lib/mail";
 import { modificafilesicuro } from "../lib/risorse";
 import { elencoutenti, MASSIMO_USERNAME, type Utente } from "../lib/utenti";
 import { entroprofondita } from "../lib/dati";
 import { canalefnz, canalerichiesto, durataChatfnz, passocanalefnz, testomessaggiofnz } from "../lib/chat";
-import { creatoreomasterfnz, giocatoredi, idpartitafnz, leggipartita, modificapartita, notificafnz, partecipantefnz, personavalidafnz, testofnz, turnodipartitafnz, type Partita } from "../lib/partite";
+import { creatoreomasterfnz, giocatoredi, idpartitafnz, modificapartita, notificafnz, partecipantefnz, partitarichiesta, personavalidafnz, testofnz, turnodipartitafnz } from "../lib/partite";
 import { erecord } from "../../moduli/comune";
 
 const ID_PARTITA = ["id_partita", "idpartita"];
 
-function errore(res: ServerResponse, ctx: Contesto, testo: string): void {
-  ctx.rispondi(res, "errore", { errore: testo });
-}
-
-/** The match of the request (a plain read), or undefined once "Partita non trovata." is answered. */
-function partitadi(input: Richiesta, res: ServerResponse, ctx: Contesto, campi = ID_PARTITA): [string, Partita] | undefined {
-  const id = idpartitafnz(input, campi);
-  const p = leggipartita(ctx.dati.percorsi, id);
-  if (!p) {
-    errore(res, ctx, "Partita non trovata.");
-    return undefined;
-  }
-  return [id, p];
-}
 
 /** The users file as a list; the record of exactly that username. */
 function utentedi(ctx: Contesto, username: string): Utente | undefined {
@@ -38,18 +24,18 @@ function utentedi(ctx: Contesto, username: string): Utente | undefined {
 
 /** The channel file of a chat request, after the access tests; undefined once a refusal is answered. */
 function canaledi(input: Richiesta, req: IncomingMessage, res: ServerResponse, ctx: Contesto, chi: Chiamante): string | undefined {
-  const trovata = partitadi(input, res, ctx);
+  const trovata = partitarichiesta(input, res, ctx, ID_PARTITA);
   if (!trovata) return undefined;
   const [id, p] = trovata;
   // Site administrators and the master may look into any match; anyone else only into their own.
   const amministra = chi.ruolo === "admin" || chi.ruolo === "master";
   if (!amministra && !(personavalidafnz(chi.username) && giocatoredi(p, chi.username))) {
-    errore(res, ctx, "Accesso non consentito.");
+    rifiuta(res, ctx, "Accesso non consentito.");
     return undefined;
   }
   const canale = canalefnz(ctx.dati.percorsi, id, p, canalerichiesto(input.canale), chi);
   if ("rifiuto" in canale) {
-    errore(res, ctx, canale.rifiuto);
+    rifiuta(res, ctx, canale.rifiuto);
     return undefined;
   }
   return canale.file;
@@ -59,7 +45,7 @@ const chat_invia: Azione = (input, req, res, ctx) => {
   const chi = ctx.autorizza(req, res, ctx);
   if (!chi) return;
   const testo = testomessaggiofnz(input.testo);
-  if (testo === "") return errore(res, ctx, "Messaggio vuoto.");
+  if (testo === "") return rifiuta(res, ctx, "Messaggio vuoto.");
   const file = canaledi(input, req, res, ctx, chi);
   if (!file) return;
   passocanalefnz(file, durataChatfnz(ctx.leggiapp()), { mittente: chi.username, testo });
@@ -80,7 +66,7 @@ const verifica_turno: Azione = (input, req, res, ctx) => {
   const chi = ctx.autorizza(req, res, ctx);
   if (!chi) return;
   const p = turnodipartitafnz(ctx.dati.percorsi, idpartitafnz(input, ["idpartita", "id_partita"]));
-  if (!p) return errore(res, ctx, "Partita non trovata.");
+  if (!p) return rifiuta(res, ctx, "Partita non trovata.");
   const turno_mio = personavalidafnz(chi.username) && p.giocatore_corrente === chi.username && p.stato === "attiva";
   ctx.rispondi(res, "ok", { turno_mio });
 };
@@ -88,14 +74,14 @@ const verifica_turno: Azione = (input, req, res, ctx) => {
 const notifica_esclusione: Azione = (input, req, res, ctx) => {
   const chi = ctx.autorizza(req, res, ctx);
   if (!chi) return;
-  const trovata = partitadi(input, res, ctx);
+  const trovata = partitarichiesta(input, res, ctx, ID_PARTITA);
   if (!trovata) return;
   const [id, p] = trovata;
   // Only who runs the match tells a player they are out of it.
-  if (!creatoreomasterfnz(p, chi)) return errore(res, ctx, "Accesso non consentito.");
+  if (!creatoreomasterfnz(p, chi)) return rifiuta(res, ctx, "Accesso non consentito.");
   const destinatario = testofnz(input.username) ?? "";
   // No account or seat has a longer name: a notice kept for it would wait for nobody.
-  if (destinatario.length > MASSIMO_USERNAME) return errore(res, ctx, "Utente non trovato.");
+  if (destinatario.length > MASSIMO_USERNAME) return rifiuta(res, ctx, "Utente non trovato.");
   modificapartita(ctx.dati.percorsi, id, (q) => {
     if (!q) return null;
     notificafnz(q, destinatario, "esclusione", "Sei stato escluso da questa partita. Verrai convertito in giocatore neutrale.");
@@ -117,7 +103,7 @@ const registra_push_subscription: Azione = (input, req, res, ctx) => {
   const sub = input.subscription;
   const valida =
     erecord(sub) && typeof sub.endpoint === "string" && sub.endpoint !== "" && entroprofondita(sub, PROFONDITA_SUBSCRIPTION) && JSON.stringify(sub).length <= MASSIMO_SUBSCRIPTION;
-  if (!valida) return errore(res, ctx, "Subscription non valida.");
+  if (!valida) return rifiuta(res, ctx, "Subscription non valida.");
   let trovato = false;
   modificafilesicuro<unknown>(ctx.dati.percorsi.utenti, [], (utenti) => {
     if (!Array.isArray(utenti)) return null;
@@ -127,7 +113,7 @@ const registra_push_subscription: Azione = (input, req, res, ctx) => {
     trovato = true;
     return utenti;
   });
-  if (!trovato) return errore(res, ctx, "Utente non trovato.");
+  if (!trovato) return rifiuta(res, ctx, "Utente non trovato.");
   ctx.rispondi(res, "ok", { messaggio: "Subscription push registrata." });
 };
 
@@ -140,14 +126,14 @@ function mailfnz(ctx: Contesto, destinatario: unknown, parola: string, corpo: st
 const notifica_turno: Azione = (input, req, res, ctx) => {
   const chi = ctx.autorizza(req, res, ctx);
   if (!chi) return;
-  const trovata = partitadi(input, res, ctx);
+  const trovata = partitarichiesta(input, res, ctx, ID_PARTITA);
   if (!trovata) return;
   const [, p] = trovata;
-  if (!partecipantefnz(p, chi)) return errore(res, ctx, "Accesso non consentito.");
+  if (!partecipantefnz(p, chi)) return rifiuta(res, ctx, "Accesso non consentito.");
   const nome = (testofnz(input.username) ?? "");
   // A turn mail goes only to a player of this very match.
   const utente = personavalidafnz(nome) && giocatoredi(p, nome) ? utentedi(ctx, nome) : undefined;
-  if (!utente) return errore(res, ctx, "Utente non trovato.");
+  if (!utente) return rifiuta(res, ctx, "Utente non trovato.");
   mailfnz(ctx, utente.mail, "E' il tuo turno", "E' il tuo turno.");
   ctx.rispondi(res, "ok", { messaggio: "Notifica turno inviata." });
 };
@@ -155,7 +141,7 @@ const notifica_turno: Azione = (input, req, res, ctx) => {
 const notifica_approvazione: Azione = (input, req, res, ctx) => {
   if (!ctx.autorizza(req, res, ctx, "master")) return;
   const utente = utentedi(ctx, (testofnz(input.username) ?? ""));
-  if (!utente) return errore(res, ctx, "Utente non trovato.");
+  if (!utente) return rifiuta(res, ctx, "Utente non trovato.");
   mailfnz(ctx, utente.mail, "Registrazione", `Esito registrazione: ${testofnz(input.esito) ?? ""}`);
   ctx.rispondi(res, "ok", { messaggio: "Notifica approvazione inviata." });
 };
@@ -163,10 +149,10 @@ const notifica_approvazione: Azione = (input, req, res, ctx) => {
 const link_approva_rifiuta: Azione = (input, req, res, ctx) => {
   if (!ctx.autorizza(req, res, ctx, "master")) return;
   const nome = (testofnz(input.username) ?? "");
-  if (!utentedi(ctx, nome)) return errore(res, ctx, "Utente non trovato.");
+  if (!utentedi(ctx, nome)) return rifiuta(res, ctx, "Utente non trovato.");
   const nomemaster = ctx.leggiapp().master_username;
   const master = typeof nomemaster === "string" && nomemaster !== "" ? utentedi(ctx, nomemaster) : undefined;
-  if (!master || typeof master.mail !== "string" || master.mail === "") return errore(res, ctx, "Master non configurato.");
+  if (!master || typeof master.mail !== "string" || master.mail === "") return rifiuta(res, ctx, "Master non configurato.");
   mailfnz(ctx, master.mail, "Nuova registrazione", `Utente in attesa: ${nome}`);
   ctx.rispondi(res, "ok", { messaggio: "Mail con link approva/rifiuta inviata al master." });
 };

@@ -10,7 +10,7 @@ import { statSync } from "node:fs";
 import { erecord, leggi, numero, oggettofnz } from "../../moduli/comune";
 import { GeneraMappa } from "../lib/generamappa";
 import { elencacartella, entroprofondita, idvalido } from "../lib/dati";
-import { smistatore, type Azione, type Contesto, type Richiesta } from "../lib/contesto";
+import { rifiuta, smistatore, type Azione, type Contesto, type Richiesta } from "../lib/contesto";
 import { rispondiok } from "../lib/risposta";
 import { interoimpostazione, lunghezza } from "../lib/utenti";
 import { caricaunitafnz, leggicfg } from "../lib/regole";
@@ -43,6 +43,7 @@ import {
   nuovogiocatorefnz,
   oradesso,
   partecipantefnz,
+  partitarichiesta,
   personavalidafnz,
   schierainizialifnz,
   testofnz,
@@ -54,9 +55,6 @@ import {
   type Rec,
 } from "../lib/partite";
 
-function errore(res: ServerResponse, ctx: Contesto, testo: string): void {
-  ctx.rispondi(res, "errore", { errore: testo });
-}
 
 /** The caller of a match action, or undefined once the refusal has been answered. */
 function persona(req: IncomingMessage, res: ServerResponse, ctx: Contesto, livello?: "admin" | "master"): Chiamante | undefined {
@@ -64,7 +62,7 @@ function persona(req: IncomingMessage, res: ServerResponse, ctx: Contesto, livel
   if (!chi) return undefined;
   // A name that objects or computer slots answer to never stands for a person in a match.
   if (!personavalidafnz(chi.username)) {
-    errore(res, ctx, "Accesso non consentito.");
+    rifiuta(res, ctx, "Accesso non consentito.");
     return undefined;
   }
   return chi;
@@ -124,7 +122,7 @@ const crea_partita: Azione = async (input, req, res, ctx) => {
     [entro(minutimosse, 10, 60), "Timer mosse non valido (10-60 minuti)."],
   ];
   const rotto = controlli.find(([valido]) => !valido);
-  if (rotto) return errore(res, ctx, rotto[1]);
+  if (rotto) return rifiuta(res, ctx, rotto[1]);
 
   const { percorsi } = ctx.dati;
   await caricaunitafnz();
@@ -257,7 +255,7 @@ const carica: Azione = (input, req, res, ctx) => {
   if (!chi) return;
   const mappa = leggimappa(ctx.dati.percorsi, idpartitafnz(input));
   const esito = caricafnz(input, chi, ctx, (p, notifiche) => statopiattofnz(p, mappa, chi.username, notifiche));
-  if (typeof esito === "string") return errore(res, ctx, esito);
+  if (typeof esito === "string") return rifiuta(res, ctx, esito);
   ctx.rispondi_json(res, esito);
 };
 
@@ -271,7 +269,7 @@ const carica_partita: Azione = (input, req, res, ctx) => {
     notifiche,
     mappa: mappa ? mappaclientfnz(mappa, mappa.lato) : null,
   }));
-  if (typeof esito === "string") return errore(res, ctx, esito);
+  if (typeof esito === "string") return rifiuta(res, ctx, esito);
   ctx.rispondi(res, "ok", { delta: esito });
 };
 
@@ -314,7 +312,7 @@ const entrapartita: Azione = async (input, req, res, ctx) => {
     }
     return p;
   });
-  if (rifiuto) return errore(res, ctx, rifiuto);
+  if (rifiuto) return rifiuta(res, ctx, rifiuto);
   if (gia) return rispondiok(res, { idgiocatore: chi.username, messaggio: "Gia' in partita." });
   const presa_ = presa as { chiave: string; unita: string[] } | null;
   if (presa_) {
@@ -362,7 +360,7 @@ const avviapartita: Azione = (input, req, res, ctx) => {
         break;
       }
     }
-    if (id === "") return errore(res, ctx, "Partita non trovata.");
+    if (id === "") return rifiuta(res, ctx, "Partita non trovata.");
   }
   let rifiuto = "";
   modificapartita(ctx.dati.percorsi, id, (p) => {
@@ -375,7 +373,7 @@ const avviapartita: Azione = (input, req, res, ctx) => {
     }
     return null;
   });
-  if (rifiuto) return errore(res, ctx, rifiuto);
+  if (rifiuto) return rifiuta(res, ctx, rifiuto);
   rispondiok(res, { idpartita: id });
 };
 
@@ -416,20 +414,9 @@ const storico_partite: Azione = (_input, req, res, ctx) => {
   rispondiok(res, { partite });
 };
 
-/** A plain read of the requested match for the queries that any session may ask. */
-function letta(input: Richiesta, res: ServerResponse, ctx: Contesto): [string, Partita] | undefined {
-  const id = idpartitafnz(input);
-  const p = leggipartita(ctx.dati.percorsi, id);
-  if (!p) {
-    errore(res, ctx, "Partita non trovata.");
-    return undefined;
-  }
-  return [id, p];
-}
-
 const giocatori_connessi: Azione = (input, req, res, ctx) => {
   if (!ctx.autorizza(req, res, ctx)) return;
-  const trovata = letta(input, res, ctx);
+  const trovata = partitarichiesta(input, res, ctx);
   if (!trovata) return;
   const [, p] = trovata;
   const ordine = Array.isArray(p.ordine_turni) ? p.ordine_turni : [];
@@ -449,7 +436,7 @@ const giocatori_connessi: Azione = (input, req, res, ctx) => {
 
 const codice_ingresso: Azione = (input, req, res, ctx) => {
   if (!ctx.autorizza(req, res, ctx)) return;
-  const trovata = letta(input, res, ctx);
+  const trovata = partitarichiesta(input, res, ctx);
   if (!trovata) return;
   const [id, p] = trovata;
   rispondiok(res, { codice: typeof p.id === "string" && p.id !== "" ? p.id : id });
@@ -475,8 +462,8 @@ const attacca_cella: Azione = (input, req, res, ctx) => {
   const id = idpartitafnz(input);
   const bersaglio = testoopzionale(input.bersaglio !== undefined ? input.bersaglio : input.cella);
   const ids = elencoid(input.unita !== undefined ? input.unita : input.unita_attaccanti);
-  if (bersaglio === "") return errore(res, ctx, "Cella bersaglio non specificata.");
-  if (ids.length === 0) return errore(res, ctx, "Nessuna unita' attaccante specificata.");
+  if (bersaglio === "") return rifiuta(res, ctx, "Cella bersaglio non specificata.");
+  if (ids.length === 0) return rifiuta(res, ctx, "Nessuna unita' attaccante specificata.");
   const { percorsi } = ctx.dati;
   const tabelle: TabelleAttacco = {
     unita: leggicfg(percorsi, "cfg_unita"),
@@ -496,7 +483,7 @@ const attacca_cella: Azione = (input, req, res, ctx) => {
     return "esito" in esito && esito.mappacambiata ? m : null;
   });
   const fatto = esito as ReturnType<typeof attaccafnz>;
-  if ("rifiuto" in fatto) return errore(res, ctx, fatto.rifiuto);
+  if ("rifiuto" in fatto) return rifiuta(res, ctx, fatto.rifiuto);
   const scritta = partita as Partita | null;
   modificapartita(percorsi, id, (p) => (p ? scritta : null));
   ctx.rispondi(res, "ok", fatto.esito);
@@ -506,14 +493,12 @@ const attacca_cella: Azione = (input, req, res, ctx) => {
 
 /** The plain read and the turn test that both deltas begin with. */
 function turnodelta(input: Richiesta, chi: Chiamante, res: ServerResponse, ctx: Contesto): [string, Partita] | undefined {
-  const id = idpartitafnz(input);
-  const p = leggipartita(ctx.dati.percorsi, id);
-  const rifiuto = !p ? "Partita non trovata." : p.stato !== "attiva" ? "Partita non attiva." : !personavalidafnz(chi.username) || p.giocatore_corrente !== chi.username ? "Non e' il tuo turno." : "";
-  if (rifiuto) {
-    errore(res, ctx, rifiuto);
-    return undefined;
-  }
-  return [id, p!];
+  const trovata = partitarichiesta(input, res, ctx);
+  if (!trovata) return undefined;
+  const [, p] = trovata;
+  const rifiuto = p.stato !== "attiva" ? "Partita non attiva." : !personavalidafnz(chi.username) || p.giocatore_corrente !== chi.username ? "Non e' il tuo turno." : "";
+  if (rifiuto) return void rifiuta(res, ctx, rifiuto);
+  return trovata;
 }
 
 /**
@@ -544,7 +529,7 @@ const aggiorna_stato: Azione = (input, req, res, ctx) => {
   const chi = ctx.autorizza(req, res, ctx);
   if (!chi) return;
   const delta = input.delta;
-  if (!erecord(delta)) return errore(res, ctx, "Delta mancante.");
+  if (!erecord(delta)) return rifiuta(res, ctx, "Delta mancante.");
   const letta = turnodelta(input, chi, res, ctx);
   if (!letta) return;
   const [id, p] = letta;
@@ -552,11 +537,11 @@ const aggiorna_stato: Azione = (input, req, res, ctx) => {
   const celle = delta.celle_modificate === undefined || delta.celle_modificate === null ? {} : delta.celle_modificate;
   const giocatori = erecord(delta.giocatori) ? delta.giocatori : {};
   const record = leggi(giocatori, chi.username);
-  if (!erecord(celle) || (record !== undefined && (!erecord(record) || !entroprofondita(record, PROFONDITA_MASSIMA)))) return errore(res, ctx, DELTA_NON_VALIDO);
-  if (record !== undefined && Buffer.byteLength(JSON.stringify(record), "utf8") > MASSIMO_RECORD) return errore(res, ctx, DELTA_TROPPO_GRANDE);
+  if (!erecord(celle) || (record !== undefined && (!erecord(record) || !entroprofondita(record, PROFONDITA_MASSIMA)))) return rifiuta(res, ctx, DELTA_NON_VALIDO);
+  if (record !== undefined && Buffer.byteLength(JSON.stringify(record), "utf8") > MASSIMO_RECORD) return rifiuta(res, ctx, DELTA_TROPPO_GRANDE);
   if (Object.keys(celle).length) {
     const rifiuto = celledelta(id, p, celle, chi, ctx, "");
-    if (rifiuto) return errore(res, ctx, rifiuto);
+    if (rifiuto) return rifiuta(res, ctx, rifiuto);
   }
   modificapartita(ctx.dati.percorsi, id, (q) => {
     if (!q) return null;
@@ -572,25 +557,21 @@ const applica_delta_mappa: Azione = (input, req, res, ctx) => {
   const chi = ctx.autorizza(req, res, ctx);
   if (!chi) return;
   const celle = input.celle_modificate;
-  if (!erecord(celle)) return errore(res, ctx, "Dati mappa mancanti.");
+  if (!erecord(celle)) return rifiuta(res, ctx, "Dati mappa mancanti.");
   const letta = turnodelta(input, chi, res, ctx);
   if (!letta) return;
   const rifiuto = celledelta(letta[0], letta[1], celle, chi, ctx, "File mappa non trovato.");
-  if (rifiuto) return errore(res, ctx, rifiuto);
+  if (rifiuto) return rifiuta(res, ctx, rifiuto);
   ctx.rispondi(res, "ok", { messaggio: "Mappa aggiornata." });
 };
 
 // ---- panels: cities, technologies, diplomacy ----------------------------------------------------
 
-/** A plain read of the match for a panel: a participant (or the site master) only. */
-function pannello(input: Richiesta, chi: Chiamante, res: ServerResponse, ctx: Contesto): Partita | undefined {
-  const p = leggipartita(ctx.dati.percorsi, idpartitafnz(input));
-  const rifiuto = !p ? "Partita non trovata." : !partecipantefnz(p, chi) ? "Accesso non consentito." : "";
-  if (rifiuto) {
-    errore(res, ctx, rifiuto);
-    return undefined;
-  }
-  return p!;
+/** A plain read of the match for a panel or the chat: a participant (or the site master) only. */
+function pannello(input: Richiesta, chi: Chiamante, res: ServerResponse, ctx: Contesto): [string, Partita] | undefined {
+  const trovata = partitarichiesta(input, res, ctx);
+  if (trovata && !partecipantefnz(trovata[1], chi)) return void rifiuta(res, ctx, "Accesso non consentito.");
+  return trovata;
 }
 
 function personadi(p: Partita, chi: Chiamante): Rec | undefined {
@@ -600,7 +581,7 @@ function personadi(p: Partita, chi: Chiamante): Rec | undefined {
 const riepilogocitta: Azione = (input, req, res, ctx) => {
   const chi = ctx.autorizza(req, res, ctx);
   if (!chi) return;
-  const p = pannello(input, chi, res, ctx);
+  const p = pannello(input, chi, res, ctx)?.[1];
   if (!p) return;
   const citta = personavalidafnz(chi.username) ? riepilogocittafnz(p, chi.username) : [];
   rispondiok(res, { strutture_disponibili: strutturedisponibilifnz(leggicfg(ctx.dati.percorsi, "cfg_citta")), citta });
@@ -610,9 +591,9 @@ const applicastrutturaglobale: Azione = (input, req, res, ctx) => {
   const chi = persona(req, res, ctx);
   if (!chi) return;
   const struttura = testoopzionale(input.struttura);
-  if (struttura === "") return errore(res, ctx, "Struttura non specificata.");
+  if (struttura === "") return rifiuta(res, ctx, "Struttura non specificata.");
   // Only the structures that the panel offers.
-  if (!strutturedisponibilifnz(leggicfg(ctx.dati.percorsi, "cfg_citta")).some((s) => s.id === struttura)) return errore(res, ctx, "Struttura non valida.");
+  if (!strutturedisponibilifnz(leggicfg(ctx.dati.percorsi, "cfg_citta")).some((s) => s.id === struttura)) return rifiuta(res, ctx, "Struttura non valida.");
   let trovata = false;
   let citta_aggiornate = 0;
   modificapartita(ctx.dati.percorsi, idpartitafnz(input), (p) => {
@@ -628,14 +609,14 @@ const applicastrutturaglobale: Azione = (input, req, res, ctx) => {
     }
     return citta_aggiornate ? p : null;
   });
-  if (!trovata) return errore(res, ctx, "Partita non trovata.");
+  if (!trovata) return rifiuta(res, ctx, "Partita non trovata.");
   rispondiok(res, { citta_aggiornate, costo_totale: 50 * citta_aggiornate });
 };
 
 const statotech: Azione = (input, req, res, ctx) => {
   const chi = ctx.autorizza(req, res, ctx);
   if (!chi) return;
-  const p = pannello(input, chi, res, ctx);
+  const p = pannello(input, chi, res, ctx)?.[1];
   if (!p) return;
   rispondiok(res, calcolastatotechfnz(personadi(p, chi), leggicfg(ctx.dati.percorsi, "cfg_albero")));
 };
@@ -645,7 +626,7 @@ const acquistatech: Azione = (input, req, res, ctx) => {
   if (!chi) return;
   const nodo = testoopzionale(input.nodo);
   const albero = leggicfg(ctx.dati.percorsi, "cfg_albero");
-  if (!erecord(leggi(oggettofnz(albero.nodi), nodo))) return errore(res, ctx, "Nodo tecnologico non trovato.");
+  if (!erecord(leggi(oggettofnz(albero.nodi), nodo))) return rifiuta(res, ctx, "Nodo tecnologico non trovato.");
   let rifiuto = "Partita non trovata.";
   modificapartita(ctx.dati.percorsi, idpartitafnz(input), (p) => {
     if (!p) return null;
@@ -653,14 +634,14 @@ const acquistatech: Azione = (input, req, res, ctx) => {
     rifiuto = g ? acquistofnz(g, nodo, albero) : "Giocatore non in partita.";
     return rifiuto ? null : p;
   });
-  if (rifiuto) return errore(res, ctx, rifiuto);
+  if (rifiuto) return rifiuta(res, ctx, rifiuto);
   rispondiok(res, { messaggio: "Ricerca avviata." });
 };
 
 const statodiplomazia: Azione = (input, req, res, ctx) => {
   const chi = ctx.autorizza(req, res, ctx);
   if (!chi) return;
-  const p = pannello(input, chi, res, ctx);
+  const p = pannello(input, chi, res, ctx)?.[1];
   if (!p) return;
   rispondiok(res, altrigiocatorifnz(p, chi.username));
 };
@@ -685,7 +666,7 @@ function diplomatica(tipo: string, testo: string, livello?: (attuale: number) =>
       }
       return null;
     });
-    if (rifiuto) return errore(res, ctx, rifiuto);
+    if (rifiuto) return rifiuta(res, ctx, rifiuto);
     rispondiok(res);
   };
 }
@@ -702,12 +683,11 @@ const diplomazia: Record<string, Azione> = {
 
 /** The channel file of a chat request: a player of the match or the master, then the channel's own test. */
 function canalepartita(input: Richiesta, chi: Chiamante, res: ServerResponse, ctx: Contesto): string | undefined {
-  const id = idpartitafnz(input);
-  const p = leggipartita(ctx.dati.percorsi, id);
-  if (!p) return void errore(res, ctx, "Partita non trovata.");
-  if (!partecipantefnz(p, chi)) return void errore(res, ctx, "Accesso non consentito.");
+  const trovata = pannello(input, chi, res, ctx);
+  if (!trovata) return undefined;
+  const [id, p] = trovata;
   const canale = canalefnz(ctx.dati.percorsi, id, p, canalerichiesto(input.canale), chi);
-  if ("rifiuto" in canale) return void errore(res, ctx, canale.rifiuto);
+  if ("rifiuto" in canale) return void rifiuta(res, ctx, canale.rifiuto);
   return canale.file;
 }
 
@@ -730,7 +710,7 @@ const inviamessaggio: Azione = (input, req, res, ctx) => {
   const file = canalepartita(input, chi, res, ctx);
   if (!file) return;
   const testo = testomessaggiofnz(input.testo);
-  if (testo === "") return errore(res, ctx, "Messaggio vuoto.");
+  if (testo === "") return rifiuta(res, ctx, "Messaggio vuoto.");
   passocanalefnz(file, durataChatfnz(ctx.leggiapp()), { mittente: chi.username, mittente_id: chi.username, testo });
   rispondiok(res, { messaggio: "Messaggio inviato." });
 };

@@ -2,8 +2,7 @@
 // ends the turn or reports an expired move timer, any player asks whether the connection deadline
 // of the current player has passed, and the match administrator pauses and resumes the match.
 // Each action is one read-modify-write step of the match file; a refusal writes nothing.
-import type { ServerResponse } from "node:http";
-import { smistatore, type Azione, type Contesto, type Richiesta } from "../lib/contesto";
+import { rifiuta, smistatore, type Azione, type Contesto, type Richiesta } from "../lib/contesto";
 import type { Chiamante } from "../lib/autorizza";
 import { rispondiok } from "../lib/risposta";
 import { leggicfg } from "../lib/regole";
@@ -26,9 +25,6 @@ import { esitopassaggiofnz, fineturnofnz, passaturnofnz, scadenzafnz } from "../
 const IDPARTITA = ["idpartita", "id_partita"];
 const ID_PARTITA = ["id_partita", "idpartita"];
 
-function errore(res: ServerResponse, ctx: Contesto, testo: string): void {
-  ctx.rispondi(res, "errore", { errore: testo });
-}
 
 /**
  * A pass asked by the current player: the match must exist, run, and have the caller as its
@@ -55,7 +51,7 @@ const fineturno: Azione = (input, req, res, ctx) => {
   if (!chi) return;
   const cfgcitta = leggicfg(ctx.dati.percorsi, "cfg_citta");
   const esito = passodelcorrente(input, chi, ctx, IDPARTITA, (p) => fineturnofnz(p, chi.username, cfgcitta));
-  if (typeof esito === "string") return errore(res, ctx, esito);
+  if (typeof esito === "string") return rifiuta(res, ctx, esito);
   const finepartita = esito.stato === "conclusa";
   const { giocatore_corrente, turno_corrente, stato, vincitore } = esitopassaggiofnz(esito);
   const motivo = !finepartita ? "" : vincitore !== null ? "Condizione di vittoria raggiunta." : "Nessun giocatore attivo rimasto.";
@@ -66,7 +62,7 @@ const avanza_turno: Azione = (input, req, res, ctx) => {
   const chi = ctx.autorizza(req, res, ctx);
   if (!chi) return;
   const esito = passodelcorrente(input, chi, ctx, IDPARTITA, passaturnofnz);
-  if (typeof esito === "string") return errore(res, ctx, esito);
+  if (typeof esito === "string") return rifiuta(res, ctx, esito);
   const { giocatore_corrente, turno_corrente, stato, vincitore } = esitopassaggiofnz(esito);
   ctx.rispondi(res, "ok", { turno_corrente, giocatore_corrente, stato, vincitore });
 };
@@ -75,7 +71,7 @@ const segnala_timer_mosse_scaduto: Azione = (input, req, res, ctx) => {
   const chi = ctx.autorizza(req, res, ctx);
   if (!chi) return;
   const esito = passodelcorrente(input, chi, ctx, ID_PARTITA, (p) => scadenzafnz(p, chi.username));
-  if (typeof esito === "string") return errore(res, ctx, esito);
+  if (typeof esito === "string") return rifiuta(res, ctx, esito);
   ctx.rispondi(res, "ok", esitopassaggiofnz(esito));
 };
 
@@ -113,7 +109,7 @@ const verifica_timer_connessione: Azione = (input, req, res, ctx) => {
     esito = { scaduto: true, ...esitopassaggiofnz(p) };
     return p;
   });
-  if (typeof esito === "string") return errore(res, ctx, esito);
+  if (typeof esito === "string") return rifiuta(res, ctx, esito);
   ctx.rispondi(res, "ok", esito);
 };
 
@@ -151,7 +147,7 @@ const attiva_pausa: Azione = (input, req, res, ctx) => {
     avvisatuttifnz(p, "pausa", "La partita e' stata messa in pausa dall'amministratore.");
     return null;
   });
-  if (esito) return errore(res, ctx, esito);
+  if (esito) return rifiuta(res, ctx, esito);
   ctx.rispondi(res, "ok", { stato: "in_pausa" });
 };
 
@@ -166,7 +162,7 @@ const riprendi_partita: Azione = (input, req, res, ctx) => {
     avvisatuttifnz(p, "ripresa", "La partita e' stata ripresa. I timer ripartono da zero.");
     return null;
   });
-  if (esito) return errore(res, ctx, esito);
+  if (esito) return rifiuta(res, ctx, esito);
   ctx.rispondi(res, "ok", { stato: "attiva" });
 };
 

@@ -12,7 +12,7 @@ import type { ServerResponse } from "node:http";
 import { Backup } from "../../moduli/backup";
 import { entroprofondita, letturabyte } from "./dati";
 import { erecord } from "../../moduli/comune";
-import type { Azione, Contesto } from "./contesto";
+import { rifiuta, type Azione, type Contesto } from "./contesto";
 import type { Chiamante } from "./autorizza";
 import {
   creatoreomasterfnz,
@@ -24,6 +24,7 @@ import {
   modificamappa,
   modificapartita,
   oradesso,
+  partitarichiesta,
   type Partita,
 } from "./partite";
 import { creazip } from "./zip";
@@ -32,7 +33,6 @@ import { creazip } from "./zip";
 export const PROFONDITA_MASSIMA = 100;
 
 const MSG = {
-  nontrovata: "Partita non trovata.",
   permessi: "Permessi insufficienti.",
   solomaster: "Solo il master puo' creare una partita da un backup.",
   giocatori: "Struttura del backup incompleta: giocatori della partita non validi.",
@@ -43,10 +43,10 @@ const MSG = {
 
 /** The caller and the match for an action of the creator or the master; undefined once refused. */
 function partitadelcreatore(input: Record<string, unknown>, res: ServerResponse, ctx: Contesto, chi: Chiamante) {
-  const id = idpartitafnz(input);
-  const partita = leggipartita(ctx.dati.percorsi, id);
-  if (!partita) return void ctx.rispondi(res, "errore", { errore: MSG.nontrovata });
-  if (!creatoreomasterfnz(partita, chi)) return void ctx.rispondi(res, "errore", { errore: MSG.permessi });
+  const trovata = partitarichiesta(input, res, ctx);
+  if (!trovata) return undefined;
+  const [id, partita] = trovata;
+  if (!creatoreomasterfnz(partita, chi)) return void rifiuta(res, ctx, MSG.permessi);
   return { id, partita };
 }
 
@@ -110,7 +110,7 @@ const importa_backup: Azione = (input, req, res, ctx) => {
   const chi = ctx.autorizza(req, res, ctx, "admin");
   if (!chi) return;
   const errore = controllaripristino(input.backup);
-  if (errore) return ctx.rispondi(res, "errore", { errore });
+  if (errore) return rifiuta(res, ctx, errore);
   const dati = (input.backup as { dati: Record<string, unknown> }).dati;
   const partita = dati.partita as Partita;
   const mappa = erecord(dati.mappa) ? dati.mappa : {};
@@ -119,8 +119,8 @@ const importa_backup: Azione = (input, req, res, ctx) => {
   const percorsi = ctx.dati.percorsi;
   const esistente = leggipartita(percorsi, id);
   if (chi.ruolo !== "master") {
-    if (!esistente) return ctx.rispondi(res, "errore", { errore: MSG.solomaster });
-    if (esistente.creatore !== chi.username) return ctx.rispondi(res, "errore", { errore: MSG.permessi });
+    if (!esistente) return rifiuta(res, ctx, MSG.solomaster);
+    if (esistente.creatore !== chi.username) return rifiuta(res, ctx, MSG.permessi);
   }
   partita.id = id;
   // Both files are checked before either is written (a damaged one stops the restore untouched:

@@ -13,6 +13,8 @@
 //   ctx.leggiapp()     app.json read afresh: {} when missing, unparsable or not a record; any other
 //                      read failure throws (see lib/dati.ts), so no switch reads as off by accident
 //
+// A refusal is answered with `rifiuta(res, ctx, "Partita non trovata.")`.
+//
 // A handler module exports `gestisci(azione, input, req, res, ctx)` and answers exactly once. It may
 // throw: before it has answered, the frame answers "Errore interno del server.". An endpoint made
 // of named actions builds it from its table: `export const gestisci = smistatore({ elenco, crea })`.
@@ -52,6 +54,11 @@ export type Gestore = (
   res: ServerResponse,
   ctx: Contesto,
 ) => void | Promise<void>;
+
+/** A refusal: the envelope error with its Italian text, and nothing that reads as success. */
+export function rifiuta(res: ServerResponse, ctx: Contesto, testo: string): void {
+  ctx.rispondi(res, "errore", { errore: testo });
+}
 
 /** One action of an endpoint's dispatch table. */
 export type Azione = (input: Richiesta, req: IncomingMessage, res: ServerResponse, ctx: Contesto) => void | Promise<void>;

@@ -15,6 +15,9 @@
 //                                            the frame answers "Errore interno del server."
 //   leggipartita(percorsi, id), leggimappa(percorsi, id) -> record | null
 //                                            plain read: null when missing, unparsable or not a record
+//   partitarichiesta(input, res, ctx, campi?) -> [id, record] | undefined
+//                                            the match a request names, by a plain read; undefined
+//                                            once "Partita non trovata." has been answered
 //   leggipartitaintegra(percorsi, id), leggimappaintegra(percorsi, id) -> record | null
 //                                            strict read for a step that checks both files before
 //                                            writing either: null when missing; throws when the file
@@ -75,6 +78,8 @@ import { leggiintegro, leggijson, mancante, sanitizzaid, scrivijson, type Percor
 import { modificafilesicuro } from "./risorse";
 import { nomeriservato } from "./utenti";
 import type { Chiamante } from "./autorizza";
+import type { ServerResponse } from "node:http";
+import { rifiuta, type Contesto } from "./contesto";
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 export type Rec = Record<string, any>;
@@ -142,6 +147,14 @@ function record<T extends Rec>(v: unknown): T | null {
 
 export function leggipartita(percorsi: Percorsi, id: string): Partita | null {
   return record<Partita>(leggijson(fpartitafnz(percorsi, id)));
+}
+
+/** The match a request names, by a plain read; undefined once "Partita non trovata." is answered. */
+export function partitarichiesta(input: Rec, res: ServerResponse, ctx: Contesto, campi?: readonly string[]): [string, Partita] | undefined {
+  const id = idpartitafnz(input, campi);
+  const p = leggipartita(ctx.dati.percorsi, id);
+  if (!p) return void rifiuta(res, ctx, "Partita non trovata.");
+  return [id, p];
 }
 
 export function leggimappa(percorsi: Percorsi, id: string): MappaPartita | null {
