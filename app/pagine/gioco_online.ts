@@ -198,11 +198,13 @@ export function dopocambiofnz(): void {
     return;
   }
   const mio = mioturnofnz();
-  if (mio && sync.turnoannunciato !== s.turno_corrente) {
+  const nuovoturno = mio && sync.turnoannunciato !== s.turno_corrente;
+  if (nuovoturno) {
     sync.turnoannunciato = s.turno_corrente;
     Notifiche.popupfnz("E' il tuo turno.");
-    avviatimermosse();
   }
+  // a new turn, or the same one running again after a pause: the move timer starts from zero
+  if (mio && (nuovoturno || sync.mioturno !== true)) avviatimermosse();
   if (!mio) fermatimermosse();
   // the selection's buttons follow whose turn it is; a poll that changes nothing leaves them alone
   if (mio !== sync.mioturno) {

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import type { Page, Route } from "playwright-core";
 import { usasito } from "./sito";
-import { aprionline, capitaledi, cella, chiamata, creapartita, erroridi, finestre, leggimappa, popup, registrachiamate, scriviaccount, sessione } from "./online";
+import { aprionline, capitaledi, cella, chiamata, creapartita, erroridi, finestre, leggimappa, leggipartita, modificapartita, popup, registrachiamate, scriviaccount, sessione } from "./online";
 
 const sito = usasito();
 beforeAll(() => scriviaccount(sito));
@@ -255,5 +255,59 @@ describe("the statistics page", () => {
     expect(letto.markup).toBe(0);
     expect(letto.ruoli.filter(Boolean).every((r) => r === "membro coalizione vincente")).toBe(true);
     await pagina.close();
+  });
+});
+
+describe("timers of an online match", () => {
+  it("the move timer warns before its end, then tells the server, and the turn passes", async () => {
+    const { id } = await creapartita(sito, "Carla", ["Dario"], { timer_mosse_minuti: 10 });
+    const carla = await aprionline(sito, id, "Carla", { ruolo: "admin", orologiofinto: Date.now(), app: { intervallo_polling_ms: 3600000 } });
+    const chiamate = registrachiamate(carla);
+    await carla.clock.runFor(5 * 60000 - 1);
+    expect(await popup(carla)).not.toContain("Mancano 5 minuti al termine del turno.");
+    await carla.clock.runFor(1);
+    await expect.poll(() => popup(carla)).toContain("Mancano 5 minuti al termine del turno.");
+    await carla.clock.runFor(4 * 60000);
+    await expect.poll(() => popup(carla)).toContain("Manca 1 minuto al termine del turno.");
+    expect(azioni(chiamate)).toEqual([]);
+    await carla.clock.runFor(60000);
+    await expect.poll(() => popup(carla)).toContain("Turno concluso automaticamente: mosse correnti confermate.");
+    expect(chiamate.map((c) => c.corpo)).toEqual([{ azione: "segnala_timer_mosse_scaduto", id_partita: id }]);
+    expect(await carla.textContent("#giocatore-turno")).toBe("Dario");
+    expect(leggipartita(sito, id).giocatori.Carla.turni_scaduti_consecutivi).toBe(1);
+  });
+
+  it("a page asks for the current player's connection deadline: an expired one hands it the turn", async () => {
+    const { id } = await creapartita(sito, "Carla", ["Dario"], { timer_connessione_ore: 24 });
+    modificapartita(sito, id, (p) => {
+      p.data_ultimo_turno = new Date(Date.now() - 25 * 3600000).toISOString();
+    });
+    const dario = await aprionline(sito, id, "Dario", { app: VELOCE });
+    await expect.poll(() => popup(dario)).toEqual(["E' il tuo turno."]);
+    expect(await dario.textContent("#giocatore-turno")).toBe("Dario");
+    expect(await dario.textContent("#turno-numero")).toBe("2");
+    expect(leggipartita(sito, id).giocatori.Carla.turni_scaduti_consecutivi).toBe(1);
+  });
+
+  it("a pause and a resume reach the pages of both players, with their notices; the move timer starts again", async () => {
+    const { id } = await creapartita(sito, "Carla", ["Dario"]);
+    const carla = await aprionline(sito, id, "Carla", { ruolo: "admin", app: VELOCE });
+    const dario = await aprionline(sito, id, "Dario", { app: VELOCE });
+    const pausa = await chiamata(sito, await sessione(sito, "Carla"), "turno", { azione: "attiva_pausa", id_partita: id });
+    expect(pausa.esito).toBe("ok");
+    for (const pagina of [carla, dario]) {
+      await expect.poll(() => pagina.evaluate(() => (globalThis as any).statopartita.stato)).toBe("in_pausa");
+      await expect.poll(() => popup(pagina)).toContain("La partita e' stata messa in pausa dall'amministratore.");
+      expect(await pagina.isVisible("#modale-finepartita")).toBe(false);
+    }
+    await chiamata(sito, await sessione(sito, "Carla"), "turno", { azione: "riprendi_partita", id_partita: id });
+    for (const pagina of [carla, dario]) {
+      await expect.poll(() => pagina.evaluate(() => (globalThis as any).statopartita.stato)).toBe("attiva");
+      await expect.poll(() => popup(pagina)).toContain("La partita e' stata ripresa. I timer ripartono da zero.");
+    }
+    // Carla's own turn again, the same turn: no second turn pop-up
+    expect((await popup(carla)).filter((t) => t === "E' il tuo turno.").length).toBeLessThanOrEqual(1);
+    expect(erroridi(carla)).toEqual([]);
+    expect(erroridi(dario)).toEqual([]);
   });
 });

@@ -227,7 +227,7 @@ describe("the chat panel", () => {
     // the direct channel from the diplomacy panel's row
     await chiudi(anna, "chat");
     await apri(anna, "Diplomazia", "modale-diplomazia");
-    await anna.getByRole("button", { name: "Chat", exact: true }).last().click();
+    await anna.locator("#lista-giocatori-dip").getByRole("button", { name: "Chat", exact: true }).click();
     expect(await anna.isVisible("#modale-diplomazia")).toBe(false);
     await anna.locator("#modale-chat:not(.nascosto)").waitFor();
     expect(await anna.locator("#tab-chat .tab").allTextContents()).toEqual(["Pubblica", "Bruno"]);
@@ -240,7 +240,7 @@ describe("the chat panel", () => {
 
     await chiudi(bruno, "chat");
     await apri(bruno, "Diplomazia", "modale-diplomazia");
-    await bruno.getByRole("button", { name: "Chat", exact: true }).last().click();
+    await bruno.locator("#lista-giocatori-dip").getByRole("button", { name: "Chat", exact: true }).click();
     await expect.poll(() => messaggi(bruno)).toEqual([["msg-chat", "Anna", "solo per te"]]);
     await bruno.click("#tab-chat .tab >> nth=0");
     await expect.poll(() => messaggi(bruno)).toEqual([["msg-chat", "Anna", "<b>ciao</b> & benvenuto"]]);
@@ -248,7 +248,7 @@ describe("the chat panel", () => {
     // the same partner again: still one tab; its tab shows the direct channel again
     await chiudi(anna, "chat");
     await apri(anna, "Diplomazia", "modale-diplomazia");
-    await anna.getByRole("button", { name: "Chat", exact: true }).last().click();
+    await anna.locator("#lista-giocatori-dip").getByRole("button", { name: "Chat", exact: true }).click();
     expect(await anna.locator("#tab-chat .tab").allTextContents()).toEqual(["Pubblica", "Bruno"]);
     await anna.click("#tab-chat .tab >> nth=0");
     await expect.poll(() => messaggi(anna)).toHaveLength(1);
@@ -256,6 +256,20 @@ describe("the chat panel", () => {
     await expect.poll(() => messaggi(anna)).toEqual([["msg-chat proprio", "Tu", "solo per te"]]);
     await chiudi(anna, "chat");
     await chiudi(bruno, "chat");
+  });
+
+  it("refreshes every sixth of the messages' lifetime, at least every 5 seconds, every 8 when the settings give none", async () => {
+    const periodi = await anna.evaluate(() => {
+      const g = globalThis as any;
+      const prima = g.configurazione;
+      const esito = [12, 600, 0, undefined].map((ttl) => {
+        g.configurazione = { ...prima, ttl_chat_secondi: ttl };
+        return g.periodochatfnz();
+      });
+      g.configurazione = prima;
+      return esito;
+    });
+    expect(periodi).toEqual([5, 100, 8, 8]);
   });
 
   it("reads the channel every 8 seconds while the panel is open, with one timer, and stops when it closes, also with a read in flight", async () => {
