@@ -311,3 +311,30 @@ describe("timers of an online match", () => {
     expect(erroridi(dario)).toEqual([]);
   });
 });
+
+describe("an online load that fails", () => {
+  it.each([
+    ["a refusal", (p: Page) => p.route("**/php/partita.php", (r) => r.fulfill({ json: { esito: "errore", errore: "Partita non trovata." } })), "Errore: Partita non trovata."],
+    ["a refusal without text", (p: Page) => p.route("**/php/partita.php", (r) => r.fulfill({ json: { esito: "errore" } })), "Errore: impossibile caricare la partita."],
+    ["an unreachable server", (p: Page) => p.route("**/php/partita.php", (r) => r.abort()), "Errore di connessione al server."],
+    ["an answer that is not JSON", (p: Page) => p.route("**/php/partita.php", (r) => r.fulfill({ status: 200, body: "<html>" })), "Errore di connessione al server."],
+  ])("%s: a message box with the fixed text, no match and no polling", async (_nome, prepara, testo) => {
+    const pagina = await sito.browser.newPage({ baseURL: sito.url });
+    await prepara(pagina);
+    const dialoghi = finestre(pagina);
+    await pagina.goto("gioco.html?partita=p0123456789");
+    await expect.poll(() => dialoghi).toEqual([testo]);
+    expect(await pagina.evaluate(() => [(globalThis as any).statopartita, (globalThis as any).Rete.statorete().attivo])).toEqual([null, false]);
+    await pagina.close();
+  });
+
+  it("\"Fine turno\" on a match the server no longer has shows the server's text", async () => {
+    const { id } = await creapartita(sito, "Carla", ["Dario"]);
+    const carla = await aprionline(sito, id, "Carla", { ruolo: "admin" });
+    const dialoghi = finestre(carla);
+    await chiamata(sito, await sessione(sito, "Carla"), "admin", { azione: "cancella_partita", id_partita: id });
+    await carla.getByRole("button", { name: "Fine turno" }).click();
+    await expect.poll(() => dialoghi).toEqual(["Partita non trovata."]);
+    expect(await carla.evaluate(() => (globalThis as any).statopartita.giocatore_corrente)).toBe("Carla");
+  });
+});
