@@ -280,42 +280,71 @@ function chiudi(fd: number): void {
 export const LIMITE_CORPO = 5 * 1024 * 1024;
 const API = /^\/php\/([A-Za-z0-9_]+)\.php$/i;
 
-// The few actions whose body may pass the common cap, by endpoint: a restored backup carries a
-// whole match and its map, and a "grande" map alone is over 12 MB.
-export const LIMITI_AZIONE: Record<string, Record<string, number>> = {
-  partita: { importa_backup: 64 * 1024 * 1024 },
+// The few actions whose body may pass the common cap, by endpoint, with the site level they ask: a
+// restored backup carries a whole match and its map, and a "grande" map alone is over 12 MB.
+export const LIMITI_AZIONE: Record<string, Record<string, { byte: number; livello: "admin" | "master" }>> = {
+  partita: { importa_backup: { byte: 64 * 1024 * 1024, livello: "admin" } },
 };
 
 /** The cap of one action, in bytes. */
 export function limiteazione(endpoint: string, azione: string): number {
-  return leggi(leggi(LIMITI_AZIONE, endpoint) ?? {}, azione) ?? LIMITE_CORPO;
+  return leggi(leggi(LIMITI_AZIONE, endpoint) ?? {}, azione)?.byte ?? LIMITE_CORPO;
 }
 
-/** What may be read of a body before its action is known: the largest cap of the endpoint. */
-function limitelettura(endpoint: string): number {
-  return Math.max(LIMITE_CORPO, ...Object.values(leggi(LIMITI_AZIONE, endpoint) ?? {}));
+const AZIONE_IN_TESTA = /^\s*\{\s*"azione"\s*:\s*"([A-Za-z0-9_]+)"/;
+
+/**
+ * How far a body that has passed the common cap may go on: only a body that names, as its first
+ * field, an action with a cap of its own, sent by a session of that action's level. Anyone else's
+ * is stopped at the common cap, so no stranger makes the server hold and parse 64 MiB.
+ */
+function limiteoltre(endpoint: string, inizio: string, req: IncomingMessage, ctx: Contesto): number {
+  const azione = AZIONE_IN_TESTA.exec(inizio)?.[1];
+  const voce = azione !== undefined ? leggi(leggi(LIMITI_AZIONE, endpoint) ?? {}, azione) : undefined;
+  if (!voce) return LIMITE_CORPO;
+  const ruolo = ctx.sessioni.avvia(req).dati.ruolo;
+  const ammesso = ruolo === "master" || (voce.livello === "admin" && ruolo === "admin");
+  return ammesso ? voce.byte : LIMITE_CORPO;
+}
+
+/** The first `n` bytes of a body read so far, as text (a character cut at the end is of no matter). */
+function primibyte(pezzi: readonly Buffer[], n: number): string {
+  const presi: Buffer[] = [];
+  let quanti = 0;
+  for (const pezzo of pezzi) {
+    if (quanti >= n) break;
+    presi.push(pezzo);
+    quanti += pezzo.length;
+  }
+  return Buffer.concat(presi).subarray(0, n).toString("utf8");
 }
 
 /**
  * The whole body as text: null once it passes `limite` bytes (nothing more is kept), undefined
- * when the caller hangs up before its end. The bytes are decoded together at the end, so a
- * character whose bytes arrive in two pieces stays whole.
+ * when the caller hangs up before its end. When it passes `limite`, `oltre` (if given) sees its
+ * first kilobyte and may give a larger cap, once. The bytes are decoded together at the end, so
+ * a character whose bytes arrive in two pieces stays whole.
  */
-export function leggicorpo(req: IncomingMessage, limite = LIMITE_CORPO): Promise<string | null | undefined> {
+export function leggicorpo(req: IncomingMessage, limite = LIMITE_CORPO, oltre?: (inizio: string) => number): Promise<string | null | undefined> {
   return new Promise((fatto) => {
     const pezzi: Buffer[] = [];
     let lunghezza = 0;
     let troppo = false;
+    let tetto = limite;
+    let chiesto = false;
     req.on("data", (pezzo: Buffer) => {
       if (troppo) return;
       lunghezza += pezzo.length;
-      if (lunghezza > limite) {
+      pezzi.push(pezzo);
+      if (lunghezza > tetto && oltre && !chiesto) {
+        chiesto = true;
+        tetto = Math.max(tetto, oltre(primibyte(pezzi, 1024)));
+      }
+      if (lunghezza > tetto) {
         troppo = true;
         pezzi.length = 0;
         fatto(null);
-        return;
       }
-      pezzi.push(pezzo);
     });
     let finito = false;
     req.on("end", () => {
@@ -386,7 +415,7 @@ async function chiamataapi(
   r: Router,
   segnala: (e: unknown) => void,
 ): Promise<void> {
-  const corpo = await leggicorpo(req, limitelettura(nome));
+  const corpo = await leggicorpo(req, LIMITE_CORPO, (inizio) => limiteoltre(nome, inizio, req, ctx));
   if (corpo === undefined) return;
   if (corpo === null) {
     // Close after the answer: the rest of an oversized body is not read.

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { execFileSync } from "node:child_process";
+import { request } from "node:http";
 import { rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { Backup } from "../../../app/moduli/backup";
@@ -280,5 +281,29 @@ describe("body caps of the match endpoint", () => {
       errore("File di backup non valido o illeggibile."),
     );
     expect((await api(b.banco.prova.porta, "partita", corpodi("importa_backup", 64 * 1024 * 1024), b.cookie.Brenzol)).json).toEqual(errore("Richiesta troppo grande."));
+  });
+
+  it("past 5 MiB only a restore named first, by an administrator's session, is read on", async () => {
+    const grande = 6 * 1024 * 1024;
+    for (const chi of [null, "Bruno"]) expect((await api(b.banco.prova.porta, "partita", corpodi("importa_backup", grande), chi ? b.cookie[chi] : undefined)).json, String(chi)).toEqual(errore("Richiesta troppo grande."));
+    const dopo = JSON.stringify({ idpartita: ID, riempimento: "x".repeat(grande), azione: "importa_backup" });
+    expect((await api(b.banco.prova.porta, "partita", dopo, b.cookie.Brenzol)).json).toEqual(errore("Richiesta troppo grande."));
+    expect((await api(b.banco.prova.porta, "partita", corpodi("importa_backup", grande), b.cookie.Anna)).json).toEqual(errore("File di backup non valido o illeggibile."));
+  });
+
+  it("a stranger's body is cut off at 5 MiB, not read on to the restore's 64", async () => {
+    const risposta = await new Promise<string>((fatto, fallito) => {
+      const req = request({ host: "127.0.0.1", port: b.banco.prova.porta, method: "POST", path: "/php/partita.php", headers: { "Content-Type": "application/json" } }, (res) => {
+        let testo = "";
+        res.on("data", (p: Buffer) => (testo += p.toString("utf8")));
+        res.on("end", () => fatto(testo));
+      });
+      req.on("error", () => undefined);
+      setTimeout(() => fallito(new Error("nessuna risposta prima della fine del corpo")), 5000).unref();
+      // Six megabytes and then nothing more: the body never ends.
+      req.write(`{"azione":"carica","idpartita":"${ID}","x":"`);
+      req.write("x".repeat(6 * 1024 * 1024));
+    });
+    expect(JSON.parse(risposta)).toEqual(errore("Richiesta troppo grande."));
   });
 });
