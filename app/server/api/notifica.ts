@@ -33,7 +33,7 @@ function canaledi(input: Richiesta, req: IncomingMessage, res: ServerResponse, c
     rifiuta(res, ctx, "Accesso non consentito.");
     return undefined;
   }
-  const canale = canalefnz(ctx.dati.percorsi, id, p, canalerichiesto(input.canale), chi);
+  const canale = canalefnz(ctx.dati.percorsi, id, p, canalerichiesto(input.canale), chi, ctx.leggiapp());
   if ("rifiuto" in canale) {
     rifiuta(res, ctx, canale.rifiuto);
     return undefined;

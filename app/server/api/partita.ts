@@ -686,7 +686,7 @@ function canalepartita(input: Richiesta, chi: Chiamante, res: ServerResponse, ct
   const trovata = pannello(input, chi, res, ctx);
   if (!trovata) return undefined;
   const [id, p] = trovata;
-  const canale = canalefnz(ctx.dati.percorsi, id, p, canalerichiesto(input.canale), chi);
+  const canale = canalefnz(ctx.dati.percorsi, id, p, canalerichiesto(input.canale), chi, ctx.leggiapp());
   if ("rifiuto" in canale) return void rifiuta(res, ctx, canale.rifiuto);
   return canale.file;
 }

@@ -4,7 +4,7 @@
 //
 // Channel names in requests: "pubblica", or "diretta_" and the two player ids joined by "_", in
 // either order. Ids may hold "_" themselves (computer slots "IA_1", names such as "mario_rossi"):
-// the name is cut where both halves are players of the match (the caller's own pair first), so
+// the name is cut where both halves may talk there (the caller's own pair first), so
 // "diretta_IA_1_mario_rossi" is the channel of "IA_1" and "mario_rossi". A name whose halves are
 // not both players is read as its second and third "_"-pieces, later pieces ignored.
 //
@@ -14,10 +14,11 @@
 // channels have always had.
 //
 // API:
-//   canalefnz(percorsi, idpartita, partita, canale, chiamante) -> { file } | { rifiuto }
-//                      "Canale non valido." for another name or a direct channel that is not between
-//                      two players of the match, "Accesso non consentito." for a direct channel
-//                      without the caller (the master opens any); a bad id throws
+//   canalefnz(percorsi, idpartita, partita, canale, chiamante, app?) -> { file } | { rifiuto }
+//                      "Canale non valido." for another name or a direct channel whose pair is not
+//                      of the match's players and the site master (`master_username` of `app`),
+//                      "Accesso non consentito." for a direct channel without the caller (the
+//                      master opens any); a bad id throws
 //   canalerichiesto(valore) -> text        the request's `canale`, trimmed; "pubblica" when missing
 //   durataChatfnz(app) -> seconds          the message lifetime
 //   testomessaggiofnz(valore) -> text      trimmed, cut to its first 500 characters
@@ -54,9 +55,8 @@ export function testomessaggiofnz(v: unknown): string {
   return caratteri.length > LUNGHEZZA_MESSAGGIO ? caratteri.slice(0, LUNGHEZZA_MESSAGGIO).join("") : caratteri.join("");
 }
 
-/** The pair a direct channel names: cut where both halves are players of the match, else its second and third pieces. */
-function coppiafnz(resto: string, canale: string, partita: Partita, chiamante: Chiamante): [string, string] {
-  const giocatori = oggettofnz(partita.giocatori);
+/** The pair a direct channel names: cut where both halves may talk, else its second and third pieces. */
+function coppiafnz(resto: string, canale: string, noto: (id: string) => boolean, chiamante: Chiamante): [string, string] {
   const candidate: Array<[string, string]> = [];
   // Two player ids are short; a longer name is read by its pieces alone.
   const corto = resto.length <= 2 * 64 + 1;
@@ -64,7 +64,7 @@ function coppiafnz(resto: string, canale: string, partita: Partita, chiamante: C
     if (i === 0) continue;
     const a = resto.slice(0, i);
     const b = resto.slice(i + 1);
-    if (b !== "" && leggi(giocatori, a) !== undefined && leggi(giocatori, b) !== undefined) candidate.push([a, b]);
+    if (b !== "" && noto(a) && noto(b)) candidate.push([a, b]);
   }
   const propria = candidate.find(([a, b]) => a === chiamante.username || b === chiamante.username);
   if (propria ?? candidate[0]) return (propria ?? candidate[0])!;
@@ -82,16 +82,19 @@ export function canalefnz(
   partita: Partita,
   canale: string,
   chiamante: Chiamante,
+  app: Rec = {},
 ): { file: string } | { rifiuto: string } {
   const base = sanitizzaid(idpartita);
   if (canale === "pubblica") return { file: join(percorsi.chat, `${base}_pubblica.json`) };
   if (!canale.startsWith("diretta_")) return { rifiuto: "Canale non valido." };
-  const [a, b] = coppiafnz(canale.slice("diretta_".length), canale, partita, chiamante);
-  if (chiamante.ruolo !== "master" && a !== chiamante.username && b !== chiamante.username) return { rifiuto: "Accesso non consentito." };
-  // Only two sides of this match talk in a direct channel: names of nobody would each leave a
-  // file of their own behind, without end.
+  // Who may talk in a direct channel: the sides of this match and the site master. Names of
+  // nobody would each leave a file of their own behind, without end.
   const giocatori = oggettofnz(partita.giocatori);
-  if (leggi(giocatori, a) === undefined || leggi(giocatori, b) === undefined) return { rifiuto: "Canale non valido." };
+  const master = [app.master_username, chiamante.ruolo === "master" ? chiamante.username : undefined].filter((n): n is string => typeof n === "string" && n !== "");
+  const noto = (id: string) => leggi(giocatori, id) !== undefined || master.includes(id);
+  const [a, b] = coppiafnz(canale.slice("diretta_".length), canale, noto, chiamante);
+  if (chiamante.ruolo !== "master" && a !== chiamante.username && b !== chiamante.username) return { rifiuto: "Accesso non consentito." };
+  if (!noto(a) || !noto(b)) return { rifiuto: "Canale non valido." };
   const [x, y] = a < b ? [a, b] : [b, a];
   const nome = x.includes("_") || y.includes("_") ? `_diretta__${sanitizzaid(cifrato(x))}_${sanitizzaid(cifrato(y))}` : `_diretta_${sanitizzaid(x)}_${sanitizzaid(y)}`;
   return { file: join(percorsi.chat, `${base}${nome}.json`) };

@@ -65,13 +65,17 @@ describe("the match chat", () => {
     for (const testo of ["", "  \n ", null, { t: "x" }]) expect(await invia("Anna", "pubblica", testo)).toEqual(errore("Messaggio vuoto."));
   });
 
-  it("a direct channel is between two players of the match: names of nobody make no file", async () => {
+  it("a direct channel is between players of the match or with the site master: names of nobody make no file", async () => {
     const prima = readdirSync(join(b.dati, "chat")).sort();
     for (const [chi, canale] of [["Anna", "diretta_Anna_Zeno"], ["Anna", "diretta_Zeno_Anna"], ["Brenzol", "diretta_Zeno_Ugo"], ["Anna", "diretta_Anna_constructor"]]) {
       expect(await leggi(chi, canale), canale).toEqual(errore("Canale non valido."));
       expect(await invia(chi, canale, "ciao"), canale).toEqual(errore("Canale non valido."));
     }
     expect(readdirSync(join(b.dati, "chat")).sort()).toEqual(prima);
+    // The master, who holds no seat here, writes to a player, who reads it.
+    ora += 400 * 1000;
+    expect((await invia("Brenzol", "diretta_Brenzol_mario_rossi", "dal master")).ok).toBe(true);
+    expect((await leggi("mario_rossi", "diretta_mario_rossi_Brenzol")).messaggi.map((m: { testo: string }) => m.testo)).toEqual(["dal master"]);
   });
 
   it("a flood of sends within one lifetime keeps the newest thousand messages", async () => {
