@@ -1,12 +1,21 @@
 // Game server in the test's own process, on a loopback port, with a temporary root or data folder,
 // and a raw HTTP client that sends paths exactly as written (no URL clean-up).
 import { request, type IncomingHttpHeaders } from "node:http";
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, mkdirSync, readdirSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import type { AddressInfo } from "node:net";
 import { avviaserver, type OpzioniServer, type ServerGioco } from "../../app/server/server";
 import type { Gestore } from "../../app/server/lib/contesto";
+import { RADICE_APP } from "./servizio";
+
+export interface OpzioniProva extends OpzioniServer {
+  /**
+   * Serve the shipped application: the root is a folder of the test's own that links to everything
+   * in app/ (see `radiceapp`), so what the server writes in its root stays out of the repository.
+   */
+  app?: boolean;
+}
 
 export interface Prova {
   server: ServerGioco;
@@ -18,10 +27,11 @@ export interface Prova {
   chiudi: () => Promise<void>;
 }
 
-export async function avviaprova(opzioni: OpzioniServer = {}): Promise<Prova> {
+export async function avviaprova({ app, ...opzioni }: OpzioniProva = {}): Promise<Prova> {
   const cartella = mkdtempSync(join(tmpdir(), "frv-server-"));
   const errori: unknown[] = [];
-  mkdirSync(join(cartella, "app"), { recursive: true });
+  if (app) radiceapp(join(cartella, "app"));
+  else mkdirSync(join(cartella, "app"), { recursive: true });
   const server = await avviaserver({
     radice: join(cartella, "app"),
     porta: 0,
@@ -44,6 +54,34 @@ export async function avviaprova(opzioni: OpzioniServer = {}): Promise<Prova> {
       rmSync(cartella, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Lays out `cartella` as the shipped application root: every entry of app/ as a symbolic link, except
+ * the folders the server writes into, which are real folders here. `log` starts empty; `dati` holds
+ * only a link to the tutorial's file; `media/icone` holds each shipped set as a folder of links to its
+ * category folders, so a set the server creates (or a category it adds to one) lands here, never in
+ * the repository. Gives `cartella`.
+ */
+export function radiceapp(cartella: string): string {
+  const specchia = (da: string, a: string, proprie: Record<string, (da: string, a: string) => void>) => {
+    mkdirSync(a, { recursive: true });
+    for (const nome of readdirSync(da)) {
+      if (Object.hasOwn(proprie, nome)) proprie[nome](join(da, nome), join(a, nome));
+      else symlinkSync(join(da, nome), join(a, nome));
+    }
+  };
+  const sets = (da: string, a: string) =>
+    specchia(da, a, Object.fromEntries(readdirSync(da, { withFileTypes: true }).filter((e) => e.isDirectory()).map((e) => [e.name, (x: string, y: string) => specchia(x, y, {})])));
+  specchia(RADICE_APP, cartella, {
+    log: (_da, a) => mkdirSync(a),
+    dati: (da, a) => {
+      mkdirSync(a);
+      symlinkSync(join(da, "tutorial.json"), join(a, "tutorial.json"));
+    },
+    media: (da, a) => specchia(da, a, { icone: sets }),
+  });
+  return cartella;
 }
 
 /** Writes a tree of files: { "dati/utenti.json": "[]", "media/icone/base/": null } (a trailing / makes a folder). */

@@ -6,10 +6,10 @@ import type { Page } from "playwright-core";
 import { usachromium } from "./chromium";
 import { avviaprova, type Prova } from "../aiuti/server";
 import { utente } from "../aiuti/account";
-import { RADICE_APP } from "../aiuti/servizio";
 
-// The real application root served by the real server; the page holds the game's style sheet and
-// the page script with every module, as the game screen and the manual load them.
+// The real application root (through a temporary root of links) served by the real server; the page
+// holds the game's style sheet and the page script with every module, as the game screen and the
+// manual load them.
 const browser = usachromium();
 let prova: Prova;
 let dati: string;
@@ -17,7 +17,7 @@ let dati: string;
 beforeAll(async () => {
   dati = mkdtempSync(join(tmpdir(), "frv-celle-"));
   writeFileSync(join(dati, "utenti.json"), JSON.stringify([utente("Alice", { ruolo: "admin" })]));
-  prova = await avviaprova({ radice: RADICE_APP, dati });
+  prova = await avviaprova({ app: true, dati });
 });
 afterAll(async () => {
   await prova?.chiudi();

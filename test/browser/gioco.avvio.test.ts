@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { usasito } from "./sito";
+import { fermaorologio, usasito } from "./sito";
 
 const sito = usasito();
 
@@ -88,6 +88,7 @@ describe("game page start-up", () => {
   it("the error display: markup shows as written, the empty fatal text, and a banner that hides 6 s after the last call", async () => {
     const pagina = await sito.apripagina("gioco.html", { orologiofinto: 0 });
     await pagina.locator("#schermata-caricamento.nascosto").waitFor({ state: "attached" });
+    await fermaorologio(pagina);
     await pagina.evaluate(() => (window as any).mostraerroreutentefnz("primo", false));
     await pagina.clock.runFor(4000);
     await pagina.evaluate(() => (window as any).mostraerroreutentefnz("", false));

@@ -1,12 +1,13 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { usasito } from "./sito";
+import { fermaorologio, usasito, type OpzioniPagina } from "./sito";
 
 const sito = usasito();
 
-async function apri(opzioni = {}): Promise<Page> {
+async function apri(opzioni: OpzioniPagina = {}): Promise<Page> {
   const pagina = await sito.apripagina("gioco.html", opzioni);
   await pagina.locator("#schermata-caricamento.nascosto").waitFor({ state: "attached" });
+  if (opzioni.orologiofinto !== undefined) await fermaorologio(pagina);
   return pagina;
 }
 
@@ -101,6 +102,8 @@ describe("the push worker", () => {
     await cdp.send("ServiceWorker.deliverPushMessage", { origin, registrationId: registrazione, data: JSON.stringify({ titolo: "A", messaggio: "B" }) });
     await expect.poll(async () => (await mostrate()).length).toBe(1);
     await cdp.send("ServiceWorker.deliverPushMessage", { origin, registrationId: registrazione, data: "testo semplice" });
+    // two pushes sent together may reach the worker in either order: each is shown before the next goes
+    await expect.poll(async () => (await mostrate()).length).toBe(2);
     await cdp.send("ServiceWorker.deliverPushMessage", { origin, registrationId: registrazione, data: JSON.stringify({ corpo: "Tocca a te", url: "https://altrove.example/trappola" }) });
     await expect.poll(async () => (await mostrate()).length).toBe(3);
     expect(await mostrate()).toEqual([

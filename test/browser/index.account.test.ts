@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { utente } from "../aiuti/account";
-import { usasito } from "./sito";
+import { fermaorologio, usasito } from "./sito";
 import { apriingresso, pannelloaperto, registrachiamate, righevisibili, scriviutenti, sessionedi } from "./ingresso";
 
 const sito = usasito();
@@ -250,6 +250,7 @@ describe("page frame", () => {
     await pagina.clock.install();
     await pagina.goto("./");
     await pannelloaperto(pagina, "pannellologin");
+    await fermaorologio(pagina);
     await pagina.evaluate(() => (globalThis as any).mostraerroreutentefnz("Server lento."));
     expect(await pagina.textContent("#bannererrore")).toBe("Server lento.");
     await pagina.clock.runFor(4000);

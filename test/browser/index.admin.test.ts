@@ -1,19 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { readFileSync, rmSync } from "node:fs";
+import { beforeAll, describe, expect, it } from "vitest";
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { utente } from "../aiuti/account";
-import { RADICE_APP } from "../aiuti/servizio";
 import { usasito } from "./sito";
 import { apriingresso, pannelloaperto, registrachiamate, scriviutenti } from "./ingresso";
 
+// The icon-set endpoint creates its folders in the served root's media/icone: the site's root is a
+// temporary one, so the sets made here never reach the repository or another test file.
 const sito = usasito();
-// The icon-set endpoint creates its folders in the served root's media/icone: the sets made here go again.
-const SET_PROVA = ["provaingresso", "provaingresso2"];
-const togliset = () => SET_PROVA.forEach((nome) => rmSync(join(RADICE_APP, "media", "icone", nome), { recursive: true, force: true }));
 
 beforeAll(() => {
-  togliset();
   scriviutenti(sito, [
     utente("Mario"),
     utente("Anna"),
@@ -23,7 +20,6 @@ beforeAll(() => {
     utente("Attesa2", { stato: "in_attesa" }),
   ]);
 });
-afterAll(togliset);
 
 async function apripannello(nome: string): Promise<Page> {
   const pagina = await apriingresso(sito, { accedi: nome });

@@ -3,7 +3,7 @@ import { readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { utente } from "../aiuti/account";
-import { usasito } from "./sito";
+import { fermaorologio, usasito } from "./sito";
 import {
   apriingresso,
   chiamata,
@@ -62,7 +62,9 @@ describe("the match table", () => {
 
   it("is asked at once and then every five seconds, or at the period the settings give", async () => {
     for (const [app, periodo] of [[{ titolo: "Ferravento" }, 5000], [{ titolo: "Ferravento", polling_home_secondi: 10 }, 10000]] as const) {
-      const pagina = await sito.apripagina("app.json");
+      // Time stands still but for the test: no period runs out between two of its steps.
+      const pagina = await sito.apripagina("app.json", { orologiofinto: Date.now() });
+      await fermaorologio(pagina);
       // The periods the page asks of its timers, recorded as it asks them.
       await pagina.addInitScript(() => {
         const avvia = window.setInterval.bind(window);

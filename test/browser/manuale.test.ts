@@ -15,7 +15,7 @@ const app = JSON.parse(readFileSync(join(RADICE_APP, "app.json"), "utf8"));
 
 beforeAll(async () => {
   dati = mkdtempSync(join(tmpdir(), "frv-manuale-"));
-  prova = await avviaprova({ radice: RADICE_APP, dati });
+  prova = await avviaprova({ app: true, dati });
 });
 afterAll(async () => {
   await prova?.chiudi();

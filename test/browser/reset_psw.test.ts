@@ -5,9 +5,8 @@ import { join } from "node:path";
 import { usachromium } from "./chromium";
 import { avviaprova, api, type Prova } from "../aiuti/server";
 import { utente } from "../aiuti/account";
-import { RADICE_APP } from "../aiuti/servizio";
 
-// The real application root, with a data folder of the test's own.
+// The real application root (through a temporary root of links), with a data folder of the test's own.
 const browser = usachromium();
 let prova: Prova;
 let dati: string;
@@ -15,7 +14,7 @@ const TOKEN = "ab".repeat(32);
 
 beforeAll(async () => {
   dati = mkdtempSync(join(tmpdir(), "frv-reset-"));
-  prova = await avviaprova({ radice: RADICE_APP, dati });
+  prova = await avviaprova({ app: true, dati });
 });
 afterAll(async () => {
   await prova?.chiudi();

@@ -8,8 +8,9 @@
 //   expect(sito.errori(pagina)).toEqual([]);        // script errors and console errors of that tab
 //   const partita = await sito.apripartita({ giocatori: 3 });  // an offline match on the game page, started
 //
-// The server serves the repository's own app/ folder with a temporary data folder (sito.dati), so a
-// test may write users or matches there before opening a page.
+// The server serves the repository's own app/ folder through a temporary root of links to it (what
+// the server writes in its root, the log and new icon sets, stays there) with a temporary data folder
+// (sito.dati), so a test may write users or matches there before opening a page.
 import { afterAll, beforeAll } from "vitest";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -17,7 +18,6 @@ import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { avviachromium } from "./chromium";
 import { avviaprova, type Prova } from "../aiuti/server";
-import { RADICE_APP } from "../aiuti/servizio";
 
 export interface OpzioniPagina {
   /** Date.now() (and new Date()) in the page: fixed at this many milliseconds; timers still run. */
@@ -25,8 +25,9 @@ export interface OpzioniPagina {
   /** Math.random in the page: a seeded generator, the same draws for the same seed. */
   casuale?: number;
   /**
-   * A controlled clock from this time on: Date, timers and performance.now are the test's, moved on
-   * with pagina.clock.runFor(ms). Takes the place of `orologio`.
+   * A controlled clock from this time on: Date, timers and performance.now are the test's. It still
+   * runs on with real time until `fermaorologio(pagina)` (or pagina.clock.pauseAt) stops it; from
+   * then on only pagina.clock.runFor(ms) moves it. Takes the place of `orologio`.
    */
   orologiofinto?: number;
   /** Window size; 1280x800 when not given. A width under 600 also turns on touch. */
@@ -53,6 +54,24 @@ export interface Sito {
   apripartita(query?: Record<string, string | number>, opzioni?: OpzioniPagina): Promise<Page>;
   /** Uncaught script errors, rejected promises and console errors of a tab opened here. */
   errori(pagina: Page): string[];
+}
+
+/**
+ * Stops a tab's controlled clock just ahead of where it stands, so that from here on time moves only
+ * by pagina.clock.runFor: a clock left running moves on with real time between two steps of the test,
+ * more so on a loaded machine. Gives the page's time at the stop.
+ */
+export async function fermaorologio(pagina: Page): Promise<number> {
+  for (;;) {
+    const ora = (await pagina.evaluate(() => Date.now())) + 50;
+    try {
+      await pagina.clock.pauseAt(ora);
+      return ora;
+    } catch (e) {
+      // the clock ran past the chosen time meanwhile: read it again
+      if (!String(e).includes("to the past")) throw e;
+    }
+  }
 }
 
 /** Chance in the page: a small seeded generator in place of Math.random. */
@@ -83,7 +102,7 @@ export function usasito(): Sito {
 
   beforeAll(async () => {
     dati = mkdtempSync(join(tmpdir(), "frv-sito-"));
-    [browser, prova] = await Promise.all([avviachromium(), avviaprova({ radice: RADICE_APP, dati })]);
+    [browser, prova] = await Promise.all([avviachromium(), avviaprova({ app: true, dati })]);
   });
   afterAll(async () => {
     await browser?.close();

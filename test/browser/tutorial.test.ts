@@ -46,6 +46,21 @@ const mieunita = (s: Rec) => Object.values<Rec>(s.unita).filter((u) => u.proprie
 const nemiche = (s: Rec) => Object.values<Rec>(s.unita).filter((u) => u.proprietario === "ia");
 const log = async (p: Page) => (await stato(p)).logEventi.map((v: Rec) => v.testo) as string[];
 
+/**
+ * From now on, the tutorial flags as each scripted opponent's event leaves them. The events come on
+ * their own timer, and the next phase's may already have changed a flag by the time the test reads it.
+ */
+const seguibandiere = (p: Page) =>
+  p.evaluate(() => {
+    const g = globalThis as any;
+    g.bandieredopoevento = [];
+    document.addEventListener("tutorialeventoia", (e) =>
+      g.bandieredopoevento.push({ tipo: (e as CustomEvent).detail?.evento?.tipo, bandiere: JSON.parse(JSON.stringify(g.statopartita?.tutorialflags ?? {})) }),
+    );
+  });
+const bandieredopo = (p: Page, tipo: string): Promise<Rec | undefined> =>
+  p.evaluate((t) => (globalThis as any).bandieredopoevento.find((v: Rec) => v.tipo === t)?.bandiere, tipo);
+
 /** Phases 1 to 10, the capital built up and the first infantry trained, moved, rested and given a lieutenant. */
 async function finoallafase10(p: Page): Promise<void> {
   await fase(p, 1, "Interfaccia e orientamento");
@@ -151,6 +166,7 @@ describe("the tutorial on the game page", () => {
     expect(s16.mappa.celle["5_12"].proprietario).toBe("giocatore");
 
     await fase(p, 17, "Incontro con il nemico");
+    await seguibandiere(p);
     await expect.poll(async () => nemiche(await stato(p))[0]?.posizione).toBe("5_8");
     await clicca(p, 5, 8);
     await premi(p, "Leggi info nemico");
@@ -165,7 +181,7 @@ describe("the tutorial on the game page", () => {
     await premi(p, "Proponi scambio cibo/oro");
     const s19 = await stato(p);
     expect(s19.risorse).toMatchObject({ cibo: prima.cibo - 100, oro: prima.oro + 100 });
-    await expect.poll(async () => (await stato(p)).tutorialflags).toMatchObject({ accordoproposto: "non_attacco", accordo: "non_attacco", scambioaccettato: true });
+    await expect.poll(() => bandieredopo(p, "ia_accetta_scambio")).toMatchObject({ accordoproposto: "non_attacco", accordo: "non_attacco", scambioaccettato: true });
 
     await fase(p, 20, "Il nemico attacca");
     await expect.poll(async () => nemiche(await stato(p))[0]?.posizione).toBe("5_6");

@@ -2,16 +2,25 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { spawn } from "node:child_process";
+import { spawn, type ChildProcess } from "node:child_process";
 import { build } from "esbuild";
 import { creapercorsi, impostaguasto, leggijson, sanitizzaid, scrivijson } from "../../../app/server/lib/dati";
 import { modificafilesicuro } from "../../../app/server/lib/risorse";
 
 let cartella: string;
+// A child process still running when its test ends (it failed or timed out) is killed before its folder goes.
+const figli = new Set<ChildProcess>();
 beforeEach(() => {
   cartella = mkdtempSync(join(tmpdir(), "frv-dati-"));
 });
-afterEach(() => rmSync(cartella, { recursive: true, force: true }));
+afterEach(async () => {
+  for (const p of figli) {
+    const uscito = new Promise((fatto) => p.once("exit", fatto));
+    p.kill("SIGKILL");
+    await uscito;
+  }
+  rmSync(cartella, { recursive: true, force: true });
+});
 
 describe("plain reads", () => {
   it("a missing file gives the default, null when none is given", () => {
@@ -122,6 +131,7 @@ for (;;) {
       const fine = 1 + Math.floor(Math.random() * 20);
       const ultimo = await new Promise<number>((fatto) => {
         const p = spawn(process.execPath, [eseguibile, file], { stdio: ["ignore", "pipe", "inherit"] });
+        figli.add(p);
         let resto = "";
         let visti = 0;
         let ultimo = precedente;
@@ -134,7 +144,10 @@ for (;;) {
             if (++visti === fine) p.kill("SIGKILL");
           }
         });
-        p.on("exit", () => fatto(ultimo));
+        p.on("exit", () => {
+          figli.delete(p);
+          fatto(ultimo);
+        });
       });
       const letto = JSON.parse(readFileSync(file, "utf8"));
       expect([ultimo, ultimo + 1]).toContain(letto.n);
@@ -145,5 +158,6 @@ for (;;) {
     // the store goes on from where the last update stopped
     expect(modificafilesicuro(file, (v: { n: number }) => ({ ...v, n: v.n + 1 }))).toBe(true);
     expect(leggijson<{ n: number }>(file)?.n).toBe(precedente + 1);
-  });
+    // twenty processes started one after the other: a loaded machine takes a while
+  }, 120_000);
 });
