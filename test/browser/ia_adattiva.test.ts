@@ -4,6 +4,7 @@ import { createServer, type IncomingHttpHeaders, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { usachromium } from "./chromium";
 import { aprimoduli } from "./pagina";
+import { fermaorologio } from "./sito";
 
 // A stand-in for the language model that a page may reach across origins, as the real one allows.
 const browser = usachromium();
@@ -56,7 +57,11 @@ describe("the adaptive player in the page", () => {
   });
 
   it("a service that never answers gives the turn to the standard player once the time-out passes", async () => {
-    const esito = await pagina.evaluate(async (base) => {
+    // The time-out runs out when the test says, once the request has arrived: a real one short
+    // enough for a quick test could cut the request short before it arrives, on a loaded machine.
+    await pagina.clock.install();
+    await fermaorologio(pagina);
+    const inattesa = pagina.evaluate(async (base) => {
       const g = globalThis as any;
       g.impostazioniiaadattivafnz({ servizio: `${base}/bloccato`, attesams: 200 });
       g.IAAdattiva.caricaapikey("chiave-pagina");
@@ -68,6 +73,9 @@ describe("the adaptive player in the page", () => {
       const poi = await g.IAAdattiva.eseguiturnofnz(stato.giocatori.ia1, stato, {}, {});
       return { prima, poi, standard: g.IA.eseguiturnofnz(stato.giocatori.ia1, stato, {}, 3) };
     }, indirizzo);
+    await expect.poll(() => arrivate.filter((r) => r.url === "/bloccato" && r.metodo === "POST").length).toBe(1);
+    await pagina.clock.runFor(200);
+    const esito = await inattesa;
     expect(esito.prima).toEqual(esito.standard);
     expect(esito.poi).toEqual(esito.standard);
     expect(arrivate.filter((r) => r.url === "/bloccato" && r.metodo === "POST")).toHaveLength(1);

@@ -89,12 +89,23 @@ beforeEach(async () => {
   M.impostazioniiaadattivafnz({ servizio: si.servizio, modelli: si.modelli, attesams: 2000 });
 });
 afterEach(async () => {
+  vi.useRealTimers();
   vi.restoreAllMocks();
   comune.impostaorologio(null);
   await si.chiudi();
 });
 
 const richiesteservizio = () => si.arrivate.filter((r) => r.url.startsWith("/modello"));
+
+/**
+ * For a stand-in that never answers, with the request time-out faked: once the stand-in holds `n`
+ * requests in all, the time-out runs out. A real time-out short enough for a quick test could cut a
+ * request short before it even arrives, on a loaded machine.
+ */
+async function scadequando(n: number): Promise<void> {
+  while (si.arrivate.length < n) await new Promise((fatto) => setImmediate(fatto));
+  vi.advanceTimersByTime(2000);
+}
 const richiestemodelli = () => si.arrivate.filter((r) => r.url.startsWith("/php/"));
 
 /** The standard player stands in for itself, so a test sees exactly when and how it was asked. */
@@ -317,18 +328,20 @@ describe("a turn asked of the service", () => {
   });
 
   it.each([
-    ["an answer of status 500", (): Copione => (_r, res) => json(res, 500, { error: { message: "interno" } })],
-    ["a body that is not JSON", (): Copione => (_r, res) => res.writeHead(200).end("<html>non json</html>")],
-    ["a service that never answers", (): Copione => nonRisponde],
-    ["a body that never ends", (): Copione => (_r, res) => res.writeHead(200, { "Content-Type": "application/json" }).write('{"candidates":')],
-    ["a redirect elsewhere", (): Copione => (_r, res) => res.writeHead(307, { Location: `${si.base}/altrove` }).end()],
-  ])("%s turns the player off: this turn and the next are the standard player's at level 3", async (_caso, copione) => {
-    M.impostazioniiaadattivafnz({ attesams: 150 });
+    ["an answer of status 500", (): Copione => (_r, res) => json(res, 500, { error: { message: "interno" } }), true],
+    ["a body that is not JSON", (): Copione => (_r, res) => res.writeHead(200).end("<html>non json</html>"), true],
+    ["a service that never answers", (): Copione => nonRisponde, false],
+    ["a body that never ends", (): Copione => (_r, res) => res.writeHead(200, { "Content-Type": "application/json" }).write('{"candidates":'), false],
+    ["a redirect elsewhere", (): Copione => (_r, res) => res.writeHead(307, { Location: `${si.base}/altrove` }).end(), true],
+  ])("%s turns the player off: this turn and the next are the standard player's at level 3", async (_caso, copione, risponde) => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     si.servizioRisponde(copione());
     const fallback = standard();
     M.IAAdattiva.caricaapikey(CHIAVE);
     const p = partita();
-    expect(await M.IAAdattiva.eseguiturnofnz(p.giocatori.ia1, p, MAPPA, p.infoGiocatori)).toEqual([{ tipo: "tech", nodo: "dallo_standard" }]);
+    const primo = M.IAAdattiva.eseguiturnofnz(p.giocatori.ia1, p, MAPPA, p.infoGiocatori);
+    if (!risponde) await scadequando(1);
+    expect(await primo).toEqual([{ tipo: "tech", nodo: "dallo_standard" }]);
     expect(await M.IAAdattiva.eseguiturnofnz(p.giocatori.ia1, p, MAPPA, p.infoGiocatori)).toEqual([{ tipo: "tech", nodo: "dallo_standard" }]);
     expect(fallback.mock.calls).toEqual([
       [p.giocatori.ia1, p, MAPPA, 3],
@@ -387,20 +400,24 @@ describe("the user's model", () => {
   });
 
   it.each([
-    ["a refusal", (): Copione => (_r, res) => json(res, 200, { errore: "Utente non valido." })],
-    ["status 403", (): Copione => (_r, res) => res.writeHead(403).end("403")],
-    ["a store that never answers", (): Copione => nonRisponde],
-  ])("a model load met by %s answers false and leaves the player off", async (_caso, copione) => {
-    M.impostazioniiaadattivafnz({ attesams: 150 });
+    ["a refusal", (): Copione => (_r, res) => json(res, 200, { errore: "Utente non valido." }), true],
+    ["status 403", (): Copione => (_r, res) => res.writeHead(403).end("403"), true],
+    ["a store that never answers", (): Copione => nonRisponde, false],
+  ])("a model load met by %s answers false and leaves the player off", async (_caso, copione, risponde) => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     si.modelliRispondono(copione());
     const fallback = standard();
-    expect(await M.IAAdattiva.inizializza("anna", CHIAVE)).toBe(false);
+    const caricato = M.IAAdattiva.inizializza("anna", CHIAVE);
+    if (!risponde) await scadequando(1);
+    expect(await caricato).toBe(false);
     const p = partita();
     await M.IAAdattiva.eseguiturnofnz(p.giocatori.ia1, p, MAPPA);
     expect(fallback).toHaveBeenCalledOnce();
     expect(richiesteservizio()).toHaveLength(0);
     // It starts from a new empty model all the same.
-    await M.aggiornmodelloiadopopartitafnz("sconfitta");
+    const salvato = M.aggiornmodelloiadopopartitafnz("sconfitta");
+    if (!risponde) await scadequando(2);
+    await salvato;
     expect(modellosalvato().modello).toMatchObject({ utente: "anna", partitegiocate: 1 });
   });
 
