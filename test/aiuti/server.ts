@@ -30,18 +30,24 @@ export interface Prova {
 export async function avviaprova({ app, ...opzioni }: OpzioniProva = {}): Promise<Prova> {
   const cartella = mkdtempSync(join(tmpdir(), "frv-server-"));
   const errori: unknown[] = [];
-  if (app) radiceapp(join(cartella, "app"));
-  else mkdirSync(join(cartella, "app"), { recursive: true });
-  const server = await avviaserver({
-    radice: join(cartella, "app"),
-    porta: 0,
-    host: "127.0.0.1",
-    dati: join(cartella, "dati"),
-    config: {},
-    registra: () => undefined,
-    segnala: (e) => errori.push(e),
-    ...opzioni,
-  });
+  let server: ServerGioco;
+  try {
+    if (app) radiceapp(join(cartella, "app"));
+    else mkdirSync(join(cartella, "app"), { recursive: true });
+    server = await avviaserver({
+      radice: join(cartella, "app"),
+      porta: 0,
+      host: "127.0.0.1",
+      dati: join(cartella, "dati"),
+      config: {},
+      registra: () => undefined,
+      segnala: (e) => errori.push(e),
+      ...opzioni,
+    });
+  } catch (e) {
+    rmSync(cartella, { recursive: true, force: true });
+    throw e;
+  }
   const porta = (server.address() as AddressInfo).port;
   return {
     server,

@@ -111,6 +111,6 @@ describe("computer sides playing a device match", () => {
     if (stato.stato === "conclusa") expect(fine).toHaveLength(1);
     else Motore.attivapausafnz("giocatore"); // stops the move timer of the match left running
     console.log(`seme ${seme}: ${stato.stato === "conclusa" ? `${fine[0].motivo}, vincitore ${JSON.stringify(fine[0].vincitore)}` : "ancora in corso"} dopo ${giri} giri`);
-    // 300 rounds of four computer sides: a few seconds alone, many times that on a loaded machine
+    // 500 rounds of four computer sides: a few seconds alone, many times that on a loaded machine
   }, 120_000);
 });

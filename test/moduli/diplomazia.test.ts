@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { mkdtempSync, mkdirSync, writeFileSync } from "node:fs";
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Diplomazia, type Relazione, type StatoDiplomatico } from "../../app/moduli/diplomazia";
@@ -483,6 +483,7 @@ describe("the diplomacy table", () => {
   });
   afterAll(async () => {
     await fixture.chiudi();
+    rmSync(cartella, { recursive: true, force: true });
     await caricaspedito();
   });
 

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, describe, expect, it, vi } from "vitest";
-import { mkdtempSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Prigionieri } from "../../app/moduli/prigionieri";
@@ -189,6 +189,7 @@ describe("loading the prisoner table", () => {
       expect(P.creaprigionierofnz(unita(1, 0, 0)).moralepct).toBe(100);
     } finally {
       await finto.chiudi();
+      rmSync(cartella, { recursive: true, force: true });
     }
   });
 });
@@ -237,6 +238,7 @@ describe("the captivity turn", () => {
       expect(p.moralepct).toBe(100);
     } finally {
       await finto.chiudi();
+      rmSync(cartella, { recursive: true, force: true });
     }
   });
 
