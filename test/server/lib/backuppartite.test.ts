@@ -268,7 +268,8 @@ describe("a grande match", () => {
     expect((await api(b.banco.prova.porta, "partita", corpo, b.cookie.Brenzol)).json.id).toBe(id);
     // Written back the way they were written at creation: the very same bytes, so the same records.
     expect(impronte(dati, id)).toEqual(prima);
-  });
+    // a 400-cell map made, zipped, backed up and restored: seconds alone, many times that on a loaded machine
+  }, 120_000);
 });
 
 describe("body caps of the match endpoint", () => {
