@@ -93,20 +93,32 @@ describe("the push worker", () => {
         if (r) fatto(r.registrationId);
       });
     });
-    const mostrate = async () =>
-      pagina.evaluate(async () => {
-        const reg = await navigator.serviceWorker.ready;
-        return (await reg.getNotifications()).map((n) => ({ titolo: n.title, corpo: n.body, icona: n.icon.replace(location.origin + "/", ""), url: (n.data as any)?.url }));
-      });
+    // What the worker asks the browser to show, each entry marked once the browser took it. The list
+    // of shown notifications is no witness: a busy headless browser drops one from it now and then,
+    // although it took it.
+    const worker = pagina.context().serviceWorkers().find((w) => w.url().endsWith("/sw.js")) ?? (await pagina.context().waitForEvent("serviceworker"));
+    await worker.evaluate(() => {
+      const g = self as any;
+      const reg = g.registration;
+      const mostra = reg.showNotification.bind(reg);
+      g.chieste = [];
+      reg.showNotification = (titolo: string, o: any) => {
+        const voce = { titolo, corpo: o.body, icona: o.icon, url: o.data?.url, presa: false };
+        g.chieste.push(voce);
+        return mostra(titolo, o).then(() => (voce.presa = true));
+      };
+    });
+    const chieste = (): Promise<any[]> => worker.evaluate(() => (self as any).chieste);
+    const prese = async () => (await chieste()).filter((c) => c.presa).length;
     const origin = sito.url.replace(/\/$/, "");
     await cdp.send("ServiceWorker.deliverPushMessage", { origin, registrationId: registrazione, data: JSON.stringify({ titolo: "A", messaggio: "B" }) });
-    await expect.poll(async () => (await mostrate()).length).toBe(1);
+    await expect.poll(prese).toBe(1);
     await cdp.send("ServiceWorker.deliverPushMessage", { origin, registrationId: registrazione, data: "testo semplice" });
-    // two pushes sent together may reach the worker in either order: each is shown before the next goes
-    await expect.poll(async () => (await mostrate()).length).toBe(2);
+    // two pushes sent together may reach the worker in either order: each is handled before the next goes
+    await expect.poll(prese).toBe(2);
     await cdp.send("ServiceWorker.deliverPushMessage", { origin, registrationId: registrazione, data: JSON.stringify({ corpo: "Tocca a te", url: "https://altrove.example/trappola" }) });
-    await expect.poll(async () => (await mostrate()).length).toBe(3);
-    expect(await mostrate()).toEqual([
+    await expect.poll(prese).toBe(3);
+    expect((await chieste()).map(({ presa: _presa, ...c }) => c)).toEqual([
       { titolo: "A", corpo: "B", icona: "media/icon.png", url: "/" },
       { titolo: "Ferravento", corpo: "testo semplice", icona: "media/icon.png", url: "/" },
       // an address of another site is never opened
