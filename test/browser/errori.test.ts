@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Page, Route } from "playwright-core";
-import { usasito } from "./sito";
+import { fermaorologio, usasito } from "./sito";
 import { SCRIPT_PAGINE } from "./pagina";
 
 const sito = usasito();
@@ -16,6 +16,21 @@ async function aprierrori(): Promise<{ pagina: Page; rapporti: any[] }> {
   await pagina.setContent("<!doctype html><html><body></body></html>");
   await pagina.addScriptTag({ path: SCRIPT_PAGINE });
   return { pagina, rapporti };
+}
+
+/**
+ * The page's clock stopped, so the 1500 ms between two tries pass when the test says: each time the
+ * try before has arrived, `prossimo` moves the clock on to the next one.
+ */
+async function orologioprove(pagina: Page): Promise<(arrivati: () => number) => Promise<void>> {
+  await pagina.clock.install();
+  await fermaorologio(pagina);
+  let attesi = 0;
+  return async (arrivati) => {
+    attesi++;
+    await expect.poll(arrivati).toBe(attesi);
+    await pagina.clock.runFor(1500);
+  };
 }
 
 describe("page errors", () => {
@@ -36,7 +51,10 @@ describe("page errors", () => {
       tentativi++;
       return r.fulfill({ status: 503, contentType: "text/html", body: "<h1>Servizio non disponibile</h1>" });
     });
-    const esito = await pagina.evaluate(() => (globalThis as any).fetchretryfnz("php/guasto.php", { method: "POST" }).then(() => "risolta", () => "rifiutata"));
+    const prossimo = await orologioprove(pagina);
+    const inattesa = pagina.evaluate(() => (globalThis as any).fetchretryfnz("php/guasto.php", { method: "POST" }).then(() => "risolta", () => "rifiutata"));
+    for (let k = 0; k < 2; k++) await prossimo(() => tentativi);
+    const esito = await inattesa;
     expect(esito).toBe("rifiutata");
     expect(tentativi).toBe(3);
     await expect.poll(() => rapporti.length).toBe(1);
@@ -52,7 +70,10 @@ describe("page errors", () => {
       const passo = risposte[i++];
       return passo === "rete" ? r.abort("connectionreset") : r.fulfill({ ...passo, contentType: "application/json" });
     });
-    const esito = await pagina.evaluate(() => (globalThis as any).fetchretryfnz("php/partita.php", {}, 5));
+    const prossimo = await orologioprove(pagina);
+    const inattesa = pagina.evaluate(() => (globalThis as any).fetchretryfnz("php/partita.php", {}, 5));
+    for (let k = 0; k < 2; k++) await prossimo(() => i);
+    const esito = await inattesa;
     expect(esito).toEqual({ esito: "errore", errore: "Partita non trovata." });
     expect(i).toBe(3);
     expect(rapporti).toEqual([]);
