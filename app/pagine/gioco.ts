@@ -7,6 +7,7 @@ import { Input } from "../moduli/input";
 import { Notifiche } from "../moduli/notifiche";
 import { SetIcone } from "../moduli/seticone";
 import { leggijson } from "../moduli/comune";
+import { registraerrorefnz } from "../moduli/errori";
 import { pagina } from "./gioco_stato";
 import { mostraerroreutentefnz } from "./gioco_avvisi";
 import { scrivilogfnz } from "./gioco_log";
@@ -23,6 +24,7 @@ const el = (id: string) => document.getElementById(id);
 const TABELLE_ICONE = ["cfg/cfg_icone_risorse.json", "cfg/cfg_icone_mappa.json", "cfg/cfg_icone_unita.json"];
 const NOMI_DIFFICOLTA: Record<number, string> = { 1: "facile", 2: "normale", 3: "difficile", 4: "esperto", 5: "leggendario" };
 const LATO_OFFLINE = 40;
+const AVVIO_FALLITO = "Avvio partita offline non riuscito: impossibile preparare la partita. Riprova piu' tardi.";
 
 // ---- icons ------------------------------------------------------------------------------
 export function applicaiconerisorsefnz(): void {
@@ -182,8 +184,10 @@ export async function avviapartitaofflinefnz(parametri: URLSearchParams): Promis
     const capitale = generata.capitali.find((c: Rec) => c.proprietario === "giocatore");
     if (capitale) mappa.centramappafnz(capitale.r, capitale.c);
   } catch (e) {
+    // the browser's own words ("Failed to fetch", a parser's complaint) go to the server log; the player reads the game's
     const messaggio = e && typeof e === "object" && "message" in e && (e as Error).message ? (e as Error).message : String(e);
-    mostraerroreutentefnz("Avvio partita offline non riuscito: " + messaggio, true);
+    registraerrorefnz("avviapartitaofflinefnz", "avvio", messaggio);
+    mostraerroreutentefnz(AVVIO_FALLITO, true);
   }
 }
 

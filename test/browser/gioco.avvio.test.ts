@@ -71,13 +71,22 @@ describe("game page start-up", () => {
     await pagina.close();
   });
 
-  it("a terrain table that cannot be read stops the offline start on the blocking panel, whose button leads to the entry page", async () => {
-    const pagina = await sito.browser.newPage({ baseURL: sito.url });
-    await pagina.route("**/cfg/cfg_terreni.json", (r) => r.fulfill({ status: 404, body: "no" }));
+  it.each([
+    ["answered 404", "HTTP 404 per cfg/cfg_terreni.json"],
+    ["lost on the network", "Failed to fetch"],
+  ])("a terrain table %s stops the offline start on the blocking panel in the game's words; the browser's go to the server log", async (come, grezzo) => {
+    const pagina = await sito.apripagina("app.json", { memoria: { ferravento_log_mode: "1" } });
+    const rapporti: any[] = [];
+    await pagina.route("**/php/log.php", (r) => {
+      rapporti.push(r.request().postDataJSON());
+      return r.fulfill({ status: 200, contentType: "application/json", body: '{"esito":"ok"}' });
+    });
+    await pagina.route("**/cfg/cfg_terreni.json", (r) => (come === "answered 404" ? r.fulfill({ status: 404, body: "no" }) : r.abort()));
     await pagina.goto("gioco.html?offline=1");
     const pannello = pagina.locator("#pannello-fatale");
     await pannello.waitFor();
-    expect(await pannello.locator(".messaggio-fatale").textContent()).toBe("Avvio partita offline non riuscito: HTTP 404 per cfg/cfg_terreni.json");
+    expect(await pannello.locator(".messaggio-fatale").textContent()).toBe("Avvio partita offline non riuscito: impossibile preparare la partita. Riprova piu' tardi.");
+    await expect.poll(() => rapporti.find((r) => r.procedura === "avviapartitaofflinefnz")?.dettaglio).toBe(grezzo);
     // nothing under the panel can be used
     expect(await pagina.evaluate(() => (document.getElementById("area-gioco") as HTMLElement).inert)).toBe(true);
     await pagina.getByRole("button", { name: "Torna al login" }).click();
