@@ -399,6 +399,21 @@ function rigainfo(lista: HTMLElement, etichetta: string, valore: unknown): void 
   lista.append(dt, dd);
 }
 
+/** A side's name in the match ("Tu", "IA 2", a username); the neutral side, stored as 11, is "giocatore 11". */
+export function nomeproprietariofnz(id: unknown): string {
+  const g = leggi<Rec>(pagina.statopartita?.giocatori ?? {}, String(id));
+  if (g && typeof g.nome === "string" && g.nome !== "") return g.nome;
+  return Number(id) === 11 ? "giocatore 11" : String(id);
+}
+
+/** A city's name; a city of the device without one is its capital or a city, an id the match lacks shows as it is. */
+export function nomecittafnz(id: unknown): string {
+  const citta = leggi<Rec>(pagina.statopartita?.citta ?? {}, String(id));
+  if (!citta) return String(id);
+  if (typeof citta.nome === "string" && citta.nome !== "") return citta.nome;
+  return citta.capitale === true ? "Capitale" : "Citta'";
+}
+
 export function aggiornaselezione(dati: Rec | undefined): void {
   const nessuna = el("nessunaselezione");
   const contenuto = el("contenuto-selezione");
@@ -417,8 +432,9 @@ export function aggiornaselezione(dati: Rec | undefined): void {
     info.textContent = "";
     rigainfo(info, "Terreno", dati.terreno);
     rigainfo(info, "Clima", dati.clima);
-    rigainfo(info, "Proprieta'", dati.proprietario);
-    if (Array.isArray(dati.strutture) && dati.strutture.length) rigainfo(info, "Strutture", dati.strutture.join(", "));
+    // the owner and the cities as the players know them, by name; an id the match does not know shows as it is
+    if (dati.proprietario !== undefined && dati.proprietario !== null && dati.proprietario !== "") rigainfo(info, "Proprieta'", nomeproprietariofnz(dati.proprietario));
+    if (Array.isArray(dati.strutture) && dati.strutture.length) rigainfo(info, "Strutture", dati.strutture.map(nomecittafnz).join(", "));
     if (Array.isArray(dati.unita_ids)) rigainfo(info, "Unita'", dati.unita_ids.length);
   }
   riempiazionifnz(dati);
@@ -431,6 +447,38 @@ const GRUPPI_LOG: Record<string, string[]> = {
   combat: ["combat", "combattimento", "conquista", "distruzione", "prigionieri", "eliminazione", "militare"],
   diplo: ["diplo", "diplomazia", "esclusione", "accordo", "guerra", "coalizione"],
 };
+
+/** The kinds of the log as the list shows them; a kind not named here shows its own words. */
+const NOMI_TIPO_LOG: Record<string, string> = {
+  turno: "Turno",
+  fine_turno: "Fine turno",
+  timer_scaduto: "Tempo scaduto",
+  esclusione: "Esclusione",
+  conquista: "Conquista",
+  distruzione: "Distruzione",
+  prigionieri: "Prigionieri",
+  eliminazione: "Eliminazione",
+  fine_partita: "Fine partita",
+  pausa: "Pausa",
+  ripresa: "Ripresa",
+  costruzione: "Costruzione",
+  combattimento: "Combattimento",
+  militare: "Militare",
+  diplomazia: "Diplomazia",
+  tech: "Tecnologia",
+  errore: "Errore",
+  evento: "Evento",
+  info: "Info",
+  notifica: "Avviso",
+};
+
+export function nometipologfnz(tipo: unknown): string {
+  const t = String(tipo ?? "");
+  const nome = leggi(NOMI_TIPO_LOG, t);
+  if (nome) return nome;
+  const parole = t.replace(/_/g, " ").trim();
+  return parole.charAt(0).toUpperCase() + parole.slice(1);
+}
 
 function passafiltro(tipo: unknown): boolean {
   const f = pagina.filtrologcorrente;
@@ -449,7 +497,8 @@ export function aggiornalog(eventi: Array<{ tipo?: unknown; testo?: unknown; pro
     riga.className = voce.proprio ? "voce-log proprio" : "voce-log";
     const tipo = document.createElement("span");
     tipo.className = "tipo-log";
-    tipo.textContent = String(voce.tipo ?? "");
+    tipo.dataset.tipo = String(voce.tipo ?? "");
+    tipo.textContent = nometipologfnz(voce.tipo);
     riga.append(tipo, document.createTextNode(String(voce.testo ?? "")));
     frammento.append(riga);
   }

@@ -80,6 +80,20 @@ describe("the map of an offline match", () => {
     expect(righe.slice(0, 4)).toEqual(["Terreno", expect.any(String), "Clima", "<b>tempesta</b>"]);
     expect(await pagina.locator("#info-selezione b").count()).toBe(0);
     expect(await pagina.textContent("#azioni-selezione")).toBe("Nessuna azione disponibile.");
+    // owners and cities by the names the players know: the person, a computer side, a device capital, a named city
+    await pagina.evaluate(() => {
+      const w = window as any;
+      w.statopartita.citta["ia1_2_21"].nome = "Porto <Alto>";
+      w.statopartita.mappa.celle["11_6"].proprietario = 11;
+    });
+    const righedi = async (r: number, c: number) => {
+      await pagina.evaluate(([r, c]) => (window as any).centramappafnz(r, c), [r, c]);
+      await pagina.click(cella(r, c));
+      return pagina.locator("#info-selezione dt, #info-selezione dd").allTextContents();
+    };
+    expect(await righedi(10, 6)).toEqual(expect.arrayContaining(["Proprieta'", "Tu", "Strutture", "Capitale"]));
+    expect(await righedi(2, 21)).toEqual(expect.arrayContaining(["Proprieta'", "IA 1", "Strutture", "Porto <Alto>"]));
+    expect(await righedi(11, 6)).toEqual(expect.arrayContaining(["Proprieta'", "giocatore 11"]));
     await pagina.evaluate(() => (window as any).centramappafnz(0, 1));
     await pagina.click(cella(0, 1));
     expect(await pagina.locator("#mappa .cella.selezionata").getAttribute("data-cella")).toBe("0_1");
@@ -93,11 +107,13 @@ describe("the map of an offline match", () => {
     const pagina = await sito.apripartita();
     await pagina.evaluate(() => (window as any).Motore.aggiungilog_fnz("tech", "Tecnologia sbloccata: prova.", "giocatore"));
     await pagina.getByRole("button", { name: "Tech" }).click();
-    expect(await pagina.locator("#listaevent .voce-log").allTextContents()).toEqual(["techTecnologia sbloccata: prova."]);
+    expect(await pagina.locator("#listaevent .voce-log").allTextContents()).toEqual(["TecnologiaTecnologia sbloccata: prova."]);
     await pagina.getByRole("button", { name: "Combatt." }).click();
     expect(await pagina.locator("#listaevent .voce-log").count()).toBe(0);
     await pagina.getByRole("button", { name: "Tutti" }).click();
-    expect(await pagina.locator("#listaevent .voce-log").allTextContents()).toEqual(["turnoTurno di Tu", "techTecnologia sbloccata: prova."]);
+    expect(await pagina.locator("#listaevent .voce-log").allTextContents()).toEqual(["TurnoTurno di Tu", "TecnologiaTecnologia sbloccata: prova."]);
+    // the label reads as a word of the game, the kind itself stays on it
+    expect(await pagina.locator("#listaevent .tipo-log").evaluateAll((e) => e.map((x) => (x as HTMLElement).dataset.tipo))).toEqual(["turno", "tech"]);
     expect(await pagina.locator("#filtrilog button.attivo").textContent()).toBe("Tutti");
     await pagina.close();
   });
