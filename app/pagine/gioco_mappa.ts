@@ -21,6 +21,8 @@ const LATO_PREDEFINITO = 20;
 /** Maps up to this side keep every cell in the page. */
 const LATO_COMPLETO = 100;
 const MINIMAP_PX = 150;
+/** A press on a cell that moves farther than this becomes a drag of the map. */
+const SOGLIA_TRASCINAMENTO_PX = 5;
 
 // ---- small helpers ------------------------------------------------------------------------
 const el = (id: string) => document.getElementById(id);
@@ -636,21 +638,51 @@ function collegatrascinamento(): void {
     pagina.offsetmappa = { x: ultimomovimento.x - pagina.iniziotrascinamento.x, y: ultimomovimento.y - pagina.iniziotrascinamento.y };
     applicatrasformfnz();
   };
-  area.addEventListener("mousedown", (e) => {
-    if (sucella(e) || (e.target instanceof Element && e.target.closest("select, option"))) return;
+  // A press on a cell stays a click until the pointer has moved a few pixels: then it is a drag, and
+  // the click that the release would give the cell is swallowed.
+  let pressionesucella: { x: number; y: number } | null = null;
+  let ignoraclic = false;
+  const iniziatrascinamento = (x: number, y: number) => {
     pagina.trascinamento = true;
-    pagina.iniziotrascinamento = { x: e.clientX - pagina.offsetmappa.x, y: e.clientY - pagina.offsetmappa.y };
+    pagina.iniziotrascinamento = { x: x - pagina.offsetmappa.x, y: y - pagina.offsetmappa.y };
     griglia.classList.add("trascinamento");
     area.classList.add("trascinamento");
+  };
+  area.addEventListener("mousedown", (e) => {
+    ignoraclic = false;
+    pressionesucella = null;
+    if (e.button !== 0 || (e.target instanceof Element && e.target.closest("select, option"))) return;
+    if (sucella(e)) {
+      pressionesucella = { x: e.clientX, y: e.clientY };
+      return;
+    }
+    iniziatrascinamento(e.clientX, e.clientY);
     e.preventDefault();
   });
+  area.addEventListener(
+    "click",
+    (e) => {
+      if (!ignoraclic) return;
+      ignoraclic = false;
+      e.stopPropagation();
+      e.preventDefault();
+    },
+    true,
+  );
   document.addEventListener("mousemove", (e) => {
+    if (pressionesucella && !pagina.trascinamento) {
+      if (Math.hypot(e.clientX - pressionesucella.x, e.clientY - pressionesucella.y) <= SOGLIA_TRASCINAMENTO_PX) return;
+      iniziatrascinamento(pressionesucella.x, pressionesucella.y);
+      pressionesucella = null;
+      ignoraclic = true;
+    }
     if (!pagina.trascinamento) return;
     ultimomovimento = { x: e.clientX, y: e.clientY };
     // one transform per frame, however many moves the mouse reports
     if (!attesa) attesa = requestAnimationFrame(segui);
   });
   document.addEventListener("mouseup", () => {
+    pressionesucella = null;
     if (!pagina.trascinamento) return;
     if (attesa) {
       cancelAnimationFrame(attesa);
@@ -659,6 +691,8 @@ function collegatrascinamento(): void {
     pagina.trascinamento = false;
     griglia.classList.remove("trascinamento");
     area.classList.remove("trascinamento");
+    // a release that gives no click (off the map) must not swallow the next one
+    if (ignoraclic) setTimeout(() => (ignoraclic = false), 0);
   });
   area.addEventListener(
     "wheel",

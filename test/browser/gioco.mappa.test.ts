@@ -118,7 +118,7 @@ describe("the map of an offline match", () => {
     await pagina.close();
   });
 
-  it("drags from outside the cells, zooms by wheel and buttons within 0.3..3, and never drags from a cell", async () => {
+  it("drags from anywhere in the map area, a press on a cell only once it moves, and zooms by wheel and buttons within 0.3..3", async () => {
     const pagina = await sito.apripartita();
     const stato = () => pagina.evaluate(() => ({ ...(window as any).offsetmappa, z: (window as any).zoomcorrente }));
     await pagina.evaluate(() => {
@@ -132,13 +132,29 @@ describe("the map of an offline match", () => {
     await pagina.mouse.up();
     expect(await stato()).toEqual({ x: 400, y: 50, z: 1 });
     expect(await pagina.getAttribute("#mappa", "style")).toContain("translate(400px, 50px) scale(1)");
-    // a press on a cell selects it and moves nothing
+    // a press on a cell that trembles a few pixels is a click: it selects the cell and moves nothing
     const box = (await pagina.locator(cella(12, 8)).boundingBox())!;
     await pagina.mouse.move(box.x + 20, box.y + 20);
     await pagina.mouse.down();
-    await pagina.mouse.move(box.x + 120, box.y + 90, { steps: 4 });
+    await pagina.mouse.move(box.x + 23, box.y + 22, { steps: 2 });
     await pagina.mouse.up();
     expect(await stato()).toEqual({ x: 400, y: 50, z: 1 });
+    expect(await pagina.locator("#mappa .cella.selezionata").getAttribute("data-cella")).toBe("12_8");
+    // one that goes farther drags the map from where it was pressed, and selects nothing
+    const altra = (await pagina.locator(cella(14, 9)).boundingBox())!;
+    await pagina.mouse.move(altra.x + 20, altra.y + 20);
+    await pagina.mouse.down();
+    await pagina.mouse.move(altra.x + 120, altra.y + 90, { steps: 6 });
+    await pagina.mouse.up();
+    expect(await stato()).toEqual({ x: 500, y: 120, z: 1 });
+    expect(await pagina.locator("#mappa .cella.selezionata").getAttribute("data-cella")).toBe("12_8");
+    // and the next plain click on a cell is a click again
+    await pagina.click(cella(14, 9));
+    expect(await pagina.locator("#mappa .cella.selezionata").getAttribute("data-cella")).toBe("14_9");
+    await pagina.evaluate(() => {
+      (window as any).offsetmappa = { x: 400, y: 50 };
+      (window as any).applicatrasformfnz();
+    });
     for (let i = 0; i < 10; i++) await pagina.mouse.wheel(0, 100);
     expect((await stato()).z).toBe(0.3);
     await pagina.evaluate(() => (window as any).impostazoomfnz(2.9));
