@@ -46,6 +46,9 @@ const sync = {
   fineturnoinattesa: false,
   /** Whose turn the action buttons were last drawn for. */
   mioturno: null as boolean | null,
+  /** Unit and city ids a cell listed that the copy did not know, already asked of the server once. */
+  richieste: new Set<string>(),
+  letturainattesa: false,
   timermosse: [] as Array<ReturnType<typeof setTimeout>>,
 };
 
@@ -116,6 +119,44 @@ function allineaunita(s: Rec): void {
       delete unita[id];
     }
   }
+}
+
+/**
+ * The unit and city ids that the copy's cells list and its tables lack, not asked for before. A
+ * delta carries the map but no units or cities: a player who joined, or a unit made since the
+ * load, shows up only as an id in a cell.
+ */
+function ignotifnz(s: Rec): string[] {
+  const unita = tabella(s.unita);
+  const citta = tabella(s.citta);
+  const celle = tabella(s.mappa?.celle);
+  const ignoti: string[] = [];
+  for (const chiave of Object.keys(celle)) {
+    const cella = celle[chiave];
+    if (!cella || typeof cella !== "object") continue;
+    for (const [ids, noti] of [[cella.unita_ids, unita], [cella.strutture, citta]] as const) {
+      if (!Array.isArray(ids)) continue;
+      for (const id of ids) if (typeof id === "string" && !Object.hasOwn(noti, id) && !sync.richieste.has(id)) ignoti.push(id);
+    }
+  }
+  return ignoti;
+}
+
+/** The whole match read again, as at the load, when the map names units or cities the copy lacks (once per id). */
+function completaignotifnz(s: Rec): void {
+  const ignoti = ignotifnz(s);
+  if (!ignoti.length || sync.letturainattesa) return;
+  for (const id of ignoti) sync.richieste.add(id);
+  sync.letturainattesa = true;
+  postafnz("partita", { azione: "carica", idpartita: s.id }).then(
+    (dati) => {
+      sync.letturainattesa = false;
+      if (dati.ok === true && pagina.statopartita === s) applicastatopiattofnz(dati);
+    },
+    () => {
+      sync.letturainattesa = false;
+    },
+  );
 }
 
 /** The selected cell's record as text, to tell whether a newly arrived map changed it. */
@@ -223,6 +264,8 @@ export function applicastatopiattofnz(dati: Rec): void {
   dati.log = [...(prima && Array.isArray(prima.log) ? prima.log : []), ...arrivati];
   if (dati.mappa && typeof dati.mappa === "object") dati.mappa = fondimappa(prima?.mappa, dati.mappa);
   pagina.statopartita = dati;
+  // what the whole match itself lacks is never asked for again
+  for (const id of ignotifnz(dati)) sync.richieste.add(id);
   aggiornabarra();
   aggiornavisibilitaexportfnz();
   document.getElementById("btnchat")?.classList.remove("nascosto");
@@ -260,6 +303,7 @@ export function applicaturnofnz(risposta: Rec | null | undefined): void {
   if (conmappa && cellaselezionatatesto() !== selezione) aggiornaselezionecorrentefnz();
   mostranotifiche(delta.notifiche);
   dopocambiofnz();
+  if (conmappa) completaignotifnz(s);
 }
 
 function correnteumano(s: Rec): boolean {

@@ -116,6 +116,27 @@ describe("two players of an online match, each in a browser of their own", () =>
   });
 });
 
+describe("a player who joins after the load", () => {
+  it("shows up on the pages loaded before: the next poll's map names his units, and the page reads the match to learn them", async () => {
+    const { id } = await creapartita(sito, "Carla", [], { num_giocatori: 2, slot_umani: 2 });
+    const carla = await aprionline(sito, id, "Carla", { ruolo: "admin", app: VELOCE });
+    const chiamate = registrachiamate(carla);
+    await chiamata(sito, await sessione(sito, "Dario"), "partita", { azione: "entrapartita", idpartita: id });
+    const partita = leggipartita(sito, id);
+    const sua = Object.values<any>(partita.citta).find((c) => c.proprietario === "Dario").posizione as string;
+    const unita = Object.values<any>(partita.unita).filter((u) => u.proprietario === "Dario").map((u) => u.id);
+    expect(unita.length).toBeGreaterThan(0);
+    // the unit on his capital is drawn, not the city under it
+    await expect.poll(() => carla.locator(cella(sua) + " .banda-sx").textContent()).toBe("FA");
+    expect(await carla.evaluate((ids) => ids.every((u: string) => Object.hasOwn((globalThis as any).statopartita.unita, u)), unita)).toBe(true);
+    // one read of the whole match, however many polls follow
+    await expect.poll(() => azioni(chiamate).filter((a) => a === "carica_partita").length).toBeGreaterThanOrEqual(3);
+    expect(azioni(chiamate).filter((a) => a === "carica")).toHaveLength(1);
+    expect(erroridi(carla)).toEqual([]);
+    await carla.close();
+  });
+});
+
 describe("turn polling, on a clock of the test's", () => {
   it("polls one interval after the load, one poll at a time, and reloads the match only in the player's own turn", async () => {
     const { id } = await creapartita(sito, "Carla", ["Dario"]);
