@@ -42,6 +42,14 @@ function partitasuldispositivo(): boolean {
   return !!s && (!!s.offline || !!s.tutorial);
 }
 
+/**
+ * The window the grid is seen through: the whole map area on a wide screen, the part under the map
+ * controls on a narrow one. Centring and the cells kept near the view go by its size.
+ */
+export function vistamappafnz(): HTMLElement | null {
+  return el("vista-mappa") ?? el("contenitoremappa");
+}
+
 /** The side of a cell in grid pixels: 40, or 32 on narrow screens (the style sheet's `--lato-cella`). */
 function latocella(): number {
   const griglia = el("mappa");
@@ -192,7 +200,7 @@ function nuovacella(r: number, c: number, dati: Rec | undefined): HTMLElement {
 
 /** The cells in view, in grid rows and columns, with a margin around them. */
 function finestravisibile(margine: boolean): Finestra {
-  const area = el("contenitoremappa");
+  const area = vistamappafnz();
   const l = latocella();
   const z = pagina.zoomcorrente;
   const w = area?.clientWidth || 1280;
@@ -602,7 +610,7 @@ export function impostazoomfnz(zoom: number): void {
 }
 
 export function centramappafnz(r: number, c: number): void {
-  const area = el("contenitoremappa");
+  const area = vistamappafnz();
   if (!area) return;
   const l = latocella();
   pagina.offsetmappa = {

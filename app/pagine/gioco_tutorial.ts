@@ -69,11 +69,18 @@ function ridisegnatutorial(): void {
 
 /**
  * Where the side panel lies under the map (narrow screens), the tutorial panel stands on the map's
- * lower edge instead of the window's, so the selection panel and its buttons stay in sight.
+ * lower edge instead of the window's, so the selection panel and its buttons stay in sight. On a
+ * phone the style sheet lays it between the map and the side panel, over no cell: then it keeps
+ * the place the page gives it.
  */
 function posizionapannello(p: HTMLElement): void {
+  if (getComputedStyle(p).position === "static") {
+    p.style.bottom = "";
+    p.style.maxHeight = "";
+    return;
+  }
   const laterale = document.getElementById("pannello-laterale")?.getBoundingClientRect();
-  const area = document.getElementById("contenitoremappa")?.getBoundingClientRect();
+  const area = mappa.vistamappafnz()?.getBoundingClientRect();
   const sotto = !!laterale && !!area && laterale.top >= area.bottom - 1 && laterale.height > 0;
   p.style.bottom = sotto ? `${Math.max(0, window.innerHeight - laterale!.top) + 8}px` : "";
   p.style.maxHeight = sotto ? `${Math.max(120, Math.round(area!.height * 0.45))}px` : "";
@@ -85,7 +92,7 @@ function posizionapannello(p: HTMLElement): void {
  */
 function inquadraturainiziale(): void {
   const s = pagina.statopartita;
-  const area = document.getElementById("contenitoremappa")?.getBoundingClientRect();
+  const area = mappa.vistamappafnz()?.getBoundingClientRect();
   if (!s || !area) return;
   const righe = Number(s.mappa?.righe) || 20, colonne = Number(s.mappa?.colonne) || 20;
   const lato = Number.parseFloat(getComputedStyle(document.documentElement).getPropertyValue("--lato-cella")) || 40;
@@ -127,7 +134,8 @@ export function creapannellotutorialefnz(): HTMLElement {
   p.addEventListener("click", (e) => {
     if ((e.target as HTMLElement | null)?.classList?.contains("tutorial-titolo")) p.classList.toggle("ridotto");
   });
-  document.body.append(p);
+  // in the game area, so that a phone's layout can give it a place of its own between map and side panel
+  (document.getElementById("area-gioco") ?? document.body).append(p);
   posizionapannello(p);
   window.addEventListener("resize", () => posizionapannello(p));
   return p;

@@ -5,7 +5,7 @@
 import { describe, expect, it } from "vitest";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { usasito } from "./sito";
 import { scriviutenti, sessionedi } from "./ingresso";
 import { utente } from "../aiuti/account";
@@ -18,8 +18,8 @@ const sito = usasito();
 /** The page's script errors; pictures the game does not ship yet are not the tutorial's concern. */
 const errori = (p: Page) => sito.errori(p).filter((e) => !e.startsWith("Failed to load resource"));
 
-async function apritutorial(username: string): Promise<Page> {
-  const pagina = await sito.apripagina("app.json", { orologio: Date.UTC(2026, 2, 1, 9), casuale: 11 });
+async function apritutorial(username: string, schermo: { larghezza?: number; altezza?: number } = {}): Promise<Page> {
+  const pagina = await sito.apripagina("app.json", { orologio: Date.UTC(2026, 2, 1, 9), casuale: 11, ...schermo });
   const valore = await sessionedi(sito, username);
   expect(valore).not.toBe("");
   await pagina.context().addCookies([{ name: "frvsid", value: valore, url: sito.url }]);
@@ -28,11 +28,27 @@ async function apritutorial(username: string): Promise<Page> {
 }
 
 // ---- what a player does ------------------------------------------------------------------------
+/** Pages played on a phone: every act is a tap, on a target in sight that nothing covers. */
+const telefoni = new WeakSet<Page>();
+
+async function agisci(p: Page, bersaglio: Locator, sullamappa = false): Promise<void> {
+  if (!telefoni.has(p)) return bersaglio.click();
+  // the side panel scrolls under a finger; the map only moves by dragging, which no step asks for
+  if (!sullamappa) await bersaglio.scrollIntoViewIfNeeded();
+  const scoperto = await bersaglio.evaluate((e) => {
+    const b = e.getBoundingClientRect();
+    const sopra = document.elementFromPoint(b.left + b.width / 2, b.top + b.height / 2);
+    return !!sopra && (sopra === e || e.contains(sopra));
+  });
+  expect(scoperto, `${bersaglio} in sight and uncovered`).toBe(true);
+  await bersaglio.tap();
+}
+
 const titolo = (p: Page) => p.locator("#pannello-tutorial .tutorial-titolo");
 const cella = (p: Page, r: number, c: number) => p.locator(`.cella[data-r="${r}"][data-c="${c}"]`);
-const clicca = (p: Page, r: number, c: number) => cella(p, r, c).click();
-const premi = (p: Page, etichetta: string) => p.locator("#azioni-selezione").getByRole("button", { name: etichetta, exact: true }).click();
-const fineturno = (p: Page) => p.click("#btnfineturno");
+const clicca = (p: Page, r: number, c: number) => agisci(p, cella(p, r, c), true);
+const premi = (p: Page, etichetta: string) => agisci(p, p.locator("#azioni-selezione").getByRole("button", { name: etichetta, exact: true }));
+const fineturno = (p: Page) => agisci(p, p.locator("#btnfineturno"));
 
 async function fase(p: Page, n: number, nome: string): Promise<void> {
   await expect.poll(() => titolo(p).textContent()).toBe(`Fase ${n}/26 - ${nome}`);
@@ -127,6 +143,19 @@ describe("the tutorial on the game page", () => {
     await p.goto("gioco.html?tutorial=1");
     const testo = p.locator("#pannello-fatale .messaggio-fatale");
     await expect.poll(() => testo.textContent()).toBe("Avvio tutorial non riuscito: impossibile preparare la partita. Riprova piu' tardi.");
+    await p.close();
+  });
+
+  it("on a phone, phases 1 to 10 are played by taps alone: every cell and button they ask for is in sight, nothing covers it", async () => {
+    scriviutenti(sito, [utente("Tascabile")]);
+    const p = await apritutorial("Tascabile", { larghezza: 390, altezza: 844 });
+    telefoni.add(p);
+    await finoallafase10(p);
+    // the panel stands between the map and the side panel, over no cell
+    const [pannello, vista, laterale] = await Promise.all(["#pannello-tutorial", "#vista-mappa", "#pannello-laterale"].map((s) => p.locator(s).boundingBox()));
+    expect(pannello!.y).toBeGreaterThanOrEqual(vista!.y + vista!.height - 1);
+    expect(pannello!.y + pannello!.height).toBeLessThanOrEqual(laterale!.y + 1);
+    expect(errori(p)).toEqual([]);
     await p.close();
   });
 
