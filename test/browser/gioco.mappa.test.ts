@@ -169,6 +169,31 @@ describe("the map of an offline match", () => {
     await pagina.close();
   });
 
+  it("on a phone the zoom, minimap and icon-set controls stand above the map, over no cell, and each takes its own taps", async () => {
+    const pagina = await sito.apripartita({}, { larghezza: 390, altezza: 844 });
+    const vista = (await pagina.locator("#vista-mappa").boundingBox())!;
+    for (const controllo of ["#btnzoomin", "#btnzoomout", "#btnminimap", "#sel-seticone", "#minimap"]) {
+      const b = (await pagina.locator(controllo).boundingBox())!;
+      expect(b.y + b.height, controllo).toBeLessThanOrEqual(vista.y + 1);
+      const libero = await pagina.locator(controllo).evaluate((e) => {
+        const r = e.getBoundingClientRect();
+        const sopra = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        return !!sopra && (sopra === e || e.contains(sopra));
+      });
+      expect(libero, controllo).toBe(true);
+    }
+    // the cell in the middle of the map's window is the one centred, and the controls act
+    await pagina.evaluate(() => (window as any).centramappafnz(10, 6));
+    const centro = await pagina.evaluate(([x, y]) => (document.elementFromPoint(x, y)?.closest(".cella") as HTMLElement | null)?.dataset.cella, [vista.x + vista.width / 2, vista.y + vista.height / 2]);
+    expect(centro).toBe("10_6");
+    await pagina.tap("#btnzoomin");
+    expect(await pagina.evaluate(() => (window as any).zoomcorrente)).toBe(1.2);
+    await pagina.tap("#btnminimap");
+    expect(await pagina.locator("#minimap").isVisible()).toBe(false);
+    expect(sito.errori(pagina)).toEqual([]);
+    await pagina.close();
+  });
+
   it("two fingers pinch the zoom by the ratio of their distances; one finger pans", async () => {
     const pagina = await sito.apripartita({}, { touch: true });
     const cdp = await pagina.context().newCDPSession(pagina);
