@@ -145,11 +145,11 @@ describe("game page start-up", () => {
       (window as any).Motore.aggiungilog_fnz("turno", "prova due", "giocatore");
       await new Promise((r) => setTimeout(r, 0));
       const testi = Array.from(lista.children).map((e) => e.textContent);
-      return { dopotimer, testi, log: (window as any).Motore.getlogfnz().map((v: any) => v.tipo + v.testo) };
+      return { dopotimer, testi, log: (window as any).Motore.getlogfnz().map((v: any) => (window as any).nometipologfnz(v.tipo) + v.testo) };
     });
     expect(esito.dopotimer).toBe(0);
     expect(esito.testi).toEqual(esito.log);
-    expect(esito.testi.filter((t: string) => t.includes("prova"))).toEqual(["turnoprova uno", "turnoprova due"]);
+    expect(esito.testi.filter((t: string) => t.includes("prova"))).toEqual(["Turnoprova uno", "Turnoprova due"]);
     await pagina.close();
   });
 });

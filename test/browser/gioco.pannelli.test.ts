@@ -156,7 +156,7 @@ describe("the same panels in a match against the computer, on the device's own r
     await pagina.click("#btnapplicastrutt");
     const speso = await pagina.evaluate((p) => p - (globalThis as any).statopartita.risorse.produzione, prima);
     expect(await pagina.textContent("#anteprima-globale")).toBe(`Applicato a 1 citta'. Costo totale: ${speso} punti produzione.`);
-    expect(await pagina.locator("#listaevent .voce-log").last().textContent()).toBe("costruzioneCostruita: scuola in 1 citta'.");
+    expect(await pagina.locator("#listaevent .voce-log").last().textContent()).toBe("CostruzioneCostruita: scuola in 1 citta'.");
     await chiudi(pagina, "gestglobale");
 
     await apri(pagina, "Diplomazia", "modale-diplomazia");
@@ -169,7 +169,7 @@ describe("the same panels in a match against the computer, on the device's own r
     expect(dialoghi.at(-1)).toBe("Accordo non disponibile al livello diplomatico corrente.");
     await pagina.getByRole("button", { name: "Dichiara guerra" }).first().click();
     expect(dialoghi.at(-1)).toBe("Dichiarare guerra? Le penali diplomatiche sono massive.");
-    await expect.poll(() => pagina.locator("#listaevent .voce-log").last().textContent()).toBe("diplomaziaTu dichiara guerra a IA 1.");
+    await expect.poll(() => pagina.locator("#listaevent .voce-log").last().textContent()).toBe("DiplomaziaTu dichiara guerra a IA 1.");
     expect(await pagina.evaluate(() => (globalThis as any).statopartita.diplomazia.giocatore_ia1.statoGuerra)).toBe(true);
     await pagina.getByRole("button", { name: "Dichiara guerra" }).first().click();
     expect(dialoghi.at(-1)).toBe("Siete gia' in guerra.");
@@ -187,7 +187,7 @@ describe("the same panels in a match against the computer, on the device's own r
     // a technology without research turns is in force at once
     await expect.poll(() => tessera.getAttribute("class")).toBe("nodo-tech sbloccato");
     expect(await pagina.textContent("#ricerca-corrente")).toBe("Nessuna ricerca in corso");
-    expect(await pagina.locator("#listaevent .voce-log").last().textContent()).toBe("techTecnologia acquisita: Armamento di base.");
+    expect(await pagina.locator("#listaevent .voce-log").last().textContent()).toBe("TecnologiaTecnologia acquisita: Armamento di base.");
     expect(await pagina.evaluate(() => (globalThis as any).statopartita.risorse.oro)).toBe(400);
     // the panels never asked the server
     expect(chiamate.filter((c) => c.endpoint === "partita")).toEqual([]);

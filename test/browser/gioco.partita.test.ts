@@ -45,11 +45,11 @@ describe("an offline match against three computer sides, played by clicks", () =
     await pagina.click(cella(capitale));
     expect(await pagina.textContent("#nome-selezione")).toBe("citta");
     await pagina.getByRole("button", { name: "Costruisci fabbrica" }).click();
-    expect(await ultimavoce(pagina)).toBe("costruzioneCostruita: fabbrica.");
+    expect(await ultimavoce(pagina)).toBe("CostruzioneCostruita: fabbrica.");
     const produzione = await pagina.evaluate(() => (window as any).statopartita.risorse.produzione);
     const presenti = await pagina.evaluate((k) => (window as any).statopartita.mappa.celle[k].unita_ids.length, capitale);
     await pagina.getByRole("button", { name: "Addestra fanteria (40 prod.)" }).click();
-    expect(await ultimavoce(pagina)).toBe("militareAddestrata: fanteria.");
+    expect(await ultimavoce(pagina)).toBe("MilitareAddestrata: fanteria.");
     expect(await pagina.locator(cella(capitale) + " .overlay-unita").textContent()).toBe(String(presenti + 1));
     expect(await pagina.evaluate(() => (window as any).statopartita.risorse.produzione)).toBe(produzione - 40);
     expect(await pagina.textContent("#val-produzione")).toBe(String(produzione - 40));
@@ -58,7 +58,7 @@ describe("an offline match against three computer sides, played by clicks", () =
     await pagina.getByRole("button", { name: "Muovi (FA 1)" }).click();
     expect(await pagina.textContent(".suggerimento-modo")).toContain("clicca la cella di destinazione");
     await pagina.click(cella(meta));
-    expect(await ultimavoce(pagina)).toBe(`militareFanteria spostata in ${meta}.`);
+    expect(await ultimavoce(pagina)).toBe(`MilitareFanteria spostata in ${meta}.`);
     expect(await pagina.locator(cella(meta) + " .banda-sx").textContent()).toBe("FA");
     expect(await pagina.locator(".suggerimento-modo").count()).toBe(0);
 
@@ -84,7 +84,7 @@ describe("an offline match against three computer sides, played by clicks", () =
       s.mappa.celle[chiave].unita_ids = [];
       w.sincronizzaofflinefnz();
     }, nemico);
-    expect(esitoattacco).toMatch(new RegExp(`^combattimentoAttacco (riuscito|respinto) in ${nemico}: perdite nemiche \\d+, nostre \\d+\\.$`));
+    expect(esitoattacco).toMatch(new RegExp(`^CombattimentoAttacco (riuscito|respinto) in ${nemico}: perdite nemiche \\d+, nostre \\d+\\.$`));
 
     // a refused move keeps the mode and says why in the banner
     const unita = await pagina.evaluate((k) => Object.values<any>((window as any).statopartita.unita).find((u) => u.posizione === k && u.proprietario === "giocatore").id, capitale);
@@ -102,15 +102,15 @@ describe("an offline match against three computer sides, played by clicks", () =
     const prima = (await voci(pagina)).length;
     await finisciturno(pagina, 2);
     const dopo = (await voci(pagina)).slice(prima);
-    const turni = dopo.filter((v) => v.startsWith("turno") || v.startsWith("fine_turno"));
+    const turni = dopo.filter((v) => v.startsWith("Turno") || v.startsWith("Fine turno"));
     expect(turni).toEqual([
-      "fine_turnoFine turno di Tu",
-      "fine_turnoFine turno di IA 1",
-      "fine_turnoFine turno di IA 2",
-      "fine_turnoFine turno di IA 3",
-      "turnoTurno di Tu",
+      "Fine turnoFine turno di Tu",
+      "Fine turnoFine turno di IA 1",
+      "Fine turnoFine turno di IA 2",
+      "Fine turnoFine turno di IA 3",
+      "TurnoTurno di Tu",
     ]);
-    expect(await voci(pagina)).toEqual(await pagina.evaluate(() => (window as any).Motore.getlogfnz().map((v: any) => v.tipo + v.testo)));
+    expect(await voci(pagina)).toEqual(await pagina.evaluate(() => (window as any).Motore.getlogfnz().map((v: any) => (window as any).nometipologfnz(v.tipo) + v.testo)));
     expect(await pagina.textContent("#turno-numero")).toBe("2");
     expect(await pagina.textContent("#giocatore-turno")).toBe("Tu");
     expect(await pagina.locator("#contenitorepopup .popup").allTextContents()).toContain("E' il tuo turno.");
@@ -122,7 +122,7 @@ describe("an offline match against three computer sides, played by clicks", () =
     }
     expect(await pagina.evaluate(() => (window as any).statopartita.stato)).toBe("attiva");
     const elenco = await voci(pagina);
-    expect(elenco).toEqual(await pagina.evaluate(() => (window as any).Motore.getlogfnz().map((v: any) => v.tipo + v.testo)));
+    expect(elenco).toEqual(await pagina.evaluate(() => (window as any).Motore.getlogfnz().map((v: any) => (window as any).nometipologfnz(v.tipo) + v.testo)));
     expect(sito.errori(pagina)).toEqual([]);
     await pagina.close();
   });
