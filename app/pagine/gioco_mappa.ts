@@ -10,6 +10,7 @@ import { leggi } from "../moduli/comune";
 import { pagina } from "./gioco_stato";
 import { riempiazionifnz, clicmodofnz, nomeunitafnz } from "./gioco_azioni";
 import { tutorialattivofnz, tutorialclickcellamodofnz } from "./gioco_tutorial";
+import { nomecittadifnz, nomegiocatorefnz } from "./gioco_server";
 
 type Rec = Record<string, any>;
 
@@ -411,17 +412,14 @@ function rigainfo(lista: HTMLElement, etichetta: string, valore: unknown): void 
 
 /** A side's name in the match ("Tu", "IA 2", a username); the neutral side, stored as 11, is "giocatore 11". */
 export function nomeproprietariofnz(id: unknown): string {
-  const g = leggi<Rec>(pagina.statopartita?.giocatori ?? {}, String(id));
-  if (g && typeof g.nome === "string" && g.nome !== "") return g.nome;
-  return Number(id) === 11 ? "giocatore 11" : String(id);
+  const nome = nomegiocatorefnz(id);
+  return nome === "11" ? "giocatore 11" : nome;
 }
 
-/** A city's name; a city of the device without one is its capital or a city, an id the match lacks shows as it is. */
+/** A city's name by its id; an id the match lacks shows as it is. */
 export function nomecittafnz(id: unknown): string {
   const citta = leggi<Rec>(pagina.statopartita?.citta ?? {}, String(id));
-  if (!citta) return String(id);
-  if (typeof citta.nome === "string" && citta.nome !== "") return citta.nome;
-  return citta.capitale === true ? "Capitale" : "Citta'";
+  return citta && typeof citta === "object" ? nomecittadifnz(citta) : String(id);
 }
 
 export function aggiornaselezione(dati: Rec | undefined): void {

@@ -49,6 +49,7 @@ const sync = {
   /** Unit and city ids a cell listed that the copy did not know, already asked of the server once. */
   richieste: new Set<string>(),
   letturainattesa: false,
+  popupturno: null as HTMLElement | null,
   timermosse: [] as Array<ReturnType<typeof setTimeout>>,
 };
 
@@ -242,7 +243,9 @@ export function dopocambiofnz(): void {
   const nuovoturno = mio && sync.turnoannunciato !== s.turno_corrente;
   if (nuovoturno) {
     sync.turnoannunciato = s.turno_corrente;
-    Notifiche.popupfnz("E' il tuo turno.");
+    // one turn notice at a time: the last one may still stand when turns go by fast
+    sync.popupturno?.remove();
+    sync.popupturno = Notifiche.popupfnz("E' il tuo turno.") ?? null;
   }
   // a new turn, or the same one running again after a pause: the move timer starts from zero
   if (mio && (nuovoturno || sync.mioturno !== true)) avviatimermosse();

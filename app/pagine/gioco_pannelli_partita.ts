@@ -15,7 +15,7 @@ import { pagina } from "./gioco_stato";
 import { aggiornabarra, aggiornalog, rendermappe } from "./gioco_mappa";
 import { tabelle } from "./gioco_azioni";
 import { aprichatdirettafnz } from "./gioco_chat";
-import { avvisofnz, idpartitafnz, iofnz, mioturnofnz, nomegiocatorefnz, postafnz, suldispositivofnz, testodi } from "./gioco_server";
+import { avvisofnz, idpartitafnz, iofnz, mioturnofnz, nomecittadifnz, nomegiocatorefnz, postafnz, suldispositivofnz, testodi } from "./gioco_server";
 
 type Rec = Record<string, any>;
 type Risposta = Rec | null;
@@ -111,7 +111,7 @@ async function riepilogodispositivo(): Promise<Rec> {
     strutture_disponibili: Object.keys(righe).map((id) => ({ id, nome: nomestruttura(id, righe[id]) })),
     citta: cittaproprie().map((c) => {
       const resa = tabella(tabella(Citta.riepilogocitta(c as never, tech)).produzione);
-      return { id: c.id, nome: testodi(c.nome, "Citta'"), produzione: numero(resa.produzione), oro: numero(resa.oro) };
+      return { id: c.id, nome: nomecittadifnz(c), produzione: numero(resa.produzione), oro: numero(resa.oro) };
     }),
   };
 }

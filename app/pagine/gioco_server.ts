@@ -49,6 +49,12 @@ export function nomegiocatorefnz(id: unknown): string {
   return g && g.nome !== undefined && g.nome !== null && g.nome !== "" ? String(g.nome) : String(id ?? "");
 }
 
+/** A city's name; a city of the device has none, and is then its capital or a city. */
+export function nomecittadifnz(citta: Rec): string {
+  if (typeof citta.nome === "string" && citta.nome !== "") return citta.nome;
+  return citta.capitale === true ? "Capitale" : "Citta'";
+}
+
 /** A message box; the page's own texts and the server's alike. */
 export function avvisofnz(testo: string): void {
   window.alert(testo);
