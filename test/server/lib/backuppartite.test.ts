@@ -243,9 +243,12 @@ describe("closing a match", () => {
     expect((await partita({ azione: "marca_conclusa", id_partita: ID, vincitore: "Anna" }, "Anna")).json.esito).toBe("ok");
     expect(partitasalvata(dati, ID)).toMatchObject({ stato: "conclusa", vincitore: "Bruno", data_fine: new Date(ORA).toISOString() });
     impostaorologio(() => ORA + 60000);
-    expect((await partita({ azione: "marca_conclusa", id_partita: ID }, "Anna")).json).toEqual({ esito: "ok", messaggio: "Partita marcata come conclusa." });
-    expect(partitasalvata(dati, ID).data_fine).toBe(new Date(ORA).toISOString());
-    impostaorologio(() => ORA);
+    try {
+      expect((await partita({ azione: "marca_conclusa", id_partita: ID }, "Anna")).json).toEqual({ esito: "ok", messaggio: "Partita marcata come conclusa." });
+      expect(partitasalvata(dati, ID).data_fine).toBe(new Date(ORA).toISOString());
+    } finally {
+      impostaorologio(() => ORA);
+    }
   });
 });
 
