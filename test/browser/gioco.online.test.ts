@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import type { Page, Route } from "playwright-core";
 import { usasito } from "./sito";
-import { aprionline, capitaledi, cella, chiamata, creapartita, erroridi, finestre, leggimappa, leggipartita, modificapartita, popup, registrachiamate, scriviaccount, sessione } from "./online";
+import { aprionline, capitaledi, cella, chiamata, creapartita, erroridi, finestre, leggimappa, leggipartita, modificapartita, popup, popupmostrati, registrachiamate, scriviaccount, sessione } from "./online";
 
 const sito = usasito();
 beforeAll(() => scriviaccount(sito));
@@ -52,8 +52,9 @@ describe("two players of an online match, each in a browser of their own", () =>
     // Bruno sees the square of radius 3 around his capital, and his own units on it
     const sua = await capitaledi(bruno, "Bruno");
     expect(await bruno.getAttribute(cella(sua), "class")).toContain("proprio");
-    expect(await popup(anna)).toEqual(["E' il tuo turno."]);
-    expect(await popup(bruno)).toEqual([]);
+    // read as shown since the pages opened: a plain pop-up closes itself after 8 s, which a loaded machine may take to get here
+    expect(await popupmostrati(anna)).toEqual(["E' il tuo turno."]);
+    expect(await popupmostrati(bruno)).toEqual([]);
     // the fog hides cells on the screen only: Bruno's page holds the whole match
     const celleBruno = await bruno.evaluate(() => Object.keys((globalThis as any).statopartita.mappa.celle).length);
     expect(celleBruno).toBe(Object.keys(leggimappa(sito, id).celle_modificate).length);

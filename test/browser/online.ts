@@ -95,6 +95,7 @@ export async function aprionline(sito: Sito, id: string, username: string, opzio
   });
   await contesto.addCookies([{ name: "frvsid", value: await sessione(sito, username), url: sito.url }]);
   await contesto.addInitScript(scriviruolo, opzioni.ruolo ?? "user");
+  await contesto.addInitScript(registrapopup);
   const pagina = await contesto.newPage();
   const errori: string[] = [];
   (pagina as Page & { errori?: string[] }).errori = errori;
@@ -138,6 +139,25 @@ export function capitaledi(pagina: Page, giocatore: string): Promise<string> {
 /** The texts of the pop-ups on show. */
 export function popup(pagina: Page): Promise<string[]> {
   return pagina.locator("#contenitorepopup .popup-testo").allTextContents();
+}
+
+/** Kept in the page from its start: the text of every pop-up it shows, as it shows it. */
+function registrapopup(): void {
+  const g = globalThis as any;
+  g.popupmostrati = [];
+  new MutationObserver((cambi) => {
+    for (const cambio of cambi) {
+      if ((cambio.target as Element).id !== "contenitorepopup") continue;
+      for (const nodo of Array.from(cambio.addedNodes)) {
+        if (nodo instanceof Element && nodo.matches(".popup")) g.popupmostrati.push(nodo.querySelector(".popup-testo")?.textContent ?? "");
+      }
+    }
+  }).observe(document, { childList: true, subtree: true });
+}
+
+/** Every pop-up the page has shown since it opened, those already closed by themselves included. */
+export function popupmostrati(pagina: Page): Promise<string[]> {
+  return pagina.evaluate(() => (globalThis as any).popupmostrati);
 }
 
 /** The dialogs a page shows from now on, each answered by `risposta` (a "yes" when not given). */

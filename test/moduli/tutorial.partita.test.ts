@@ -46,7 +46,10 @@ beforeAll(() => {
   vi.stubGlobal("fetch", (_indirizzo: string, init?: RequestInit) => {
     const corpo = JSON.parse(String(init?.body ?? "{}"));
     const risposta = corpo.azione === "carica_tutorial" ? { esito: "ok", fase: fasesalvata, stato_mappa: null } : { esito: "ok" };
-    return Promise.resolve(new Response(JSON.stringify(risposta)));
+    // read on promises alone: a real Response's body comes through streams, which on a loaded machine
+    // can let a save run on past the test's clock
+    const testo = JSON.stringify(risposta);
+    return Promise.resolve({ ok: true, status: 200, text: async () => testo } as Response);
   });
   const doc = new EventTarget() as any;
   doc.getElementById = () => null;

@@ -21,8 +21,14 @@ interface Finto {
 let finto: Finto;
 let eventi: Array<{ tipo: string; evento?: Rec; fase?: number; t: number }>;
 
-function risposta(corpo: unknown): Response {
-  return new Response(typeof corpo === "string" ? corpo : JSON.stringify(corpo));
+/**
+ * An answer read on promises alone, with nothing left to the event loop: a real Response's body comes
+ * through streams, which on a loaded machine can let a test's pending save or phase events run on into
+ * the next test and its fresh fake clock.
+ */
+function risposta(corpo: unknown, status = 200): Response {
+  const testo = typeof corpo === "string" ? corpo : JSON.stringify(corpo);
+  return { ok: status >= 200 && status < 300, status, text: async () => testo } as Response;
 }
 
 beforeEach(() => {
@@ -30,7 +36,7 @@ beforeEach(() => {
   finto = { dati: DATI, caricato: { esito: "ok", fase: 0, stato_mappa: null }, admin: { esito: "ok", messaggio: "Tutorial resettato." }, richieste: [], guasto: false };
   vi.stubGlobal("fetch", async (indirizzo: string, init?: RequestInit) => {
     if (indirizzo === "dati/tutorial.json") {
-      if (finto.dati === undefined) return new Response("non trovato", { status: 404 });
+      if (finto.dati === undefined) return risposta("non trovato", 404);
       return risposta(finto.dati);
     }
     const corpo = JSON.parse(String(init?.body ?? "{}"));
@@ -48,7 +54,9 @@ beforeEach(() => {
   vi.stubGlobal("document", doc);
 });
 
-afterEach(() => {
+afterEach(async () => {
+  // what a test left running (a save, a phase's events) ends here, on this test's clock and stand-ins
+  await vi.runAllTimersAsync();
   vi.unstubAllGlobals();
   vi.useRealTimers();
 });
