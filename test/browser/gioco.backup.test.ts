@@ -18,6 +18,7 @@ describe("who sees export, backup and restore", () => {
     const { id } = await creapartita(sito, "Carla", ["Dario", "Bruno"]);
     const carla = await aprionline(sito, id, "Carla", { ruolo: "user" });
     expect(await visibili(carla)).toEqual([true, true, true]); // the match's own administrator, whatever the tab says
+    await carla.close(); // a page left open goes on polling for the rest of the file
     const dario = await aprionline(sito, id, "Dario", { ruolo: "user" });
     expect(await visibili(dario)).toEqual([false, false, false]);
     // the role the entry page keeps in the tab, as each flat state finds it; written exactly
@@ -28,11 +29,14 @@ describe("who sees export, backup and restore", () => {
       }, ruolo);
       expect(await visibili(dario), ruolo).toEqual([attesi, attesi, attesi]);
     }
+    await dario.close();
     const offline = await sito.apripartita({ giocatori: 2 });
     expect(await visibili(offline)).toEqual([false, false, false]);
+    await offline.close();
     const tutorial = await sito.apripagina("gioco.html?tutorial=1");
     await tutorial.waitForFunction(() => (globalThis as any).statopartita?.tutorial);
     expect(await visibili(tutorial)).toEqual([false, false, false]);
+    await tutorial.close();
   });
 });
 

@@ -174,6 +174,9 @@ describe("turn polling, on a clock of the test's", () => {
     await dario.clock.runFor(10000);
     await expect.poll(() => azioni(diDario).filter((a) => a === "verifica_turno")).toHaveLength(3);
     expect(azioni(diDario)).not.toContain("carica_partita");
+    // a page left open goes on polling for the rest of the file
+    await carla.close();
+    await dario.close();
   });
 
   it("shows the connection banner at the fifth failed call in a row and at each further one, never before", async () => {
@@ -208,6 +211,8 @@ describe("turn polling, on a clock of the test's", () => {
     await dario.unroute("**/php/notifica.php");
     await dario.clock.runFor(10000);
     await expect.poll(() => dario.evaluate(() => (globalThis as any).Rete.statorete().tentativi)).toBe(0);
+    // a page left open goes on polling for the rest of the file
+    await dario.close();
   });
 });
 
@@ -247,6 +252,8 @@ describe("the end of the match", () => {
     await dario.waitForURL(/index\.html$/);
     await carla.getByRole("button", { name: "Chiudi" }).click();
     await carla.waitForURL(/index\.html$/);
+    await carla.close();
+    await dario.close();
   });
 });
 
@@ -297,6 +304,8 @@ describe("timers of an online match", () => {
     expect(chiamate.map((c) => c.corpo)).toEqual([{ azione: "segnala_timer_mosse_scaduto", id_partita: id }]);
     expect(await carla.textContent("#giocatore-turno")).toBe("Dario");
     expect(leggipartita(sito, id).giocatori.Carla.turni_scaduti_consecutivi).toBe(1);
+    // a page left open goes on polling for the rest of the file
+    await carla.close();
   });
 
   it("a page asks for the current player's connection deadline: an expired one hands it the turn", async () => {
@@ -309,6 +318,8 @@ describe("timers of an online match", () => {
     expect(await dario.textContent("#giocatore-turno")).toBe("Dario");
     expect(await dario.textContent("#turno-numero")).toBe("2");
     expect(leggipartita(sito, id).giocatori.Carla.turni_scaduti_consecutivi).toBe(1);
+    // a page left open goes on polling for the rest of the file
+    await dario.close();
   });
 
   it("a pause and a resume reach the pages of both players, with their notices; the move timer starts again", async () => {
@@ -331,6 +342,9 @@ describe("timers of an online match", () => {
     expect((await popup(carla)).filter((t) => t === "E' il tuo turno.").length).toBeLessThanOrEqual(1);
     expect(erroridi(carla)).toEqual([]);
     expect(erroridi(dario)).toEqual([]);
+    // a page left open goes on polling for the rest of the file
+    await carla.close();
+    await dario.close();
   });
 });
 
@@ -358,5 +372,6 @@ describe("an online load that fails", () => {
     await carla.getByRole("button", { name: "Fine turno" }).click();
     await expect.poll(() => dialoghi).toEqual(["Partita non trovata."]);
     expect(await carla.evaluate(() => (globalThis as any).statopartita.giocatore_corrente)).toBe("Carla");
+    await carla.close();
   });
 });
