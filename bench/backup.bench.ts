@@ -1,11 +1,15 @@
 // Taking a "grande" match (side 400) out of the server and putting it back, over loopback: the ZIP
-// export, the backup envelope and the restore, each timed from request to last byte.
-import { cpSync, mkdtempSync, mkdirSync, rmSync } from "node:fs";
+// export, the backup envelope and the restore, each timed from request to last byte; before that, the
+// envelope's own work on the same match, its canonical text and its checksum.
+import { cpSync, mkdtempSync, mkdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { AddressInfo } from "node:net";
 import { avviaserver } from "../app/server/server";
 import type { Gestore } from "../app/server/lib/contesto";
+import { Backup } from "../app/moduli/backup";
+import { GeneraMappa } from "../app/moduli/generamappa";
+import { misura } from "./misura";
 
 const RIPETIZIONI = 5;
 
@@ -28,6 +32,16 @@ async function tempo(nome: string, fare: () => Promise<number>): Promise<void> {
   tempi.sort((a, b) => a - b);
   const mb = (byte / 1024 / 1024).toFixed(1);
   console.log(`${nome}: mediana ${tempi[Math.floor(RIPETIZIONI / 2)].toFixed(0)} ms su ${RIPETIZIONI} prove (${mb} MB)`);
+}
+
+{
+  const cfgterreni = JSON.parse(readFileSync(join(process.cwd(), "app", "cfg", "cfg_terreni.json"), "utf8"));
+  const proprietari = ["Capo", ...Array.from({ length: 9 }, (_, k) => `IA_${k + 1}`)];
+  const mappa = GeneraMappa.genera({ seme: 12345, lato: 400, ngiocatori: 10, difficolta: 2, proprietari, cfgterreni });
+  const dati = { partita: { id: "p0123456789", nome: "Grande", capitali: mappa.capitali }, mappa: { seme: mappa.seme, dimensione: "grande", lato: 400, celle_modificate: mappa.celle_modificate } };
+  const mb = (Backup.canonicalizzafnz(dati).length / 1024 / 1024).toFixed(1);
+  misura(`testo canonico di una partita grande (${mb} MB)`, () => Backup.canonicalizzafnz(dati), RIPETIZIONI);
+  misura("checksum di una partita grande", () => Backup.calcolachecksumfnz(dati), RIPETIZIONI);
 }
 
 const cartella = mkdtempSync(join(tmpdir(), "frv-bench-backup-"));

@@ -61,9 +61,9 @@ function valorejson(v: unknown): unknown {
   return v === undefined || typeof v === "function" || typeof v === "symbol" ? ASSENTE : v;
 }
 
+/** Any value but a text or a container: texts go through the output's own quoting. */
 function primitivo(v: unknown): string {
   switch (typeof v) {
-    case "string": return JSON.stringify(v); // escapes exactly the characters the canonical form escapes
     case "number": return Number.isFinite(v) ? String(v) : "null"; // shortest round-trip digits; -0 gives "0"
     case "boolean": return v ? "true" : "false";
     default: return "null";
@@ -71,21 +71,30 @@ function primitivo(v: unknown): string {
 }
 
 interface Quadro {
-  contenitore: object;
-  chiavi: string[] | null;
-  valori: unknown[];
-  i: number;
+  contenitore: Record<string, unknown> | unknown[];
+  chiavi: string[] | null; // a record's members in writing order; null for a list
+  n: number;
+  i: number; // the next member to look at
+  scritti: number; // members written so far: a record leaves out its missing values
   livello: number;
+}
+
+/** Where the writer's text goes: `pezzo` takes text as it is written, `testo` a text value to quote. */
+interface Uscita {
+  pezzo(t: string): void;
+  testo(t: string): void;
 }
 
 /**
  * One writer for both texts of a backup: the canonical text (members sorted by key, no spaces,
  * an empty record written as "[]") and the file text (stored member order, two-space indent,
  * exactly what JSON.stringify(v, null, 2) writes). A value that refers back to itself is written
- * as null where JSON.stringify would throw.
+ * as null where JSON.stringify would throw. The text goes piece by piece to `uscita`.
+ *
+ * A match's map is some hundred thousand cells with the same few members: the sorted order of the
+ * last set of member names met is kept.
  */
-function scrivijson(radice: unknown, canonico: boolean): string {
-  const uscita: string[] = [];
+function scrivijson(radice: unknown, canonico: boolean, uscita: Uscita): void {
   const pila: Quadro[] = [];
   const aperti = new Set<object>();
   const rientri: string[] = [""];
@@ -93,82 +102,176 @@ function scrivijson(radice: unknown, canonico: boolean): string {
     while (rientri.length <= n) rientri.push(rientri[rientri.length - 1] + "  ");
     return rientri[n];
   };
+  const vuoto = canonico ? "[]" : "{}";
+  const dopochiave = canonico ? ":" : ": ";
+  let ultime: string[] = [];
+  let ultimeordinate: string[] = [];
+  const chiavidi = (v: object): string[] => {
+    const tutte = Object.keys(v);
+    if (!canonico || tutte.length < 2) return tutte;
+    if (tutte.length === ultime.length) {
+      let j = 0;
+      while (j < tutte.length && tutte[j] === ultime[j]) j++;
+      if (j === tutte.length) return ultimeordinate;
+    }
+    ultime = tutte;
+    ultimeordinate = tutte.slice().sort(); // code-unit order: "B" < "a", "10" < "9"
+    return ultimeordinate;
+  };
 
-  const scrivivalore = (v: unknown, livello: number) => {
+  /** Writes a value that needs no frame of its own and answers true; opens its frame and answers false otherwise. */
+  const scrivivalore = (v: unknown, livello: number): boolean => {
+    if (typeof v === "string") {
+      uscita.testo(v);
+      return true;
+    }
     if (v === null || typeof v !== "object" || aperti.has(v)) {
-      uscita.push(primitivo(v)); // a missing value in a list, or a record that refers back to itself, is written null
-      return;
+      uscita.pezzo(primitivo(v)); // a missing value in a list, or a record that refers back to itself, is written null
+      return true;
     }
     if (Array.isArray(v)) {
       if (v.length === 0) {
-        uscita.push("[]");
-        return;
+        uscita.pezzo("[]");
+        return true;
       }
-      const valori = new Array<unknown>(v.length);
-      for (let i = 0; i < v.length; i++) valori[i] = valorejson(v[i]);
-      uscita.push("[");
+      uscita.pezzo("[");
       aperti.add(v);
-      pila.push({ contenitore: v, chiavi: null, valori, i: 0, livello });
-      return;
+      pila.push({ contenitore: v, chiavi: null, n: v.length, i: 0, scritti: 0, livello });
+      return false;
     }
-    const tutte = Object.keys(v);
-    if (canonico) tutte.sort(); // code-unit order: "B" < "a", "10" < "9"
-    const chiavi: string[] = [], valori: unknown[] = [];
-    for (const k of tutte) {
-      const x = valorejson((v as Record<string, unknown>)[k]);
-      if (x === ASSENTE) continue;
-      chiavi.push(k);
-      valori.push(x);
-    }
+    const chiavi = chiavidi(v);
     if (chiavi.length === 0) {
-      uscita.push(canonico ? "[]" : "{}");
-      return;
+      uscita.pezzo(vuoto);
+      return true;
     }
-    uscita.push("{");
+    // "{" waits for the first member written: a record whose values are all missing is empty
     aperti.add(v);
-    pila.push({ contenitore: v, chiavi, valori, i: 0, livello });
+    pila.push({ contenitore: v as Record<string, unknown>, chiavi, n: chiavi.length, i: 0, scritti: 0, livello });
+    return false;
   };
 
   scrivivalore(valorejson(radice), 0);
   while (pila.length > 0) {
     const q = pila[pila.length - 1];
-    if (q.i === q.valori.length) {
-      pila.pop();
-      aperti.delete(q.contenitore);
-      if (!canonico) uscita.push("\n" + rientro(q.livello));
-      uscita.push(q.chiavi ? "}" : "]");
+    let aperto = false;
+    while (q.i < q.n) {
+      let x: unknown;
+      let chiave: string | null = null;
+      if (q.chiavi) {
+        chiave = q.chiavi[q.i++];
+        x = valorejson((q.contenitore as Record<string, unknown>)[chiave]);
+        if (x === ASSENTE) continue;
+        uscita.pezzo(q.scritti === 0 ? "{" : ",");
+      } else {
+        x = valorejson((q.contenitore as unknown[])[q.i++]);
+        if (q.scritti > 0) uscita.pezzo(",");
+      }
+      q.scritti++;
+      if (!canonico) {
+        uscita.pezzo("\n");
+        uscita.pezzo(rientro(q.livello + 1));
+      }
+      if (chiave !== null) {
+        uscita.testo(chiave);
+        uscita.pezzo(dopochiave);
+      }
+      if (!scrivivalore(x, q.livello + 1)) {
+        aperto = true;
+        break;
+      }
+    }
+    if (aperto) continue;
+    pila.pop();
+    aperti.delete(q.contenitore);
+    if (q.scritti === 0) {
+      uscita.pezzo(vuoto);
       continue;
     }
-    if (q.i > 0) uscita.push(",");
-    if (!canonico) uscita.push("\n" + rientro(q.livello + 1));
-    if (q.chiavi) uscita.push(JSON.stringify(q.chiavi[q.i]) + (canonico ? ":" : ": "));
-    const v = q.valori[q.i++];
-    scrivivalore(v, q.livello + 1);
+    if (!canonico) {
+      uscita.pezzo("\n");
+      uscita.pezzo(rientro(q.livello));
+    }
+    uscita.pezzo(q.chiavi ? "}" : "]");
   }
-  return uscita.join("");
 }
 
 // ---- canonical text and checksum -----------------------------------------------------------
 
+const utf8 = new TextEncoder();
+
+/**
+ * The canonical text as UTF-8 bytes, written straight into a growing buffer: a map of a hundred
+ * thousand cells is some million pieces, which a list joined at the end handles far more slowly.
+ */
+function bytecanonicifnz(valore: unknown): Uint8Array {
+  let spazio = new Uint8Array(1 << 16);
+  let n = 0;
+  const posto = (l: number) => {
+    // three bytes at most for each code unit, and the quotes of a text
+    if (n + 3 * l + 2 <= spazio.length) return;
+    let m = spazio.length * 2;
+    while (m < n + 3 * l + 2) m *= 2;
+    const nuovo = new Uint8Array(m);
+    nuovo.set(spazio.subarray(0, n));
+    spazio = nuovo;
+  };
+  const pezzo = (t: string) => {
+    const l = t.length;
+    posto(l);
+    for (let j = 0; j < l; j++) {
+      const c = t.charCodeAt(j);
+      if (c >= 0x80) {
+        n += utf8.encodeInto(j === 0 ? t : t.slice(j), spazio.subarray(n)).written;
+        return;
+      }
+      spazio[n++] = c;
+    }
+  };
+  const testo = (t: string) => {
+    const l = t.length;
+    posto(l);
+    const inizio = n;
+    spazio[n++] = 0x22;
+    for (let j = 0; j < l; j++) {
+      const c = t.charCodeAt(j);
+      // a quote, a backslash, a control character or anything beyond ASCII: JSON's own escaping
+      if (c < 0x20 || c >= 0x80 || c === 0x22 || c === 0x5c) {
+        n = inizio;
+        pezzo(JSON.stringify(t));
+        return;
+      }
+      spazio[n++] = c;
+    }
+    spazio[n++] = 0x22;
+  };
+  scrivijson(valore, true, { pezzo, testo });
+  return spazio.subarray(0, n);
+}
+
 function canonicalizzafnz(valore: unknown): string {
   try {
-    return scrivijson(valore, true);
+    return new TextDecoder("utf-8", { ignoreBOM: true }).decode(bytecanonicifnz(valore));
   } catch {
     return "null"; // only a throwing toJSON or getter gets here, never data read from a file
   }
 }
 
-const utf8 = new TextEncoder();
-
-/** 32-bit FNV-1a over the UTF-8 bytes of the text, as 8 lower-case hexadecimal digits. */
-function fnv1a(testo: string): string {
+/** 32-bit FNV-1a over bytes, as 8 lower-case hexadecimal digits. */
+function fnv1a(byte: Uint8Array): string {
   let h = 0x811c9dc5;
-  for (const b of utf8.encode(testo)) h = Math.imul(h ^ b, 16777619) >>> 0;
-  return h.toString(16).padStart(8, "0");
+  for (let i = 0; i < byte.length; i++) h = Math.imul(h ^ byte[i], 16777619);
+  return (h >>> 0).toString(16).padStart(8, "0");
 }
 
+/** FNV-1a of the UTF-8 bytes of the canonical text. */
 function calcolachecksumfnz(valore: unknown): string {
-  return fnv1a(canonicalizzafnz(valore));
+  let byte: Uint8Array;
+  try {
+    byte = bytecanonicifnz(valore);
+  } catch {
+    byte = utf8.encode("null");
+  }
+  return fnv1a(byte);
 }
 
 // ---- the envelope ---------------------------------------------------------------------------
@@ -231,7 +334,9 @@ function deserializzafnz(testo: unknown): EsitoLettura {
 
 function testobackupfnz(involucro: unknown): string {
   try {
-    return scrivijson(involucro, false);
+    const pezzi: string[] = [];
+    scrivijson(involucro, false, { pezzo: (t) => pezzi.push(t), testo: (t) => pezzi.push(JSON.stringify(t)) });
+    return pezzi.join("");
   } catch {
     // Only a text too long for the platform gets here (the indent grows with the depth): an empty
     // text, which no restore accepts, rather than a half-written file.

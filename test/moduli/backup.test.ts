@@ -52,6 +52,95 @@ describe("canonical text", () => {
   });
 });
 
+describe("canonical text of varied records", () => {
+  /** What the canonical form means, written the plain recursive way (the records below are shallow). */
+  function riferimento(v: unknown, aperti = new Set<object>()): string {
+    if (v !== null && typeof v === "object" && typeof (v as { toJSON?: unknown }).toJSON === "function") v = (v as { toJSON: () => unknown }).toJSON();
+    if (v instanceof Number || v instanceof String || v instanceof Boolean) v = v.valueOf();
+    if (typeof v === "string" || typeof v === "number" || typeof v === "boolean") return JSON.stringify(v);
+    if (v === null || typeof v !== "object" || aperti.has(v)) return "null";
+    aperti.add(v);
+    let testo: string;
+    if (Array.isArray(v)) testo = `[${Array.from(v, (x) => riferimento(x, aperti)).join(",")}]`;
+    else {
+      const membri: string[] = [];
+      for (const k of Object.keys(v).sort()) {
+        let x = (v as Record<string, unknown>)[k];
+        if (x !== null && typeof x === "object" && typeof (x as { toJSON?: unknown }).toJSON === "function") x = (x as { toJSON: () => unknown }).toJSON();
+        if (x === undefined || typeof x === "function" || typeof x === "symbol") continue;
+        membri.push(`${JSON.stringify(k)}:${riferimento(x, aperti)}`);
+      }
+      testo = membri.length ? `{${membri.join(",")}}` : "[]";
+    }
+    aperti.delete(v);
+    return testo;
+  }
+
+  /** Seeded records of every kind a writer meets: odd numbers and texts, missing values, dates, wrappers, own "__proto__" keys, cycles. */
+  function generatore(seme: number) {
+    const caso = () => (seme = (Math.imul(seme, 1664525) + 1013904223) >>> 0) / 2 ** 32;
+    const uno = <T,>(xs: T[]) => xs[Math.floor(caso() * xs.length)];
+    const testi = ["", "a", "B", "10", "9", "__proto__", "constructor", "\u00e9", "\u2028", "\ud800", "\udc00x", "\u{1F600}", '"', "\\", "\n\t\u0001", "a b", "0", "-1"];
+    const valore = (d: number): unknown => {
+      const t = caso();
+      if (d > 5 || t < 0.35) return uno<unknown>([0, -0, 1, 1.5, -2.5e-7, 1e21, NaN, Infinity, true, false, null, undefined, uno(testi), 2 ** 53 + 2, () => 1, Symbol("s")]);
+      if (t < 0.55) {
+        const lista = Array.from({ length: Math.floor(caso() * 5) }, () => valore(d + 1));
+        if (caso() < 0.1) lista.length += 2;
+        return lista;
+      }
+      if (t < 0.62) return uno<unknown>([new Date(ISTANTE), new Number(3), new String("w"), new Boolean(false), { toJSON: () => ({ z: 1, a: [undefined] }) }, new Map([[1, 2]]), Object.create({ ereditata: 1 })]);
+      const r: Record<string, unknown> = {};
+      for (let i = Math.floor(caso() * 6); i > 0; i--) Object.defineProperty(r, uno(testi) + (caso() < 0.3 ? i : ""), { value: valore(d + 1), enumerable: true, writable: true, configurable: true });
+      if (caso() < 0.05) Object.defineProperty(r, "nascosta", { value: 1, enumerable: false });
+      return r;
+    };
+    return () => {
+      const v = valore(0);
+      if (caso() < 0.1 && v && typeof v === "object") Object.assign(v, { se: v, elenco: [v] });
+      return [v, { x: v, y: [v, v] }];
+    };
+  }
+
+  it("is the reference text, with its checksum, for thousands of varied records; the file text is JSON's own", () => {
+    const prossimo = generatore(7);
+    const diversi: string[] = [];
+    for (let i = 0; i < 2000; i++) {
+      for (const v of prossimo()) {
+        const atteso = riferimento(v);
+        if (Backup.canonicalizzafnz(v) !== atteso || Backup.calcolachecksumfnz(v) !== fnvriferimento(atteso)) diversi.push(atteso);
+        let json: string | undefined;
+        try {
+          json = JSON.stringify(v, null, 2);
+        } catch {
+          continue; // a record that refers back to itself: JSON has no text for it
+        }
+        if (Backup.testobackupfnz(v) !== (json ?? "null")) diversi.push(String(json));
+      }
+    }
+    expect(diversi).toEqual([]);
+  });
+
+  it("keeps the very checksums a map of some thousand cells has always had", () => {
+    const mappa = (lato: number) => {
+      const terreni = ["pianura", "foresta", "montagna", "collina", "deserto", "palude", "citt\u00e0"];
+      const celle: Record<string, unknown> = {};
+      for (let r = 0; r < lato; r++) for (let c = 0; c < lato; c++) {
+        const k = r * lato + c;
+        celle[`${r}_${c}`] = {
+          terreno: terreni[k % 7], clima: k % 3 ? "temperato" : "artica", proprietario: k % 11 ? null : `IA_${k % 4}`,
+          bonusgenerico: k % 5 ? null : "+cibo", strutture: k % 13 ? [] : [`c_${r}_${c}`, "strada"], unita_ids: k % 17 ? [] : [`u_${k}`],
+          ...(k % 97 ? {} : { capitale: true, note: 'gi\u00e0 \u{1F3F0} "mura"' }),
+        };
+      }
+      return { partita: { id: "p00000000ab", nome: "Citta' d'acqua", turno_corrente: 3, giocatori: { Anna: { risorse: { oro: 1.5, cibo: -0 } } } }, mappa: { seme: 42, lato, celle_modificate: celle } };
+    };
+    expect(Backup.calcolachecksumfnz(mappa(40))).toBe("b512e932");
+    expect(Backup.calcolachecksumfnz(mappa(120))).toBe("b1790f73");
+    expect(fnvriferimento(Backup.canonicalizzafnz(mappa(40)))).toBe("b512e932");
+  });
+});
+
 describe("checksum", () => {
   it.each([["", "811c9dc5"], ["a", "e40c292c"]])("FNV-1a of %j is %s", (testo, atteso) => {
     expect(Backup.calcolachecksumfnz(testo).length).toBe(8);
