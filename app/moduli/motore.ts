@@ -1,7 +1,7 @@
 // The turn engine of matches played on the device (against computer sides, and the tutorial): turn start,
 // move timer, moves and attacks, end of turn, pass of the turn with the production step, computer turns,
 // victory, pause and resume, the event log and the cyclic navigation over a side's cities and units.
-import { adesso, cellacitta, eneutrale, IDNEUTRALE, leggijson, ha, nododitech, techinvigore, type IdGiocatore, type Mossa } from "./comune";
+import { adesso, cellacitta, eneutrale, erecord, IDNEUTRALE, leggijson, ha, nododitech, techinvigore, type IdGiocatore, type Mossa } from "./comune";
 import { Militare, type Unita } from "./militare";
 import { Combattimento } from "./combattimento";
 import { Addestramento } from "./addestramento";
@@ -338,18 +338,22 @@ function preparaunita(id: IdGiocatore): void {
     Militare.resetturnofnz(u);
     Militare.applicaabbandononaturalefnz(u);
     delete u.aRiposoConfermato;
-    if (senzauomini(u)) sciogliunita(u);
+    if (sciolta(u)) sciogliunita(u);
   }
 }
 
 /**
- * A unit worn to no men (and no vehicles, where it has them) is gone. A record that counts no men at all
- * (no composition) is not one the rules wear down, and is left as it is.
+ * A unit whose bands count no men: it never attacks and never takes a city. A record that counts no men
+ * at all (no composition) is not one the rules wear down, and is left as it is.
  */
 function senzauomini(u: Unita): boolean {
-  if (!u.composizione || typeof u.composizione !== "object") return false;
+  return !!u.composizione && typeof u.composizione === "object" && Combattimento.unitadistruttafnz(u);
+}
+
+/** A unit with no men and no vehicles (where it has them) is gone. */
+function sciolta(u: Unita): boolean {
   const mezzi = u.mezzi && typeof u.mezzi === "object" ? Number(u.mezzi.numero) || 0 : 0;
-  return Combattimento.unitadistruttafnz(u) && mezzi <= 0;
+  return senzauomini(u) && mezzi <= 0;
 }
 
 /** A unit without men leaves the match and its cell in the same step. */
@@ -425,14 +429,16 @@ function prossimolato(ordine: IdGiocatore[]): IdGiocatore | null {
 
 /**
  * The pass of the turn, as one bounded loop: computer sides play their turns inside it one after the
- * other, and it ends at a person's turn start, at a computer turn that waits for an answer (which goes on
- * from there when it comes), at the end of the match, or after one full cycle of the order in which no
- * person's turn came (a person missing from the order): the next end of turn goes on from there.
+ * other, and it ends at a person's turn start, at a computer turn that waits for an answer (the pass goes
+ * on from there when it comes, with what is left of the same bound), in a paused match at the next side
+ * (the resume plays its turn), at the end of the match, or after `passi` sides' turns with no person's
+ * turn (one full cycle of the order, when a person is missing from it): the next end of turn goes on.
  */
-function passaturno(): void {
+function passaturno(passi?: number): void {
   if (!stato) return;
   const ordine = Array.isArray(stato.ordine_turni) ? stato.ordine_turni : [];
-  for (let turni = 0; turni < ordine.length; turni++) {
+  let rimasti = passi ?? ordine.length;
+  while (rimasti-- > 0) {
     if (stato.stato === "conclusa") return;
     passaggi += 1;
     const prossimo = prossimolato(ordine);
@@ -443,25 +449,37 @@ function passaturno(): void {
       verificavittoria_fnz();
       return;
     }
-    if (!giocatorecomputer(prossimo)) {
-      avviaturno_fnz();
-      const invia = rete("inviadeltatfnz");
-      if (invia) invia(stato, celle);
-      return;
-    }
-    const mosse = mossecomputer(prossimo);
-    if (mosse && typeof (mosse as Promise<unknown>).then === "function") {
-      const mio = passaggi;
-      (mosse as Promise<unknown>).then(
-        (lista) => concluditurnocomputer(prossimo, mio, lista),
-        () => concluditurnocomputer(prossimo, mio, []),
-      );
-      return;
-    }
-    giocamosse(mosse);
-    if (stato.stato === "conclusa") return;
-    chiuditurno(true);
+    if (!giocaturno(prossimo, rimasti)) return;
   }
+}
+
+/**
+ * The turn of the side that now holds it. A person's turn starts and the pass stops there; a computer side
+ * plays its moves and ends its turn, and the answer is true when the pass goes on at once. A paused match
+ * starts no turn. `rimasti` is what is left of the pass's bound, for a computer side whose answer comes later.
+ */
+function giocaturno(id: IdGiocatore, rimasti: number): boolean {
+  if (!stato) return false;
+  if (!giocatorecomputer(id)) {
+    avviaturno_fnz();
+    const invia = rete("inviadeltatfnz");
+    if (invia) invia(stato, celle);
+    return false;
+  }
+  if (stato.stato === "in_pausa") return false;
+  const mosse = mossecomputer(id);
+  if (mosse && typeof (mosse as Promise<unknown>).then === "function") {
+    const mio = passaggi;
+    (mosse as Promise<unknown>).then(
+      (lista) => concluditurnocomputer(id, mio, lista, rimasti),
+      () => concluditurnocomputer(id, mio, [], rimasti),
+    );
+    return false;
+  }
+  giocamosse(mosse);
+  if (stato.stato === "conclusa") return false;
+  chiuditurno(true);
+  return true;
 }
 
 function giocatorecomputer(id: IdGiocatore): boolean {
@@ -490,12 +508,15 @@ function giocamosse(mosse: unknown): void {
   }
 }
 
-function concluditurnocomputer(id: IdGiocatore, passaggio: number, mosse: unknown): void {
-  // A late answer for a turn that has already passed (or a match that ended) is dropped.
-  if (!stato || passaggio !== passaggi || stato.giocatore_corrente !== id || stato.stato === "conclusa") return;
+function concluditurnocomputer(id: IdGiocatore, passaggio: number, mosse: unknown, rimasti: number): void {
+  // A late answer for a turn that has already passed, or one that finds the match ended, is dropped; in
+  // a paused match too, whose resume plays that side's turn anew.
+  if (!stato || passaggio !== passaggi || stato.giocatore_corrente !== id || stato.stato === "conclusa" || stato.stato === "in_pausa") return;
   giocamosse(mosse);
   if (!stato || stato.stato === "conclusa" || passaggio !== passaggi) return;
-  fineturno_fnz(true);
+  fermatimer();
+  chiuditurno(true);
+  passaturno(rimasti);
 }
 
 function escludigigocatore_fnz(id: IdGiocatore, motivo: string): void {
@@ -723,13 +744,6 @@ function nomeaccordo(tipo: unknown): string {
   return typeof tipo === "string" && ha(NOMI_ACCORDI, tipo) ? NOMI_ACCORDI[tipo] : `l'accordo ${String(tipo)}`;
 }
 
-/** The relation of two sides, made when the match has none for the pair yet. */
-function relazionedi(a: IdGiocatore, b: IdGiocatore): Relazione {
-  if (!stato!.diplomazia || typeof stato!.diplomazia !== "object" || Array.isArray(stato!.diplomazia)) stato!.diplomazia = {};
-  const chiave = Diplomazia.chiavefnz(a, b);
-  if (!ha(stato!.diplomazia, chiave)) stato!.diplomazia[chiave] = Diplomazia.nuovarelazionefnz(a, b);
-  return stato!.diplomazia[chiave];
-}
 
 /**
  * How the addressee answers a proposal: as the diplomacy rules let a computer side answer, at its level,
@@ -750,7 +764,20 @@ function diplomazia(partita: StatoPartita, m: Rec): EsitoMossa {
   const altro = typeof m.a === "string" || typeof m.a === "number" ? m.a : null;
   const g = giocatore(altro);
   if (altro === null || !g || String(altro) === String(io) || g.stato === "eliminato") return { ok: false, msg: "Giocatore non valido." };
-  const rel = relazionedi(io, altro);
+  // a pair the match has no relation for gets one, kept only once a move goes through
+  const chiave = Diplomazia.chiavefnz(io, altro);
+  const tabella: Record<string, Relazione> | null = erecord(partita.diplomazia) ? (partita.diplomazia as Record<string, Relazione>) : null;
+  const nota = tabella !== null && ha(tabella, chiave);
+  const rel = nota ? tabella[chiave] : Diplomazia.nuovarelazionefnz(io, altro);
+  const esito = mossadiplomatica(partita, m, io, altro, rel);
+  if (esito.ok && !nota) {
+    if (tabella) tabella[chiave] = rel;
+    else partita.diplomazia = { [chiave]: rel };
+  }
+  return esito;
+}
+
+function mossadiplomatica(partita: StatoPartita, m: Rec, io: IdGiocatore, altro: IdGiocatore, rel: Relazione): EsitoMossa {
   const turno = Number(partita.turno_corrente) || 0;
   const chi = nomegiocatore(io);
   const conchi = nomegiocatore(altro);
@@ -849,11 +876,9 @@ function attacco(m: Rec): EsitoMossa {
     if (c.proprietario === stato.giocatore_corrente) return { ok: false, msg: "Nessun bersaglio nella cella." };
     if (autoritaserver()) return inviaalserver(m.bersaglioRC, u.id);
     let esito = Combattimento.attaccacittafnz([u], c, cellaAtt, [null], [0], difesaurbana(c));
-    // an attacker the assault leaves without men is gone, and a unit without men takes no city
-    if (senzauomini(u)) {
-      eliminaunita(u);
-      if (esito.conquistata) esito = { ...esito, conquistata: false };
-    }
+    // a unit without men takes no city, and one the assault leaves without men or vehicles is gone
+    if (esito.conquistata && senzauomini(u)) esito = { ...esito, conquistata: false };
+    if (sciolta(u)) eliminaunita(u);
     if (esito && esito.conquistata) {
       passaggiocitta(c, stato.giocatore_corrente);
       aggiungilog_fnz("conquista", `${u.tipo} conquista ${c.nome ?? c.id}`, stato.giocatore_corrente);
@@ -993,7 +1018,12 @@ function riprendifnz(id: IdGiocatore): { ok: boolean; msg?: string } {
   stato.stato = "attiva";
   aggiungilog_fnz("ripresa", "Partita ripresa.", id);
   avvisatutti();
-  avviaturno_fnz();
+  // The turn of the side that holds it starts anew: a person's with a full timer, a computer side's
+  // with its moves, after which the pass goes on.
+  const corrente = stato.giocatore_corrente;
+  const passi = Array.isArray(stato.ordine_turni) ? stato.ordine_turni.length - 1 : 0;
+  if (!giocatorecomputer(corrente)) avviaturno_fnz();
+  else if (giocaturno(corrente, passi)) passaturno(passi);
   return { ok: true };
 }
 

@@ -286,13 +286,19 @@ describe("the production step and the units' men", () => {
     expect(Motore.getlogfnz("distruzione").map((v) => v.testo)).toEqual(["fanteria_piedi sciolta: nessun uomo rimasto"]);
   });
 
-  it("a unit without men never attacks", async () => {
+  it("a unit without men never attacks, vehicles or not", async () => {
     const s = stato(["giocatore", "ia1"], { citta: { a: citta("a", "giocatore", 0, 0), b: citta("b", "ia1", 1, 2) } });
-    s.unita = { vuota: { id: "vuota", proprietario: "giocatore", tipo: "fanteria_piedi", posizione: "1_1", movimentoRim: 2, composizione: { rookie: 0, medi: 0, veterani: 0 } } };
+    const nessuno = () => ({ rookie: 0, medi: 0, veterani: 0 });
+    s.unita = {
+      vuota: { id: "vuota", proprietario: "giocatore", tipo: "fanteria_piedi", posizione: "1_1", movimentoRim: 2, composizione: nessuno() },
+      carri: { id: "carri", proprietario: "giocatore", tipo: "corazzati_leggeri", posizione: "1_1", movimentoRim: 2, composizione: nessuno(), mezzi: { numero: 3 } },
+    };
     const t = celle();
     t["1_2"].terreno = "citta";
     await avvia(s, t);
-    expect(Motore.eseguimossa_fnz({ tipo: "attacca", unitaId: "vuota", bersaglioRC: "1_2" })).toEqual({ ok: false, msg: "L'unita' non ha piu' uomini." });
+    for (const unitaId of ["vuota", "carri"]) {
+      expect(Motore.eseguimossa_fnz({ tipo: "attacca", unitaId, bersaglioRC: "1_2" })).toEqual({ ok: false, msg: "L'unita' non ha piu' uomini." });
+    }
     expect(s.citta.b.proprietario).toBe("ia1");
   });
 
@@ -376,6 +382,17 @@ describe("diplomacy moves", () => {
     expect(Motore.eseguimossa_fnz({ tipo: "proponi_coalizione", a: "ia1" })).toMatchObject({ ok: true, accettato: true });
     expect(s.coalizione).toEqual({ attiva: true, membri: ["giocatore", "ia1"] });
     expect(testi()).toEqual(["Tu dichiara guerra a IA 2.", "Tu e IA 1 formano una coalizione."]);
+  });
+
+  it("a refused move leaves a pair without relation as it was; one that goes through gives it its relation", async () => {
+    const s = await partita();
+    s.diplomazia = {};
+    expect(Motore.eseguimossa_fnz({ tipo: "proponi_accordo", a: "ia1", accordo: "non_attacco" })).toMatchObject({ ok: false });
+    expect(Motore.eseguimossa_fnz({ tipo: "rompi_accordo", a: "ia1", accordo: "non_attacco" })).toEqual({ ok: false, msg: "Accordo non trovato." });
+    expect(s.diplomazia).toEqual({});
+    expect(Motore.eseguimossa_fnz({ tipo: "dichiara_guerra", a: "ia1" })).toMatchObject({ ok: true });
+    expect(Object.keys(s.diplomazia)).toEqual(["giocatore_ia1"]);
+    expect(s.diplomazia.giocatore_ia1.statoGuerra).toBe(true);
   });
 
   it.each([["giocatore"], ["nessuno"], ["__proto__"], [undefined], ["ia2"]])("a move addressed to %s is refused", async (a) => {
@@ -591,6 +608,64 @@ describe("computer turns", () => {
     await new Promise((ok) => setTimeout(ok, 0));
     expect(s.giocatore_corrente).toBe("giocatore");
     expect(Motore.getlogfnz("fine_turno").length).toBe(2);
+    spia.mockRestore();
+  });
+
+  it("adaptive sides answering later still play one full cycle at most when the person is missing from the order", async () => {
+    const { IAAdattiva } = await import("../../app/moduli/ia_adattiva");
+    let chiamate = 0;
+    // past a few dozen answers the chain is taken as endless and left waiting
+    const spia = vi.spyOn(IAAdattiva, "eseguiturnofnz").mockImplementation(() => (++chiamate > 40 ? new Promise(() => undefined) : Promise.resolve([])));
+    const s = stato(["ia1", "ia2", "ia3"], { giocatore_corrente: "ia3", citta: { b: citta("b", "ia1", 5, 5), c: citta("c", "ia2", 2, 2) } });
+    s.giocatori.giocatore = giocatorerec("Tu", "umano");
+    for (const id of ["ia1", "ia2", "ia3"]) s.giocatori[id].livello = 5;
+    await avvia(s);
+    const attendi = async () => {
+      for (let i = 0; i < 50; i++) await Promise.resolve();
+    };
+    Motore.fineturno_fnz(true);
+    await attendi();
+    expect(chiamate).toBe(3);
+    expect(s.turno_corrente).toBe(2);
+    Motore.fineturno_fnz(true);
+    await attendi();
+    expect(chiamate).toBe(6);
+    spia.mockRestore();
+  });
+
+  it("a paused match plays no computer turn: the end of turn stops at the next side, whose turn the resume plays", async () => {
+    const s = stato(["giocatore", "ia1", "ia2"], { citta: { a: citta("a", "giocatore", 0, 0), b: citta("b", "ia1", 5, 5), c: citta("c", "ia2", 3, 3) } });
+    s.unita = { fermo: { id: "fermo", proprietario: "ia1", tipo: "fanteria_piedi", movimento: 2, movimentoRim: 0, composizione: { rookie: 100, medi: 0, veterani: 0 } } };
+    await avvia(s);
+    Motore.avviaturno_fnz();
+    expect(Motore.attivapausafnz("giocatore")).toEqual({ ok: true });
+    Motore.fineturno_fnz(false);
+    expect([s.giocatore_corrente, s.turno_corrente, s.unita.fermo.movimentoRim]).toEqual(["ia1", 1, 0]);
+    expect(Motore.getlogfnz("fine_turno").map((v) => v.testo)).toEqual(["Fine turno di Tu"]);
+    expect(Motore.riprendifnz("giocatore")).toEqual({ ok: true });
+    expect([s.giocatore_corrente, s.turno_corrente, s.unita.fermo.movimentoRim]).toEqual(["giocatore", 2, 2]);
+    expect(Motore.getlogfnz("fine_turno").map((v) => v.testo)).toEqual(["Fine turno di Tu", "Fine turno di IA 1", "Fine turno di IA 2"]);
+    // a computer side's turn is never started as a person's, with a move timer
+    expect(Motore.getlogfnz("turno").map((v) => v.testo)).toEqual(["Turno di Tu", "Turno di Tu"]);
+  });
+
+  it("an adaptive answer that comes while the match is paused is dropped, and the resume plays that turn anew", async () => {
+    const { IAAdattiva } = await import("../../app/moduli/ia_adattiva");
+    const risposte: Array<(m: Rec[]) => void> = [];
+    const spia = vi.spyOn(IAAdattiva, "eseguiturnofnz").mockImplementation(() => new Promise((ok) => risposte.push(ok)));
+    const s = stato(["giocatore", "ia1"], { citta: { a: citta("a", "giocatore", 0, 0), b: citta("b", "ia1", 5, 5, { popolazione: 20000, strutture: [{ tipo: "case", livello: 1 }] }) } });
+    s.giocatori.ia1.livello = 5;
+    await avvia(s);
+    Motore.fineturno_fnz(true);
+    Motore.attivapausafnz("giocatore");
+    risposte[0]([{ tipo: "costruisci", cittaId: "b", struttura: "fattoria" }]);
+    await new Promise((ok) => setTimeout(ok, 0));
+    expect([s.giocatore_corrente, s.citta.b.strutture.length]).toEqual(["ia1", 1]);
+    Motore.riprendifnz("giocatore");
+    expect(risposte.length).toBe(2);
+    risposte[1]([{ tipo: "costruisci", cittaId: "b", struttura: "fattoria" }]);
+    await new Promise((ok) => setTimeout(ok, 0));
+    expect([s.giocatore_corrente, s.citta.b.strutture.length, s.turno_corrente]).toEqual(["giocatore", 2, 2]);
     spia.mockRestore();
   });
 
