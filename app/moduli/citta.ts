@@ -449,6 +449,7 @@ function avanzacarovanefnz(citta: RecordCitta, tuttelecittamap?: Record<string, 
   if (!oggetto(citta) || !Array.isArray(citta.carovane)) return;
   const inviaggio: Carovana[] = [];
   for (const carovana of citta.carovane) {
+    if (!oggetto(carovana)) continue; // an entry that is no caravan carries nobody
     carovana.turnirimasti = numero(carovana.turnirimasti, 0) - 1;
     if (carovana.turnirimasti > 0) {
       inviaggio.push(carovana);

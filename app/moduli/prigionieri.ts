@@ -337,8 +337,9 @@ function applicausuraprigioniaturnofnz<T>(prigioniero: T): T {
   return prigioniero;
 }
 
-function applicacostodetenzioneturnofnz(citta: unknown, risorse: Tabella): void {
+function applicacostodetenzioneturnofnz(citta: unknown, cassa: unknown): void {
   const c = oggetto(citta);
+  const risorse = oggetto(cassa);
   if (!cfgprigionieri || !c || !Array.isArray(c.prigionieri)) return;
   for (const p of c.prigionieri) {
     applicausuraprigioniaturnofnz(p);
