@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import type { Page } from "playwright-core";
+import type { Page, Route } from "playwright-core";
 import { Backup } from "../../app/moduli/backup";
 import { usasito } from "./sito";
 import { aprionline, conazione, creapartita, erroridi, finestre, leggipartita, registrachiamate, scriviaccount } from "./online";
@@ -11,6 +11,10 @@ beforeAll(() => scriviaccount(sito));
 
 const PULSANTI = ["#btnesporta", "#btnbackup", "#btnripristina"];
 const visibili = (pagina: Page) => Promise.all(PULSANTI.map((p) => pagina.isVisible(p)));
+
+/** A stand-in for one action of the match endpoint: the page's other calls, its polls among them, go through. */
+const perazione = (azione: string, gestore: (rotta: Route) => Promise<void>) => (rotta: Route) =>
+  rotta.request().postDataJSON()?.azione === azione ? gestore(rotta) : rotta.fallback();
 
 describe("who sees export, backup and restore", () => {
   it("the three buttons by the exact roles: a site administrator or the match's own administrator; never offline or in the tutorial", async () => {
@@ -58,13 +62,13 @@ describe("export, backup and restore by the match's creator", () => {
     expect(zip.subarray(0, 4).toString("latin1")).toBe("PK\u0003\u0004");
     expect(zip.includes(Buffer.from("partita.json")) && zip.includes(Buffer.from("mappa.json"))).toBe(true);
 
-    await anna.route("**/php/partita.php", (rotta) => rotta.fulfill({ json: { esito: "errore", errore: "Permessi insufficienti." } }));
+    await anna.route("**/php/partita.php", perazione("export_zip", (rotta) => rotta.fulfill({ json: { esito: "errore", errore: "Permessi insufficienti." } })));
     await anna.click("#btnesporta");
     await expect.poll(() => dialoghi.at(-1)).toBe("Permessi insufficienti.");
-    await anna.route("**/php/partita.php", (rotta) => rotta.fulfill({ status: 200, contentType: "text/plain", body: "niente" }));
+    await anna.route("**/php/partita.php", perazione("export_zip", (rotta) => rotta.fulfill({ status: 200, contentType: "text/plain", body: "niente" })));
     await anna.click("#btnesporta");
     await expect.poll(() => dialoghi.at(-1)).toBe("Errore export.");
-    await anna.route("**/php/partita.php", (rotta) => rotta.abort());
+    await anna.route("**/php/partita.php", perazione("export_zip", (rotta) => rotta.abort()));
     await anna.click("#btnesporta");
     await expect.poll(() => dialoghi.at(-1)).toBe("Impossibile esportare la partita.");
     await anna.unrouteAll();
@@ -81,17 +85,20 @@ describe("export, backup and restore by the match's creator", () => {
     writeFileSync(join(sito.dati, "backup-prova.frvnt"), testo);
 
     // an envelope changed after its checksum was made
-    await anna.route("**/php/partita.php", async (rotta) => {
-      const r = await rotta.fetch();
-      const corpo = await r.json();
-      corpo.backup.dati.partita.nome = "Manomessa";
-      await rotta.fulfill({ json: corpo });
-    });
+    await anna.route(
+      "**/php/partita.php",
+      perazione("esporta_backup", async (rotta) => {
+        const r = await rotta.fetch();
+        const corpo = await r.json();
+        corpo.backup.dati.partita.nome = "Manomessa";
+        await rotta.fulfill({ json: corpo });
+      }),
+    );
     let scaricati = 0;
     anna.on("download", () => scaricati++);
     await anna.click("#btnbackup");
     await expect.poll(() => dialoghi.at(-1)).toBe("Il file di backup risulta danneggiato o alterato (checksum non valido).");
-    await anna.route("**/php/partita.php", (rotta) => rotta.fulfill({ json: { esito: "errore" } }));
+    await anna.route("**/php/partita.php", perazione("esporta_backup", (rotta) => rotta.fulfill({ json: { esito: "errore" } })));
     await anna.click("#btnbackup");
     await expect.poll(() => dialoghi.at(-1)).toBe("Errore durante l'esportazione del backup.");
     await anna.unrouteAll();
