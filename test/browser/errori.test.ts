@@ -19,17 +19,20 @@ async function aprierrori(): Promise<{ pagina: Page; rapporti: any[] }> {
 }
 
 /**
- * The page's clock stopped, so the 1500 ms between two tries pass when the test says: each time the
- * try before has arrived, `prossimo` moves the clock on to the next one.
+ * The page's clock stopped, so the 1500 ms between two tries pass when the test says: `finoa` moves
+ * it on, half a second at a time, until `arrivati` counts `n` tries (a step taken before the page has
+ * set its wait only means one more step).
  */
-async function orologioprove(pagina: Page): Promise<(arrivati: () => number) => Promise<void>> {
+async function orologioprove(pagina: Page): Promise<(arrivati: () => number, n: number) => Promise<void>> {
   await pagina.clock.install();
   await fermaorologio(pagina);
-  let attesi = 0;
-  return async (arrivati) => {
-    attesi++;
-    await expect.poll(arrivati).toBe(attesi);
-    await pagina.clock.runFor(1500);
+  return async (arrivati, n) => {
+    await expect
+      .poll(async () => {
+        if (arrivati() < n) await pagina.clock.runFor(500);
+        return arrivati();
+      })
+      .toBe(n);
   };
 }
 
@@ -51,9 +54,9 @@ describe("page errors", () => {
       tentativi++;
       return r.fulfill({ status: 503, contentType: "text/html", body: "<h1>Servizio non disponibile</h1>" });
     });
-    const prossimo = await orologioprove(pagina);
+    const finoa = await orologioprove(pagina);
     const inattesa = pagina.evaluate(() => (globalThis as any).fetchretryfnz("php/guasto.php", { method: "POST" }).then(() => "risolta", () => "rifiutata"));
-    for (let k = 0; k < 2; k++) await prossimo(() => tentativi);
+    await finoa(() => tentativi, 3);
     const esito = await inattesa;
     expect(esito).toBe("rifiutata");
     expect(tentativi).toBe(3);
@@ -70,9 +73,9 @@ describe("page errors", () => {
       const passo = risposte[i++];
       return passo === "rete" ? r.abort("connectionreset") : r.fulfill({ ...passo, contentType: "application/json" });
     });
-    const prossimo = await orologioprove(pagina);
+    const finoa = await orologioprove(pagina);
     const inattesa = pagina.evaluate(() => (globalThis as any).fetchretryfnz("php/partita.php", {}, 5));
-    for (let k = 0; k < 2; k++) await prossimo(() => i);
+    await finoa(() => i, 3);
     const esito = await inattesa;
     expect(esito).toEqual({ esito: "errore", errore: "Partita non trovata." });
     expect(i).toBe(3);
