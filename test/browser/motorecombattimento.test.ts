@@ -5,12 +5,15 @@ import { usachromium } from "./chromium";
 import { aprimoduli } from "./pagina";
 import { RADICE_APP } from "../aiuti/servizio";
 import { MotoreCombattimento, type EsitoCombattimento, type IngressoAttacco, type TabelleCombattimento } from "../../app/moduli/motorecombattimento";
+import { Prigionieri } from "../../app/moduli/prigionieri";
 
 const browser = usachromium();
 let tabelle: TabelleCombattimento;
+let cfgcitta: unknown;
 
 beforeAll(async () => {
   const leggi = async (nome: string) => JSON.parse(await readFile(join(RADICE_APP, "cfg", nome), "utf8"));
+  cfgcitta = await leggi("cfg_citta.json");
   tabelle = {
     unita: await leggi("cfg_unita.json"),
     logistica: await leggi("cfg_logistica.json"),
@@ -68,6 +71,59 @@ describe("the combat engine in the page script", () => {
       const unFatto = MotoreCombattimento.risolviattaccocellafnz(battaglia(), 0, tabelle);
       expect(unFatto.distrutteDif.length).toBeGreaterThan(0);
       expect(unFatto.prigionieri.length).toBeGreaterThan(0);
+    } finally {
+      await pagina.close();
+    }
+  });
+
+  it("rounds a strength on its decimal value and lodges the men taken in a prison as Node does", async () => {
+    // 5 x 0.7 is 3.4999999999999996 in binary: the strength the rule means is 4 on both sides
+    const reali = (tabelle.unita as { unita: Record<string, unknown> }).unita;
+    const riga = { attacco_base: 5, difesa_base: 5, modificatori_terreno: { palude: { attacco: -0.3 } } };
+    const piccole: TabelleCombattimento = { ...tabelle, unita: { ...(tabelle.unita as object), unita: { ...reali, piccola: riga } } };
+    const piccola = reparto("piccola", 0, 40, 0);
+    const scontro: IngressoAttacco = {
+      attaccanti: { a1: piccola, a2: { ...piccola }, a3: reparto("corazzati_pesanti", 120, 84, 36) },
+      difensori: { d1: reparto("fanteria_piedi", 2, 0, 0), d2: reparto("fanteria_piedi", 1, 1, 0) },
+      cellaAttaccante: { terreno: "palude" },
+      cellaBersaglio: { terreno: "pianura" },
+      catturatoda: "giocatore",
+      cittadetenzione: "giocatore_1_1",
+      turnocattura: 2,
+    };
+    const carcere = { id: "giocatore_1_1", strutture: [{ tipo: "carcere", livello: 1 }], prigionieri: [] as unknown[] };
+    const semi = [0, 7, 99];
+    const esiti = semi.map((seme) => MotoreCombattimento.risolviattaccocellafnz(structuredClone(scontro), seme, piccole));
+    const prigione = structuredClone(carcere);
+    const nelNode = {
+      forza: MotoreCombattimento.forzaunitafnz(piccola, { terreno: "palude" }, null, 0, null, "attacco", piccole),
+      esiti,
+      alloggiati: Prigionieri.aggiungiacittafnz(prigione, esiti.flatMap((e) => e.prigionieri), cfgcitta),
+      prigione,
+    };
+    const pagina = await aprimoduli(browser());
+    try {
+      const nellaPagina = await pagina.evaluate(
+        ([ingresso, citta, unita, t, tc, s]) => {
+          const g = globalThis as any;
+          const esiti = s.map((seme: number) => g.MotoreCombattimento.risolviattaccocellafnz(structuredClone(ingresso), seme, t));
+          const prigione = structuredClone(citta);
+          return {
+            forza: g.MotoreCombattimento.forzaunitafnz(unita, { terreno: "palude" }, null, 0, null, "attacco", t),
+            esiti,
+            alloggiati: g.Prigionieri.aggiungiacittafnz(prigione, esiti.flatMap((e: EsitoCombattimento) => e.prigionieri), tc),
+            prigione,
+          };
+        },
+        [scontro, carcere, piccola, piccole, cfgcitta, semi] as const,
+      );
+      const senzaid = (l: unknown[]) => (l as Array<Record<string, unknown>>).map(({ id: _id, datacattura: _d, ...resto }) => resto);
+      expect(nelNode.forza).toBe(4);
+      expect(nellaPagina.forza).toBe(4);
+      expect(nellaPagina.esiti.map(replay)).toEqual(nelNode.esiti.map(replay));
+      expect([nellaPagina.alloggiati.accolti, nellaPagina.alloggiati.nonaccolti]).toEqual([nelNode.alloggiati.accolti, nelNode.alloggiati.nonaccolti]);
+      expect(senzaid(nellaPagina.prigione.prigionieri)).toEqual(senzaid(nelNode.prigione.prigionieri));
+      expect(nelNode.alloggiati.accolti).toBeGreaterThan(0);
     } finally {
       await pagina.close();
     }
