@@ -1,5 +1,6 @@
 // Small helpers every rule module shares: table defaults, the one chance seam, the clock,
-// collision-free ids, own-property look-ups and the two shapes of a refusal.
+// collision-free ids, own-property look-ups, the two shapes of a refusal, rounding on the decimal
+// value, a side's technologies in force, side ids and the move record, and cell keys and distances.
 
 /** Default used only when the key is missing or null: a configured 0 stays 0. */
 export function numero(valore: unknown, predefinito: number): number {

@@ -1,7 +1,7 @@
 // The standard computer player: from the match as it stands at the start of a side's turn it builds that
 // side's list of moves (cities, units, diplomacy, research). It changes nothing, draws no chance and keeps
 // nothing between turns, so the same state at the same level always gives the same moves.
-import { coordinatecella, distanzacelle, distanzarc, eneutrale, leggijson, ha, techinvigore, type Mossa } from "./comune";
+import { coordinatecella, distanzarc, eneutrale, leggijson, ha, techinvigore, type Mossa } from "./comune";
 import { SchemaUnita } from "./schemaunita";
 import { Diplomazia } from "./diplomazia";
 
@@ -13,6 +13,7 @@ const ORDINE_PRUDENTE = ["fattoria", "fabbrica", "caserma", "scuola", "mercato"]
 
 let cfgDifficolta: Rec | null = null;
 let cfgUnita: Rec | null = null;
+// the city table is loaded with the other two, as the player always has, though no step of it reads the table
 let cfgCitta: Rec | null = null;
 // The technology tree tells which of the effects the player names (economia_1...) a side already holds.
 let cfgAlbero: Rec | null = null;

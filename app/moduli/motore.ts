@@ -747,7 +747,8 @@ function nomeaccordo(tipo: unknown): string {
 
 /**
  * How the addressee answers a proposal: as the diplomacy rules let a computer side answer, at its level,
- * weighing the match from its own side.
+ * weighing the match from its own side. The person too is answered for so: a computer side's turn waits
+ * for nobody, and the person reads the proposal and its outcome in the event log.
  */
 function risposta(destinatario: IdGiocatore, proposta: Rec): boolean {
   const g = giocatore(destinatario);
