@@ -825,6 +825,8 @@ function mossadiplomatica(partita: StatoPartita, m: Rec, io: IdGiocatore, altro:
       const adesione = Diplomazia.accettacoalizione_fnz(esito.proposta, partita);
       if (!adesione.ok) return adesione;
       aggiungilog_fnz("diplomazia", `${chi} e ${conchi} formano una coalizione.`, io);
+      // a coalition that already holds every city has won
+      verificavittoria_fnz();
       return { ok: true, accettato: true, coalizione: partita.coalizione };
     }
   }

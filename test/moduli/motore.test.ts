@@ -395,6 +395,15 @@ describe("diplomacy moves", () => {
     expect(s.diplomazia.giocatore_ia1.statoGuerra).toBe(true);
   });
 
+  it("a coalition formed by the sides that hold every city wins at once", async () => {
+    const s = await partita();
+    s.citta.c.proprietario = "ia1";
+    s.diplomazia.giocatore_ia1.livello = 6;
+    expect(Motore.eseguimossa_fnz({ tipo: "proponi_coalizione", a: "ia1" })).toMatchObject({ ok: true, accettato: true });
+    expect([s.stato, s.vincitore]).toEqual(["conclusa", ["giocatore", "ia1"]]);
+    expect(Motore.getlogfnz("fine_partita").map((v) => v.testo)).toEqual(["Partita conclusa. Motivo: coalizione"]);
+  });
+
   it.each([["giocatore"], ["nessuno"], ["__proto__"], [undefined], ["ia2"]])("a move addressed to %s is refused", async (a) => {
     const s = await partita();
     s.giocatori.ia2.stato = "eliminato";
