@@ -1026,7 +1026,10 @@ function riprendifnz(id: IdGiocatore): { ok: boolean; msg?: string } {
   const corrente = stato.giocatore_corrente;
   const passi = Array.isArray(stato.ordine_turni) ? stato.ordine_turni.length - 1 : 0;
   if (!giocatorecomputer(corrente)) avviaturno_fnz();
-  else if (giocaturno(corrente, passi)) passaturno(passi);
+  else {
+    passaggi += 1; // an answer asked for before the pause no longer counts: the turn is asked for anew
+    if (giocaturno(corrente, passi)) passaturno(passi);
+  }
   return { ok: true };
 }
 

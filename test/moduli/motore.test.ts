@@ -672,9 +672,15 @@ describe("computer turns", () => {
     expect([s.giocatore_corrente, s.citta.b.strutture.length]).toEqual(["ia1", 1]);
     Motore.riprendifnz("giocatore");
     expect(risposte.length).toBe(2);
-    risposte[1]([{ tipo: "costruisci", cittaId: "b", struttura: "fattoria" }]);
+    Motore.attivapausafnz("giocatore");
+    Motore.riprendifnz("giocatore");
+    // the answers asked for before a pause count no more, even when they come after the resume
+    risposte[1]([{ tipo: "costruisci", cittaId: "b", struttura: "mercato" }]);
     await new Promise((ok) => setTimeout(ok, 0));
-    expect([s.giocatore_corrente, s.citta.b.strutture.length, s.turno_corrente]).toEqual(["giocatore", 2, 2]);
+    expect([s.giocatore_corrente, s.citta.b.strutture.length]).toEqual(["ia1", 1]);
+    risposte[2]([{ tipo: "costruisci", cittaId: "b", struttura: "fattoria" }]);
+    await new Promise((ok) => setTimeout(ok, 0));
+    expect([s.giocatore_corrente, s.citta.b.strutture.map((x: Rec) => x.tipo), s.turno_corrente]).toEqual(["giocatore", ["case", "fattoria"], 2]);
     spia.mockRestore();
   });
 
