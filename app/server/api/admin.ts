@@ -13,7 +13,7 @@ import { creatoreomasterfnz, fmappafnz, fpartitafnz, giocatoredi, idpartitafnz, 
 import { invia, oggettomail } from "../lib/mail";
 import { modificafilesicuro } from "../lib/risorse";
 import { rispondiok } from "../lib/risposta";
-import { elencoutenti, interoimpostazione, oraiso, testocampo, type Utente } from "../lib/utenti";
+import { interoimpostazione, leggiutenti, listautenti, oraiso, type Utente } from "../lib/utenti";
 import { aggiungi, creavoce } from "./log";
 import { partitesalvate } from "./partita";
 
@@ -51,19 +51,9 @@ function campo(v: unknown): string {
 
 // ---- users ---------------------------------------------------------------------------------
 
-function leggiutenti(ctx: Contesto): Utente[] {
-  return elencoutenti(ctx.dati.leggijson(ctx.dati.percorsi.utenti, []));
-}
-
 /** The record whose username is exactly `username` (letter case counts). */
 function cercaidx(utenti: unknown[], username: string): number {
   return utenti.findIndex((u) => erecord(u) && u.username === username);
-}
-
-/** A users file that holds something other than a list is the operator's to mend, never ours to replace. */
-function lista(tutti: unknown): Utente[] {
-  if (!Array.isArray(tutti)) throw new Error("Il file degli utenti non contiene una lista: lasciato intatto.");
-  return tutti as Utente[];
 }
 
 /**
@@ -175,7 +165,7 @@ function rimuovi(percorso: string): boolean {
 
 const lista_utenti: Azione = (_input, req, res, ctx) => {
   if (!ctx.autorizza(req, res, ctx, "admin")) return;
-  const utenti = leggiutenti(ctx).map((u) => ({
+  const utenti = leggiutenti(ctx.dati).map((u) => ({
     username: u.username,
     mail: u.mail,
     ruolo: u.ruolo,
@@ -189,7 +179,7 @@ const lista_utenti: Azione = (_input, req, res, ctx) => {
 
 const lista_attesa: Azione = (_input, req, res, ctx) => {
   if (!ctx.autorizza(req, res, ctx, "master")) return;
-  const utenti = leggiutenti(ctx)
+  const utenti = leggiutenti(ctx.dati)
     .filter((u) => u.stato === "in_attesa")
     .map((u) => ({ username: u.username, mail: u.mail ?? "", data_registrazione: u.data_registrazione ?? null }));
   ctx.rispondi(res, "ok", { utenti });
@@ -217,7 +207,7 @@ const approva_massa: Azione = (input, req, res, ctx) => {
   const scelti = Array.isArray(input.username) ? new Set(input.username) : null;
   const approvati: string[] = [];
   modificafilesicuro<unknown>(ctx.dati.percorsi.utenti, [], (tutti) => {
-    for (const u of lista(tutti)) {
+    for (const u of listautenti(tutti)) {
       if (!erecord(u) || u.stato !== "in_attesa" || (scelti && !scelti.has(u.username))) continue;
       u.stato = "approvato";
       approvati.push(u.username as string);
@@ -312,7 +302,7 @@ const richiedi_cancellazione_account: Azione = (_input, req, res, ctx) => {
   });
   if (rifiuto) return rifiuta(res, ctx, rifiuto);
   const oggetto = oggettomail(ctx.leggiapp(), "Richiesta cancellazione account");
-  for (const u of leggiutenti(ctx)) {
+  for (const u of leggiutenti(ctx.dati)) {
     if (u.ruolo === "master" && typeof u.mail === "string" && u.mail !== "") {
       invia(u.mail, oggetto, `L'utente ${chi.username} ha richiesto la cancellazione.`);
     }
@@ -333,7 +323,7 @@ function togliutente(ctx: Contesto, username: string): boolean {
 const approva_cancellazione_account: Azione = (input, req, res, ctx) => {
   if (!ctx.autorizza(req, res, ctx, "master")) return;
   const username = campo(input.username);
-  const utenti = leggiutenti(ctx);
+  const utenti = leggiutenti(ctx.dati);
   const utente = utenti[cercaidx(utenti, username)];
   if (!utente) return rifiuta(res, ctx, MSG.nontrovato);
   if (utente.ruolo === "master") return rifiuta(res, ctx, "Impossibile cancellare il master.");
@@ -356,7 +346,7 @@ const cancella_account_automatici: Azione = (_input, req, res, ctx) => {
   const avvisi: string[] = [];
   const partite = [...partitesalvate(ctx)];
   modificafilesicuro<unknown>(ctx.dati.percorsi.utenti, [], (tutti) =>
-    lista(tutti).filter((u) => {
+    listautenti(tutti).filter((u) => {
       if (!erecord(u) || u.ruolo === "master") return true;
       const base = u.data_ultimo_accesso ?? u.data_registrazione;
       const da = typeof base === "string" ? Date.parse(base) : NaN;

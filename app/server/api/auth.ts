@@ -12,6 +12,8 @@ import {
   elencoutenti,
   formamail,
   interoimpostazione,
+  leggiutenti,
+  listautenti,
   lunghezza,
   MASSIMO_USERNAME,
   nomeriservato,
@@ -38,16 +40,6 @@ type Errore = (testo: string) => void;
 
 function errorefnz(res: ServerResponse, ctx: Contesto): Errore {
   return (testo) => ctx.rispondi(res, "errore", { errore: testo });
-}
-
-function leggiutenti(ctx: Contesto): Utente[] {
-  return elencoutenti(ctx.dati.leggijson(ctx.dati.percorsi.utenti, []));
-}
-
-/** A users file that holds something other than a list is the operator's to mend, never ours to replace. */
-function lista(utenti: unknown): Utente[] {
-  if (!Array.isArray(utenti)) throw new Error("Il file degli utenti non contiene una lista: lasciato intatto.");
-  return utenti as Utente[];
 }
 
 /** The tutorial as the login and session check tell it: done or not, and when ("" when never). */
@@ -95,7 +87,7 @@ const registrazione: Azione = (input, req, res, ctx) => {
 
   let rifiuto = "";
   modificafilesicuro<Utente[]>(ctx.dati.percorsi.utenti, [], (tutti) => {
-    const utenti = lista(tutti);
+    const utenti = listautenti(tutti);
     const iscritti = elencoutenti(utenti);
     // A name that an object already answers to, or a computer slot's id, counts as taken.
     if (nomeriservato(username) || trovautente(iscritti, username)) rifiuto = "Username gia' in uso.";
@@ -127,7 +119,7 @@ const login: Azione = (input, req, res, ctx) => {
   const nome = testocampo(input.username).trim();
   const password = testocampo(input.password);
   if (nome === "" || password === "") return errore("Inserisci username e password.");
-  const utenti = leggiutenti(ctx);
+  const utenti = leggiutenti(ctx.dati);
   const utente = trovautente(utenti, nome) ?? trovapermail(utenti, nome);
   if (!utente) {
     ctx.password.verifica(password, HASH_FITTIZIO);
@@ -171,7 +163,7 @@ const verifica_sessione: Azione = (_input, req, res, ctx) => {
   if (!chi) return;
   const errore = errorefnz(res, ctx);
   const username = chi.username;
-  const utente = trovautente(leggiutenti(ctx), username);
+  const utente = trovautente(leggiutenti(ctx.dati), username);
   if (!utente) {
     ctx.sessioni.distruggi(req);
     return errore("Utente non trovato.");
@@ -324,7 +316,7 @@ const pulizia_inattivi: Azione = (input, req, res, ctx) => {
   const avvisati: string[] = [];
   const cancellati: string[] = [];
   modificafilesicuro<Utente[]>(ctx.dati.percorsi.utenti, [], (tutti) => {
-    const utenti = lista(tutti);
+    const utenti = listautenti(tutti);
     return utenti.filter((u) => {
       if (u === null || typeof u !== "object" || u.ruolo === "master") return true;
       const riferimento = u.data_ultimo_accesso ?? u.data_registrazione;

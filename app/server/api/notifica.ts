@@ -6,7 +6,7 @@ import { rifiuta, smistatore, type Azione, type Contesto, type Richiesta } from 
 import type { Chiamante } from "../lib/autorizza";
 import { invia, oggettomail } from "../lib/mail";
 import { modificafilesicuro } from "../lib/risorse";
-import { elencoutenti, MASSIMO_USERNAME, type Utente } from "../lib/utenti";
+import { leggiutenti, MASSIMO_USERNAME, type Utente } from "../lib/utenti";
 import { entroprofondita } from "../lib/dati";
 import { canalefnz, canalerichiesto, durataChatfnz, passocanalefnz, testomessaggiofnz } from "../lib/chat";
 import { creatoreomasterfnz, giocatoredi, idpartitafnz, modificapartita, notificafnz, partecipantefnz, partitarichiesta, personavalidafnz, testofnz, turnodipartitafnz } from "../lib/partite";
@@ -15,9 +15,9 @@ import { erecord } from "../../moduli/comune";
 const ID_PARTITA = ["id_partita", "idpartita"];
 
 
-/** The users file as a list; the record of exactly that username. */
-function utentedi(ctx: Contesto, username: string): Utente | undefined {
-  return elencoutenti(ctx.dati.leggijson(ctx.dati.percorsi.utenti, [])).find((u) => u.username === username);
+/** The record of exactly that username. */
+function utentedi(utenti: Utente[], username: unknown): Utente | undefined {
+  return typeof username === "string" ? utenti.find((u) => u.username === username) : undefined;
 }
 
 // ---- chat -----------------------------------------------------------------------------------------
@@ -130,9 +130,9 @@ const notifica_turno: Azione = (input, req, res, ctx) => {
   if (!trovata) return;
   const [, p] = trovata;
   if (!partecipantefnz(p, chi)) return rifiuta(res, ctx, "Accesso non consentito.");
-  const nome = (testofnz(input.username) ?? "");
+  const nome = testofnz(input.username) ?? "";
   // A turn mail goes only to a player of this very match.
-  const utente = personavalidafnz(nome) && giocatoredi(p, nome) ? utentedi(ctx, nome) : undefined;
+  const utente = personavalidafnz(nome) && giocatoredi(p, nome) ? utentedi(leggiutenti(ctx.dati), nome) : undefined;
   if (!utente) return rifiuta(res, ctx, "Utente non trovato.");
   mailfnz(ctx, utente.mail, "E' il tuo turno", "E' il tuo turno.");
   ctx.rispondi(res, "ok", { messaggio: "Notifica turno inviata." });
@@ -140,7 +140,7 @@ const notifica_turno: Azione = (input, req, res, ctx) => {
 
 const notifica_approvazione: Azione = (input, req, res, ctx) => {
   if (!ctx.autorizza(req, res, ctx, "master")) return;
-  const utente = utentedi(ctx, (testofnz(input.username) ?? ""));
+  const utente = utentedi(leggiutenti(ctx.dati), testofnz(input.username) ?? "");
   if (!utente) return rifiuta(res, ctx, "Utente non trovato.");
   mailfnz(ctx, utente.mail, "Registrazione", `Esito registrazione: ${testofnz(input.esito) ?? ""}`);
   ctx.rispondi(res, "ok", { messaggio: "Notifica approvazione inviata." });
@@ -148,10 +148,11 @@ const notifica_approvazione: Azione = (input, req, res, ctx) => {
 
 const link_approva_rifiuta: Azione = (input, req, res, ctx) => {
   if (!ctx.autorizza(req, res, ctx, "master")) return;
-  const nome = (testofnz(input.username) ?? "");
-  if (!utentedi(ctx, nome)) return rifiuta(res, ctx, "Utente non trovato.");
+  const nome = testofnz(input.username) ?? "";
+  const utenti = leggiutenti(ctx.dati);
+  if (!utentedi(utenti, nome)) return rifiuta(res, ctx, "Utente non trovato.");
   const nomemaster = ctx.leggiapp().master_username;
-  const master = typeof nomemaster === "string" && nomemaster !== "" ? utentedi(ctx, nomemaster) : undefined;
+  const master = nomemaster !== "" ? utentedi(utenti, nomemaster) : undefined;
   if (!master || typeof master.mail !== "string" || master.mail === "") return rifiuta(res, ctx, "Master non configurato.");
   mailfnz(ctx, master.mail, "Nuova registrazione", `Utente in attesa: ${nome}`);
   ctx.rispondi(res, "ok", { messaggio: "Mail con link approva/rifiuta inviata al master." });
@@ -160,9 +161,9 @@ const link_approva_rifiuta: Azione = (input, req, res, ctx) => {
 const notifica_cancellazione_partita: Azione = (input, req, res, ctx) => {
   if (!ctx.autorizza(req, res, ctx, "master")) return;
   const nomi = Array.isArray(input.giocatori) ? input.giocatori : [];
-  const utenti = elencoutenti(ctx.dati.leggijson(ctx.dati.percorsi.utenti, []));
+  const utenti = leggiutenti(ctx.dati);
   for (const nome of nomi) {
-    const u = typeof nome === "string" ? utenti.find((x) => x.username === nome) : undefined;
+    const u = utentedi(utenti, nome);
     if (u) mailfnz(ctx, u.mail, "Partita cancellata", "La partita e' stata cancellata.");
   }
   ctx.rispondi(res, "ok", { messaggio: "Notifiche cancellazione partita inviate." });

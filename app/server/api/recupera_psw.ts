@@ -11,7 +11,7 @@ import type { Contesto, Richiesta } from "../lib/contesto";
 import { invia, oggettomail } from "../lib/mail";
 import { rispondiok } from "../lib/risposta";
 import { throttleconsentefnz } from "../lib/tentativi";
-import { elencoutenti, formamail, oraiso, testocampo } from "../lib/utenti";
+import { formamail, leggiutenti, oraiso, testocampo } from "../lib/utenti";
 
 export const MESSAGGIO_NEUTRO = "Se la mail e' registrata riceverai le istruzioni per il recupero.";
 const DURATA_TOKEN_MS = 24 * 3600 * 1000;
@@ -33,7 +33,7 @@ export function richiestarecuperofnz(grezza: unknown, req: IncomingMessage, res:
   if (!formamail(mail)) return errore("Indirizzo mail non valido.");
 
   // Exact match, letter case included: unlike login, recovery names the address as stored.
-  const utente = elencoutenti(ctx.dati.leggijson(ctx.dati.percorsi.utenti, [])).find((u) => u.mail === mail);
+  const utente = leggiutenti(ctx.dati).find((u) => u.mail === mail);
   if (!utente || utente.ban_globale === true || typeof utente.username !== "string") return neutro();
 
   const token = randomBytes(32).toString("hex");

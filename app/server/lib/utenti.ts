@@ -4,6 +4,10 @@
 // API:
 //   Utente                                  the user record of `utenti.json`
 //   elencoutenti(valore) -> Utente[]        a plain read of the file as a list ([] for anything else)
+//   leggiutenti(dati) -> Utente[]           the users file read now, as `elencoutenti` gives it
+//   listautenti(valore) -> Utente[]         the content a read-modify-write step of the users file
+//                                           got, which must be a list: anything else throws, so the
+//                                           step writes nothing over a file the operator must mend
 //   trovautente(utenti, username)           the record whose username matches in any letter case
 //   trovapermail(utenti, mail)              the record whose mail matches in any letter case
 //   nomeriservato(username) -> boolean      names no account may take: a built-in property of
@@ -25,6 +29,7 @@
 //                                           unset, empty or shorter than TOKEN_MINIMO (32) characters,
 //                                           so a guessable token opens nothing
 import { adesso } from "../../moduli/comune";
+import type { Dati } from "./dati";
 
 export interface Utente {
   username: string;
@@ -49,6 +54,16 @@ export interface Utente {
 
 export function elencoutenti(valore: unknown): Utente[] {
   return Array.isArray(valore) ? (valore.filter((u) => u !== null && typeof u === "object") as Utente[]) : [];
+}
+
+export function leggiutenti(dati: Dati): Utente[] {
+  return elencoutenti(dati.leggijson(dati.percorsi.utenti, []));
+}
+
+/** A users file that holds something other than a list is the operator's to mend, never ours to replace. */
+export function listautenti(valore: unknown): Utente[] {
+  if (!Array.isArray(valore)) throw new Error("Il file degli utenti non contiene una lista: lasciato intatto.");
+  return valore as Utente[];
 }
 
 function minuscolo(v: unknown): string | null {
