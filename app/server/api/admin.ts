@@ -7,9 +7,9 @@
 import { unlinkSync } from "node:fs";
 import { join } from "node:path";
 import { adesso, erecord, ha, leggi } from "../../moduli/comune";
-import { rifiuta, smistatore, type Azione, type Contesto } from "../lib/contesto";
+import { rifiuta, smistatore, type Azione, type Contesto, type Richiesta } from "../lib/contesto";
 import { sanitizzaid } from "../lib/dati";
-import { creatoreomasterfnz, fmappafnz, fpartitafnz, giocatoredi, idpartitafnz, leggipartita, modificapartita, notificafnz, type Partita } from "../lib/partite";
+import { creatoreomasterfnz, fmappafnz, fpartitafnz, giocatoredi, idpartitafnz, leggipartita, modificapartita, notificafnz, testofnz, type Partita } from "../lib/partite";
 import { invia, oggettomail } from "../lib/mail";
 import { modificafilesicuro } from "../lib/risorse";
 import { rispondiok } from "../lib/risposta";
@@ -43,11 +43,10 @@ const TITOLI: Record<string, string> = {
   seticone: "Set icone",
 };
 
-/** A name or id field as text; a record or a list names nobody (and is never walked, however deep). */
-function campo(v: unknown): string {
-  return typeof v === "string" ? v : typeof v === "number" || typeof v === "boolean" ? String(v) : "";
+/** The user an action names, `username` as text; a record or a list names nobody (and is never walked). */
+function nominato(input: Richiesta): string {
+  return testofnz(input.username) ?? "";
 }
-
 
 // ---- users ---------------------------------------------------------------------------------
 
@@ -74,7 +73,7 @@ function sulutente(ctx: Contesto, username: string, cambia: (u: Utente) => strin
 function sulnominato(messaggio: string, cambia: (u: Utente) => void): Azione {
   return (input, req, res, ctx) => {
     if (!ctx.autorizza(req, res, ctx, "master")) return;
-    const rifiuto = sulutente(ctx, campo(input.username), cambia);
+    const rifiuto = sulutente(ctx, nominato(input), cambia);
     if (rifiuto) return rifiuta(res, ctx, rifiuto);
     ctx.rispondi(res, "ok", { messaggio });
   };
@@ -92,7 +91,7 @@ function banlista(livello: "admin" | "master", quale: "banlist_personale" | "ban
   return (input, req, res, ctx) => {
     const chi = ctx.autorizza(req, res, ctx, livello);
     if (!chi) return;
-    const nome = campo(input.username);
+    const nome = nominato(input);
     let rifiuto = "";
     modificafilesicuro<unknown>(ctx.dati.percorsi.utenti, [], (grezzo) => {
       const tutti = Array.isArray(grezzo) ? (grezzo as Utente[]) : [];
@@ -192,7 +191,7 @@ const approva_utente = sulnominato("Utente approvato.", (u) => {
 const rifiuta_utente: Azione = (input, req, res, ctx) => {
   const chi = ctx.autorizza(req, res, ctx, "master");
   if (!chi) return;
-  const username = campo(input.username);
+  const username = nominato(input);
   const rifiuto = sulutente(ctx, username, (u) => {
     if (u.ruolo === "master") return "Impossibile rifiutare il master.";
     u.stato = "rifiutato";
@@ -222,7 +221,7 @@ const approva_massa: Azione = (input, req, res, ctx) => {
 const ban_globale: Azione = (input, req, res, ctx) => {
   const chi = ctx.autorizza(req, res, ctx, "master");
   if (!chi) return;
-  const username = campo(input.username);
+  const username = nominato(input);
   const partite = partitedi([...partitesalvate(ctx)], username);
   const rifiuto = sulutente(ctx, username, (u) => {
     if (u.ruolo === "master") return "Impossibile bannare il master.";
@@ -240,7 +239,6 @@ const rimuovi_ban_globale = sulnominato("Ban globale rimosso.", (u) => {
 });
 
 // ---- matches -------------------------------------------------------------------------------
-
 
 const cancella_partita: Azione = (input, req, res, ctx) => {
   const chi = ctx.autorizza(req, res, ctx, "admin");
@@ -270,7 +268,7 @@ const escludi_utente_partita: Azione = (input, req, res, ctx) => {
   const chi = ctx.autorizza(req, res, ctx, "admin");
   if (!chi) return;
   const id = idpartitafnz(input, ["id_partita"]);
-  const username = campo(input.username);
+  const username = nominato(input);
   const partita = leggipartita(ctx.dati.percorsi, id);
   if (!partita) return rifiuta(res, ctx, MSG.partitanontrovata);
   if (!creatoreomasterfnz(partita, chi)) return rifiuta(res, ctx, MSG.permessipartita);
@@ -322,7 +320,7 @@ function togliutente(ctx: Contesto, username: string): boolean {
 
 const approva_cancellazione_account: Azione = (input, req, res, ctx) => {
   if (!ctx.autorizza(req, res, ctx, "master")) return;
-  const username = campo(input.username);
+  const username = nominato(input);
   const utenti = leggiutenti(ctx.dati);
   const utente = utenti[cercaidx(utenti, username)];
   if (!utente) return rifiuta(res, ctx, MSG.nontrovato);
@@ -385,7 +383,7 @@ const vocimenu: Azione = (_input, req, res, ctx) => {
 
 const sezione: Azione = (input, req, res, ctx) => {
   if (!ctx.autorizza(req, res, ctx, "admin")) return;
-  const id = campo(input.sezione).trim();
+  const id = (testofnz(input.sezione) ?? "").trim();
   const titolo = leggi(TITOLI, id);
   if (titolo === undefined) return rifiuta(res, ctx, "Sezione non valida.");
   // Title and id come from the fixed table above, never from the request: the frame is markup.
