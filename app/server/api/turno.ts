@@ -20,7 +20,7 @@ import {
   type Partita,
   type Rec,
 } from "../lib/partite";
-import { esitopassaggiofnz, fineturnofnz, passaturnofnz, scadenzafnz } from "../lib/turni";
+import { esitopassaggiofnz, fineturnofnz, passaturnofnz, personafnz, scadenzafnz } from "../lib/turni";
 
 const IDPARTITA = ["idpartita", "id_partita"];
 const ID_PARTITA = ["id_partita", "idpartita"];
@@ -93,8 +93,7 @@ const verifica_timer_connessione: Azione = (input, req, res, ctx) => {
     }
     const corrente = p.giocatore_corrente;
     const g = typeof corrente === "string" ? giocatoredi(p, corrente) : undefined;
-    const umano = g === undefined || g.tipo === undefined || g.tipo === null || g.tipo === "umano";
-    if (p.stato !== "attiva" || typeof corrente !== "string" || !umano) {
+    if (p.stato !== "attiva" || typeof corrente !== "string" || !personafnz(g)) {
       esito = { scaduto: false };
       return null;
     }

@@ -5,6 +5,8 @@
 // read-modify-write step and changes it in place.
 //
 // API:
+//   personafnz(giocatore) -> boolean                 a side that a person plays: `tipo` "umano", or no
+//                                                   `tipo`, or no record at all
 //   prossimogiocatorefnz(partita, da) -> id | null   the next side after `da` that takes turns
 //   avanzasequenzafnz(partita)                       the walk from the current player, then the end
 //                                                   test: a winner, or no active person left
@@ -22,7 +24,7 @@ function statodi(g: Rec | undefined): string {
 }
 
 /** A record without `tipo`, and an id of the order without a record, count as a person. */
-function personafnz(g: Rec | undefined): boolean {
+export function personafnz(g: Rec | undefined): boolean {
   return g === undefined || g.tipo === undefined || g.tipo === null || g.tipo === "umano";
 }
 
