@@ -19,6 +19,7 @@ import { cellanonautorizzatafnz, DELTA_NON_VALIDO, DELTA_TROPPO_GRANDE, formadel
 import { acquistofnz, altrigiocatorifnz, calcolastatotechfnz, riepilogocittafnz, strutturedisponibilifnz } from "../lib/pannelli";
 import { canalefnz, canalerichiesto, durataChatfnz, passocanalefnz, testomessaggiofnz } from "../lib/chat";
 import { backup } from "../lib/backuppartite";
+import { fuoriturnofnz } from "../lib/turni";
 import type { Chiamante } from "../lib/autorizza";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import {
@@ -54,7 +55,6 @@ import {
   type Partita,
   type Rec,
 } from "../lib/partite";
-
 
 /** The caller of a match action, or undefined once the refusal has been answered. */
 function persona(req: IncomingMessage, res: ServerResponse, ctx: Contesto, livello?: "admin" | "master"): Chiamante | undefined {
@@ -496,7 +496,7 @@ function turnodelta(input: Richiesta, chi: Chiamante, res: ServerResponse, ctx: 
   const trovata = partitarichiesta(input, res, ctx);
   if (!trovata) return undefined;
   const [, p] = trovata;
-  const rifiuto = p.stato !== "attiva" ? "Partita non attiva." : !personavalidafnz(chi.username) || p.giocatore_corrente !== chi.username ? "Non e' il tuo turno." : "";
+  const rifiuto = fuoriturnofnz(p, chi.username);
   if (rifiuto) return void rifiuta(res, ctx, rifiuto);
   return trovata;
 }

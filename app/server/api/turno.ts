@@ -16,15 +16,13 @@ import {
   notificafnz,
   oradesso,
   partecipantefnz,
-  personavalidafnz,
   type Partita,
   type Rec,
 } from "../lib/partite";
-import { esitopassaggiofnz, fineturnofnz, passaturnofnz, personafnz, scadenzafnz } from "../lib/turni";
+import { esitopassaggiofnz, fineturnofnz, fuoriturnofnz, passaturnofnz, personafnz, scadenzafnz } from "../lib/turni";
 
 const IDPARTITA = ["idpartita", "id_partita"];
 const ID_PARTITA = ["id_partita", "idpartita"];
-
 
 /**
  * A pass asked by the current player: the match must exist, run, and have the caller as its
@@ -34,14 +32,11 @@ function passodelcorrente(input: Richiesta, chi: Chiamante, ctx: Contesto, campi
   let esito: Partita | string = "Partita non trovata.";
   modificapartita(ctx.dati.percorsi, idpartitafnz(input, campi), (p) => {
     if (!p) return null;
-    if (p.stato !== "attiva") esito = "Partita non attiva.";
-    else if (!personavalidafnz(chi.username) || p.giocatore_corrente !== chi.username) esito = "Non e' il tuo turno.";
-    else {
-      fare(p);
-      esito = p;
-      return p;
-    }
-    return null;
+    esito = fuoriturnofnz(p, chi.username);
+    if (esito) return null;
+    fare(p);
+    esito = p;
+    return p;
   });
   return esito;
 }

@@ -7,6 +7,9 @@
 // API:
 //   personafnz(giocatore) -> boolean                 a side that a person plays: `tipo` "umano", or no
 //                                                   `tipo`, or no record at all
+//   fuoriturnofnz(partita, username) -> text         why the caller may not act as the current
+//                                                   player: "Partita non attiva." or "Non e' il tuo
+//                                                   turno."; "" when it may
 //   prossimogiocatorefnz(partita, da) -> id | null   the next side after `da` that takes turns
 //   avanzasequenzafnz(partita)                       the walk from the current player, then the end
 //                                                   test: a winner, or no active person left
@@ -17,7 +20,7 @@
 //   convertigiocatore11fnz(partita, id)              the side becomes neutral (notice, counter 0)
 //   esitopassaggiofnz(partita)                       the reply fields of a pass
 import { erecord, numero, oggettofnz, primoNonZero } from "../../moduli/comune";
-import { giocatoredi, notificafnz, oradesso, resacapitalefnz, testofnz, type Partita, type Rec } from "./partite";
+import { giocatoredi, notificafnz, oradesso, personavalidafnz, resacapitalefnz, testofnz, type Partita, type Rec } from "./partite";
 
 function statodi(g: Rec | undefined): string {
   return g === undefined || g.stato === undefined || g.stato === null ? "attivo" : (testofnz(g.stato) ?? "");
@@ -30,6 +33,11 @@ export function personafnz(g: Rec | undefined): boolean {
 
 function ordinedi(partita: Partita): unknown[] {
   return Array.isArray(partita.ordine_turni) ? partita.ordine_turni : [];
+}
+
+export function fuoriturnofnz(partita: Partita, username: string): string {
+  if (partita.stato !== "attiva") return "Partita non attiva.";
+  return personavalidafnz(username) && partita.giocatore_corrente === username ? "" : "Non e' il tuo turno.";
 }
 
 export function prossimogiocatorefnz(partita: Partita, da: unknown): string | null {
