@@ -9,7 +9,7 @@ import { modificafilesicuro } from "../lib/risorse";
 import { leggiutenti, MASSIMO_USERNAME, type Utente } from "../lib/utenti";
 import { entroprofondita } from "../lib/dati";
 import { canalefnz, canalerichiesto, durataChatfnz, passocanalefnz, testomessaggiofnz } from "../lib/chat";
-import { creatoreomasterfnz, giocatoredi, idpartitafnz, modificapartita, notificafnz, partecipantefnz, partitarichiesta, personavalidafnz, testofnz, turnodipartitafnz } from "../lib/partite";
+import { creatoreomasterfnz, idpartitafnz, modificapartita, notificafnz, partecipantefnz, partitarichiesta, personadi, personavalidafnz, testofnz, turnodipartitafnz } from "../lib/partite";
 import { erecord } from "../../moduli/comune";
 
 const ID_PARTITA = ["id_partita", "idpartita"];
@@ -29,7 +29,7 @@ function canaledi(input: Richiesta, req: IncomingMessage, res: ServerResponse, c
   const [id, p] = trovata;
   // Site administrators and the master may look into any match; anyone else only into their own.
   const amministra = chi.ruolo === "admin" || chi.ruolo === "master";
-  if (!amministra && !(personavalidafnz(chi.username) && giocatoredi(p, chi.username))) {
+  if (!amministra && !personadi(p, chi.username)) {
     rifiuta(res, ctx, "Accesso non consentito.");
     return undefined;
   }
@@ -132,7 +132,7 @@ const notifica_turno: Azione = (input, req, res, ctx) => {
   if (!partecipantefnz(p, chi)) return rifiuta(res, ctx, "Accesso non consentito.");
   const nome = testofnz(input.username) ?? "";
   // A turn mail goes only to a player of this very match.
-  const utente = personavalidafnz(nome) && giocatoredi(p, nome) ? utentedi(leggiutenti(ctx.dati), nome) : undefined;
+  const utente = personadi(p, nome) ? utentedi(leggiutenti(ctx.dati), nome) : undefined;
   if (!utente) return rifiuta(res, ctx, "Utente non trovato.");
   mailfnz(ctx, utente.mail, "E' il tuo turno", "E' il tuo turno.");
   ctx.rispondi(res, "ok", { messaggio: "Notifica turno inviata." });

@@ -45,6 +45,7 @@ import {
   oradesso,
   partecipantefnz,
   partitarichiesta,
+  personadi,
   personavalidafnz,
   schierainizialifnz,
   testofnz,
@@ -402,7 +403,7 @@ const storico_partite: Azione = (_input, req, res, ctx) => {
   if (!chi) return;
   const partite: Rec[] = [];
   for (const [, p] of partitesalvate(ctx)) {
-    if (p.stato !== "conclusa" || !personavalidafnz(chi.username) || !giocatoredi(p, chi.username)) continue;
+    if (p.stato !== "conclusa" || !personadi(p, chi.username)) continue;
     partite.push({
       id: typeof p.id === "string" ? p.id : "",
       nome: typeof p.nome === "string" ? p.nome : "",
@@ -574,10 +575,6 @@ function pannello(input: Richiesta, chi: Chiamante, res: ServerResponse, ctx: Co
   return trovata;
 }
 
-function personadi(p: Partita, chi: Chiamante): Rec | undefined {
-  return personavalidafnz(chi.username) ? giocatoredi(p, chi.username) : undefined;
-}
-
 const riepilogocitta: Azione = (input, req, res, ctx) => {
   const chi = ctx.autorizza(req, res, ctx);
   if (!chi) return;
@@ -618,7 +615,7 @@ const statotech: Azione = (input, req, res, ctx) => {
   if (!chi) return;
   const p = pannello(input, chi, res, ctx)?.[1];
   if (!p) return;
-  rispondiok(res, calcolastatotechfnz(personadi(p, chi), leggicfg(ctx.dati.percorsi, "cfg_albero")));
+  rispondiok(res, calcolastatotechfnz(personadi(p, chi.username), leggicfg(ctx.dati.percorsi, "cfg_albero")));
 };
 
 const acquistatech: Azione = (input, req, res, ctx) => {
@@ -630,7 +627,7 @@ const acquistatech: Azione = (input, req, res, ctx) => {
   let rifiuto = "Partita non trovata.";
   modificapartita(ctx.dati.percorsi, idpartitafnz(input), (p) => {
     if (!p) return null;
-    const g = personadi(p, chi);
+    const g = personadi(p, chi.username);
     rifiuto = g ? acquistofnz(g, nodo, albero) : "Giocatore non in partita.";
     return rifiuto ? null : p;
   });

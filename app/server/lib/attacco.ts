@@ -13,7 +13,7 @@
 import { coordinatecella, distanzacelle, erecord, leggi, numero, oggettofnz, primoNonZero } from "../../moduli/comune";
 import { MotoreCombattimento, type Unita } from "../../moduli/motorecombattimento";
 import { Prigionieri } from "../../moduli/prigionieri";
-import { giocatoredi, metti, personavalidafnz, testofnz, type MappaPartita, type Partita, type Rec } from "./partite";
+import { metti, personadi, testofnz, type MappaPartita, type Partita, type Rec } from "./partite";
 
 export interface TabelleAttacco {
   unita: Rec;
@@ -74,7 +74,8 @@ export function attaccafnz(
   if (erecord(cellabersaglio) && cellabersaglio.proprietario === r.username) return { rifiuto: "La cella e' gia' tua." };
   if (!partita) return { rifiuto: "Partita non trovata." };
   if (partita.stato !== "attiva") return { rifiuto: "Partita non attiva." };
-  if (!personavalidafnz(r.username) || !giocatoredi(partita, r.username)) return { rifiuto: "Non partecipi a questa partita." };
+  const g = personadi(partita, r.username);
+  if (!g) return { rifiuto: "Non partecipi a questa partita." };
   if (partita.giocatore_corrente !== r.username) return { rifiuto: "Non e' il tuo turno." };
 
   const unita = oggettofnz(partita.unita);
@@ -128,7 +129,6 @@ export function attaccafnz(
   }
   const catturati = scontro.prigionieri.length && detenzione ? Prigionieri.aggiungiacittafnz(detenzione, scontro.prigionieri, tabelle.citta).accolti : 0;
 
-  const g = giocatoredi(partita, r.username)!;
   if (!erecord(g.statistiche)) g.statistiche = {};
   const voce = scontro.vinto ? "battaglie_vinte" : "battaglie_perse";
   g.statistiche[voce] = numero(g.statistiche[voce], 0) + 1;

@@ -39,6 +39,9 @@
 //                                            poll parses the file only after it changed
 //   giocatoredi(partita, id) -> record | undefined
 //                                            the own entry of `giocatori` ("__proto__" finds nothing)
+//   personadi(partita, username) -> record | undefined
+//                                            the player record of a person's own seat; none for a
+//                                            name that is not `personavalidafnz`
 //   personavalidafnz(username) -> boolean    a session name that may hold a seat: not a built-in name
 //                                            of objects, not the form of a computer slot ("IA_1")
 //   partecipantefnz(partita, chiamante)      the site master, or a person with a record in the match
@@ -250,9 +253,13 @@ export function personavalidafnz(username: string): boolean {
   return username !== "" && !nomeriservato(username);
 }
 
+export function personadi(partita: Partita, username: string): Rec | undefined {
+  return personavalidafnz(username) ? giocatoredi(partita, username) : undefined;
+}
+
 export function partecipantefnz(partita: Partita, chiamante: Chiamante): boolean {
   if (chiamante.ruolo === "master") return true;
-  return personavalidafnz(chiamante.username) && giocatoredi(partita, chiamante.username) !== undefined;
+  return personadi(partita, chiamante.username) !== undefined;
 }
 
 export function creatoreomasterfnz(partita: Partita, chiamante: Chiamante): boolean {
@@ -260,7 +267,7 @@ export function creatoreomasterfnz(partita: Partita, chiamante: Chiamante): bool
 }
 
 export function adminpartitafnz(partita: Partita, chiamante: Chiamante): boolean {
-  return personavalidafnz(chiamante.username) && giocatoredi(partita, chiamante.username)?.ruolo_partita === "admin";
+  return personadi(partita, chiamante.username)?.ruolo_partita === "admin";
 }
 
 // ---- relations and notices ----------------------------------------------------------------------
