@@ -1,7 +1,7 @@
 // The notice endpoint: the turn check of every poll, a second door to the match chat channels,
 // the exclusion notice, the browser's push subscription, and the mail notices (which the server's
 // mail sender does not send; every answer is the same whatever it reports).
-import type { IncomingMessage, ServerResponse } from "node:http";
+import type { ServerResponse } from "node:http";
 import { rifiuta, smistatore, type Azione, type Contesto, type Richiesta } from "../lib/contesto";
 import type { Chiamante } from "../lib/autorizza";
 import { invia, oggettomail } from "../lib/mail";
@@ -14,7 +14,6 @@ import { erecord } from "../../moduli/comune";
 
 const ID_PARTITA = ["id_partita", "idpartita"];
 
-
 /** The record of exactly that username. */
 function utentedi(utenti: Utente[], username: unknown): Utente | undefined {
   return typeof username === "string" ? utenti.find((u) => u.username === username) : undefined;
@@ -23,7 +22,7 @@ function utentedi(utenti: Utente[], username: unknown): Utente | undefined {
 // ---- chat -----------------------------------------------------------------------------------------
 
 /** The channel file of a chat request, after the access tests; undefined once a refusal is answered. */
-function canaledi(input: Richiesta, req: IncomingMessage, res: ServerResponse, ctx: Contesto, chi: Chiamante): string | undefined {
+function canaledi(input: Richiesta, res: ServerResponse, ctx: Contesto, chi: Chiamante): string | undefined {
   const trovata = partitarichiesta(input, res, ctx, ID_PARTITA);
   if (!trovata) return undefined;
   const [id, p] = trovata;
@@ -46,7 +45,7 @@ const chat_invia: Azione = (input, req, res, ctx) => {
   if (!chi) return;
   const testo = testomessaggiofnz(input.testo);
   if (testo === "") return rifiuta(res, ctx, "Messaggio vuoto.");
-  const file = canaledi(input, req, res, ctx, chi);
+  const file = canaledi(input, res, ctx, chi);
   if (!file) return;
   passocanalefnz(file, durataChatfnz(ctx.leggiapp()), { mittente: chi.username, testo });
   ctx.rispondi(res, "ok", { messaggio: "Messaggio inviato." });
@@ -55,7 +54,7 @@ const chat_invia: Azione = (input, req, res, ctx) => {
 const chat_leggi: Azione = (input, req, res, ctx) => {
   const chi = ctx.autorizza(req, res, ctx);
   if (!chi) return;
-  const file = canaledi(input, req, res, ctx, chi);
+  const file = canaledi(input, res, ctx, chi);
   if (!file) return;
   ctx.rispondi(res, "ok", { messaggi: passocanalefnz(file, durataChatfnz(ctx.leggiapp())) });
 };
