@@ -66,8 +66,8 @@ function coppiafnz(resto: string, canale: string, noto: (id: string) => boolean,
     const b = resto.slice(i + 1);
     if (b !== "" && noto(a) && noto(b)) candidate.push([a, b]);
   }
-  const propria = candidate.find(([a, b]) => a === chiamante.username || b === chiamante.username);
-  if (propria ?? candidate[0]) return (propria ?? candidate[0])!;
+  const scelta = candidate.find(([a, b]) => a === chiamante.username || b === chiamante.username) ?? candidate[0];
+  if (scelta) return scelta;
   const pezzi = canale.split("_");
   return [sanitizzaid(pezzi[1]), sanitizzaid(pezzi[2])];
 }
