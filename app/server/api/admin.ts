@@ -9,7 +9,7 @@ import { join } from "node:path";
 import { adesso, erecord, ha, leggi } from "../../moduli/comune";
 import { rifiuta, smistatore, type Azione, type Contesto, type Richiesta } from "../lib/contesto";
 import { sanitizzaid } from "../lib/dati";
-import { creatoreomasterfnz, fmappafnz, fpartitafnz, giocatoredi, idpartitafnz, leggipartita, modificapartita, notificafnz, testofnz, type Partita } from "../lib/partite";
+import { creatoreomasterfnz, fmappafnz, fpartitafnz, giocatoredi, idpartitafnz, leggipartita, modificapartita, notificafnz, notificatuttifnz, testofnz, type Partita } from "../lib/partite";
 import { invia, oggettomail } from "../lib/mail";
 import { modificafilesicuro } from "../lib/risorse";
 import { rispondiok } from "../lib/risposta";
@@ -251,10 +251,7 @@ const cancella_partita: Azione = (input, req, res, ctx) => {
     else if (!creatoreomasterfnz(partita, chi)) rifiuto = MSG.permessipartita;
     if (rifiuto || !partita) return null;
     const nome = typeof partita.nome === "string" && partita.nome !== "" ? partita.nome : String(partita.id ?? id);
-    const messaggio = `La partita "${nome}" e' stata cancellata.`;
-    for (const destinatario of Object.keys(erecord(partita.giocatori) ? partita.giocatori : {})) {
-      notificafnz(partita, destinatario, "cancellazione_partita", messaggio);
-    }
+    notificatuttifnz(partita, "cancellazione_partita", `La partita "${nome}" e' stata cancellata.`);
     return partita;
   });
   if (rifiuto) return rifiuta(res, ctx, rifiuto);

@@ -13,7 +13,7 @@ import {
   giocatoredi,
   idpartitafnz,
   modificapartita,
-  notificafnz,
+  notificatuttifnz,
   oradesso,
   partecipantefnz,
   type Partita,
@@ -123,10 +123,6 @@ function pausa(input: Richiesta, chi: Chiamante, ctx: Contesto, rifiuto: string,
   return esito;
 }
 
-function avvisatuttifnz(p: Partita, tipo: string, messaggio: string): void {
-  for (const id of Object.keys(oggettofnz(p.giocatori))) notificafnz(p, id, tipo, messaggio);
-}
-
 const attiva_pausa: Azione = (input, req, res, ctx) => {
   const chi = ctx.autorizza(req, res, ctx);
   if (!chi) return;
@@ -138,7 +134,7 @@ const attiva_pausa: Azione = (input, req, res, ctx) => {
       const g = giocatoredi(p, id);
       if (g) g.turni_scaduti_consecutivi = 0;
     }
-    avvisatuttifnz(p, "pausa", "La partita e' stata messa in pausa dall'amministratore.");
+    notificatuttifnz(p, "pausa", "La partita e' stata messa in pausa dall'amministratore.");
     return null;
   });
   if (esito) return rifiuta(res, ctx, esito);
@@ -153,7 +149,7 @@ const riprendi_partita: Azione = (input, req, res, ctx) => {
     p.stato = "attiva";
     p.data_ultimo_turno = oradesso();
     delete p.data_pausa;
-    avvisatuttifnz(p, "ripresa", "La partita e' stata ripresa. I timer ripartono da zero.");
+    notificatuttifnz(p, "ripresa", "La partita e' stata ripresa. I timer ripartono da zero.");
     return null;
   });
   if (esito) return rifiuta(res, ctx, esito);

@@ -55,6 +55,9 @@
 //                                            appends a notice to `notifiche` (created when missing);
 //                                            beyond NOTIFICHE_PER_DESTINATARIO (100) for one addressee,
 //                                            or NOTIFICHE_MASSIME (1000) in all, the oldest goes
+//   notificatuttifnz(partita, tipo, messaggio)
+//                                            the same notice for every key of `giocatori`, computer
+//                                            slots included
 //   generaidpartitafnz(percorsi) -> id       "p" and ten hexadecimal digits, not taken by a match file
 //   distanzacellefnz(a, b) -> number         Chebyshev distance of two "r_c" keys; Infinity for a
 //                                            key that is not two decimal numbers joined by "_"
@@ -301,6 +304,10 @@ export function notificafnz(partita: Partita, destinatario: string, tipo: string
   for (const n of notifiche) if (erecord(n) && n.destinatario === destinatario) suoi++;
   if (suoi > NOTIFICHE_PER_DESTINATARIO) notifiche.splice(notifiche.findIndex((n) => erecord(n) && n.destinatario === destinatario), 1);
   if (notifiche.length > NOTIFICHE_MASSIME) notifiche.splice(0, notifiche.length - NOTIFICHE_MASSIME);
+}
+
+export function notificatuttifnz(partita: Partita, tipo: string, messaggio: string): void {
+  for (const id of Object.keys(erecord(partita.giocatori) ? partita.giocatori : {})) notificafnz(partita, id, tipo, messaggio);
 }
 
 // ---- ids, cells, sizes --------------------------------------------------------------------------
