@@ -18,10 +18,11 @@
 //   partitarichiesta(input, res, ctx, campi?) -> [id, record] | undefined
 //                                            the match a request names, by a plain read; undefined
 //                                            once "Partita non trovata." has been answered
-//   leggipartitaintegra(percorsi, id), leggimappaintegra(percorsi, id) -> record | null
-//                                            strict read for a step that checks both files before
-//                                            writing either: null when missing; throws when the file
-//                                            does not parse or holds no record
+//   leggipartitaintegra(percorsi, id) -> record | null
+//                                            strict read of the match file inside the map's step,
+//                                            which checks both files before writing either: null
+//                                            when missing; throws when the file does not parse or
+//                                            holds no record
 //   scrivipartita(percorsi, id, rec), scrivimappa(percorsi, id, rec)
 //                                            plain whole write (a new match only)
 //   modificapartita(percorsi, id, passo), modificamappa(percorsi, id, passo) -> boolean
@@ -167,18 +168,15 @@ export function leggimappa(percorsi: Percorsi, id: string): MappaPartita | null 
   return record<MappaPartita>(leggijson(fmappafnz(percorsi, id)));
 }
 
-function integro<T extends Rec>(percorso: string): T | null {
-  const valore = leggiintegro<unknown>(percorso, null);
+/** What a match or map file holds: one that parses to a list or a bare value is as damaged as one that does not parse. */
+function integro<T extends Rec>(valore: unknown, percorso: string): T | null {
   if (valore !== null && !erecord(valore)) throw new Error(`File di partita non valido, lasciato intatto: ${percorso}`);
   return valore as T | null;
 }
 
 export function leggipartitaintegra(percorsi: Percorsi, id: string): Partita | null {
-  return integro<Partita>(fpartitafnz(percorsi, id));
-}
-
-export function leggimappaintegra(percorsi: Percorsi, id: string): MappaPartita | null {
-  return integro<MappaPartita>(fmappafnz(percorsi, id));
+  const file = fpartitafnz(percorsi, id);
+  return integro<Partita>(leggiintegro<unknown>(file, null), file);
 }
 
 export function scrivipartita(percorsi: Percorsi, id: string, partita: Partita): void {
@@ -192,11 +190,7 @@ export function scrivimappa(percorsi: Percorsi, id: string, mappa: MappaPartita)
 type Passo<T> = (valore: T | null) => T | null | undefined | false | void;
 
 function modificarecord<T extends Rec>(percorso: string, passo: Passo<T>): boolean {
-  return modificafilesicuro<T | null>(percorso, null, (valore) => {
-    // A file that parses to a list or a bare value is as damaged as one that does not parse.
-    if (valore !== null && !erecord(valore)) throw new Error(`File di partita non valido, lasciato intatto: ${percorso}`);
-    return passo(valore);
-  });
+  return modificafilesicuro<T | null>(percorso, null, (valore) => passo(integro<T>(valore, percorso)));
 }
 
 export function modificapartita(percorsi: Percorsi, id: string, passo: Passo<Partita>): boolean {
