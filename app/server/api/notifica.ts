@@ -9,8 +9,9 @@ import { modificafilesicuro } from "../lib/risorse";
 import { leggiutenti, MASSIMO_USERNAME, type Utente } from "../lib/utenti";
 import { entroprofondita } from "../lib/dati";
 import { canalefnz, canalerichiesto, durataChatfnz, passocanalefnz, testomessaggiofnz } from "../lib/chat";
-import { creatoreomasterfnz, idpartitafnz, modificapartita, notificafnz, partecipantefnz, partitarichiesta, personadi, personavalidafnz, testofnz, turnodipartitafnz } from "../lib/partite";
+import { creatoreomasterfnz, idpartitafnz, modificapartita, notificafnz, partecipantefnz, partitarichiesta, personadi, testofnz, turnodipartitafnz } from "../lib/partite";
 import { erecord } from "../../moduli/comune";
+import { fuoriturnofnz } from "../lib/turni";
 
 const ID_PARTITA = ["id_partita", "idpartita"];
 
@@ -66,7 +67,7 @@ const verifica_turno: Azione = (input, req, res, ctx) => {
   if (!chi) return;
   const p = turnodipartitafnz(ctx.dati.percorsi, idpartitafnz(input, ["idpartita", "id_partita"]));
   if (!p) return rifiuta(res, ctx, "Partita non trovata.");
-  const turno_mio = personavalidafnz(chi.username) && p.giocatore_corrente === chi.username && p.stato === "attiva";
+  const turno_mio = fuoriturnofnz(p, chi.username) === "";
   ctx.rispondi(res, "ok", { turno_mio });
 };
 

@@ -35,7 +35,7 @@ function ordinedi(partita: Partita): unknown[] {
   return Array.isArray(partita.ordine_turni) ? partita.ordine_turni : [];
 }
 
-export function fuoriturnofnz(partita: Partita, username: string): string {
+export function fuoriturnofnz(partita: { stato?: unknown; giocatore_corrente?: unknown }, username: string): string {
   if (partita.stato !== "attiva") return "Partita non attiva.";
   return personavalidafnz(username) && partita.giocatore_corrente === username ? "" : "Non e' il tuo turno.";
 }
