@@ -1,7 +1,7 @@
 // Client administration: the calls that manage users, bans and matches through the administration
 // endpoint, and the filter that sums up a list of matches. Every call resolves to a result record,
 // `ok` true with its data or `ok` false with a text for the administrator; none ever throws.
-import { erecord, leggi } from "./comune";
+import { erecord, leggi, postajson } from "./comune";
 
 export const urlphpadmin = "php/admin.php";
 const URL_TURNO = "php/turno.php";
@@ -50,13 +50,7 @@ function rifiutoadmin(errore: string): RisultatoAdmin {
 async function chiamafnz(corpo: Record<string, unknown>, campo?: string, forma: Forma = "lista", url = urlphpadmin): Promise<RisultatoAdmin> {
   let risposta: unknown;
   try {
-    const r = await fetch(url, {
-      method: "POST",
-      headers: { "Content-Type": "application/json" },
-      credentials: "same-origin",
-      body: JSON.stringify(corpo),
-    });
-    risposta = await r.json();
+    risposta = await (await postajson(url, corpo)).json();
   } catch {
     return rifiutoadmin(CONNESSIONE);
   }

@@ -1,6 +1,7 @@
 // Page errors shared by the game page and the entry page: escaping of player and server text,
 // requests retried on network trouble, error reports to the server log, the fatal error, and the
 // page-wide reports of errors nobody caught.
+import { corpojson, postajson } from "./comune";
 
 /** Attempts of a retried request when the caller gives no count. */
 export const glotentativirete = 3;
@@ -37,8 +38,8 @@ export function attendifnz(ms: number): Promise<void> {
 export function registraerrorefnz(procedura: unknown, esito: unknown, dettaglio: unknown): void {
   if (!logattivo) return;
   try {
-    const corpo = JSON.stringify({ procedura: String(procedura ?? ""), azione: "errore", esito: String(esito ?? ""), dettaglio: String(dettaglio ?? "") });
-    fetch("php/log.php", { method: "POST", headers: { "Content-Type": "application/json" }, body: corpo, credentials: "same-origin" }).catch(() => undefined);
+    const corpo = { procedura: String(procedura ?? ""), azione: "errore", esito: String(esito ?? ""), dettaglio: String(dettaglio ?? "") };
+    postajson("php/log.php", corpo).catch(() => undefined);
   } catch {
     /* a report that cannot even be sent is lost */
   }
@@ -59,7 +60,7 @@ export async function fetchretryfnz(url: string, opzioni?: RequestInit, tentativ
         await attendifnz(gloattesarete);
         continue;
       }
-      return JSON.parse((await risposta.text()).replace(/^\uFEFF/, ""));
+      return await corpojson(risposta);
     } catch (e) {
       if (rimasti > 0) {
         await attendifnz(gloattesarete);

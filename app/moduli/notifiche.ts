@@ -1,6 +1,7 @@
 // Pop-up notices: a stack in the top-right corner of the page, each closing by itself unless it asks
 // for a choice; and the page's side of the notice endpoint: turn and move-timer notices, the
 // endpoint's chat, structured proposals, the notification permission and the push subscription.
+import { corpojson, postajson } from "./comune";
 
 type Rec = Record<string, any>;
 
@@ -96,13 +97,7 @@ function turnoconclusoautomaticofnz(): HTMLElement | undefined {
 
 // ---- the notice endpoint ------------------------------------------------------------------
 async function chiedi(dati: Rec): Promise<any> {
-  const risposta = await fetch("php/notifica.php", {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    credentials: "same-origin",
-    body: JSON.stringify(dati),
-  });
-  return JSON.parse(await risposta.text());
+  return corpojson(await postajson("php/notifica.php", dati));
 }
 
 function canaleconsentito(canale: string): boolean {

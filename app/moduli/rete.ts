@@ -2,6 +2,7 @@
 // lost-connection report, turn polling of an online match (one poll at a time), and the requests the
 // turn engine may make of the server (end-of-turn delta, attack on a cell, end of the match).
 import { Mappa } from "./mappa";
+import { corpojson, postajson } from "./comune";
 
 type Rec = Record<string, any>;
 type Richiamo = (dati: any) => void;
@@ -24,21 +25,11 @@ const stato = {
   timer: null as ReturnType<typeof setInterval> | null,
 };
 
-function indirizzo(endpoint: string): string {
-  return `php/${endpoint}.php`;
-}
-
-function invia(endpoint: string, dati: Rec): Promise<Response> {
-  return fetch(indirizzo(endpoint), {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    credentials: "same-origin",
-    body: JSON.stringify(dati ?? {}),
-  });
-}
-
-async function corpojson(risposta: Response): Promise<any> {
-  return JSON.parse((await risposta.text()).replace(/^\uFEFF/, ""));
+/** One attempt: the parsed reply of a status from 200 to 299; any other status, a network failure or a body that is not JSON rejects. */
+async function tentativo(endpoint: string, dati: Rec): Promise<any> {
+  const risposta = await postajson(`php/${endpoint}.php`, dati ?? {});
+  if (risposta.status < 200 || risposta.status > 299) throw new Error(`stato ${risposta.status}`);
+  return corpojson(risposta);
 }
 
 function fallimento(motivo: unknown): Error {
@@ -54,9 +45,7 @@ function fallimento(motivo: unknown): Error {
  */
 async function chiamafnz(endpoint: string, dati: Rec): Promise<any> {
   try {
-    const risposta = await invia(endpoint, dati);
-    if (risposta.status < 200 || risposta.status > 299) throw new Error(`stato ${risposta.status}`);
-    const corpo = await corpojson(risposta);
+    const corpo = await tentativo(endpoint, dati);
     stato.tentativi = 0;
     return corpo;
   } catch (e) {
@@ -77,14 +66,12 @@ const attendi = (ms: number) => new Promise<void>((fatto) => setTimeout(fatto, m
 /** A request tried up to five times, three seconds apart; these attempts are not counted as lost connection. */
 async function chiamaconretryfnz(endpoint: string, dati: Rec): Promise<any> {
   let ultimo: unknown = null;
-  for (let tentativo = 1; tentativo <= stato.maxtentativi; tentativo++) {
+  for (let n = 1; n <= stato.maxtentativi; n++) {
     try {
-      const risposta = await invia(endpoint, dati);
-      if (risposta.status < 200 || risposta.status > 299) throw new Error(`stato ${risposta.status}`);
-      return await corpojson(risposta);
+      return await tentativo(endpoint, dati);
     } catch (e) {
       ultimo = e;
-      if (tentativo < stato.maxtentativi) await attendi(stato.attesaretry);
+      if (n < stato.maxtentativi) await attendi(stato.attesaretry);
     }
   }
   throw fallimento(ultimo);

@@ -1,6 +1,7 @@
 // The player's icon set: kept in the browser's persistent storage, applied to the cell icons, and
 // listed or created through the server's icon-set endpoint.
 import { IconaCella } from "./iconecella";
+import { postajson } from "./comune";
 
 const CHIAVE = "ferravento_seticone";
 const SET_BASE = "base";
@@ -37,12 +38,7 @@ function salvaattivo(nome: string): string {
 /** One request to the endpoint: the parsed reply, null for an empty body, undefined when unreachable or unreadable. */
 async function chiedifnz(corpo: Risposta): Promise<Risposta | null | undefined> {
   try {
-    const r = await fetch(INDIRIZZO, {
-      method: "POST",
-      credentials: "same-origin",
-      headers: { "Content-Type": "application/json" },
-      body: JSON.stringify(corpo),
-    });
+    const r = await postajson(INDIRIZZO, corpo);
     const testo = (await r.text()).trim();
     if (testo === "") return null;
     const v: unknown = JSON.parse(testo);

@@ -3,7 +3,7 @@
 // when it is met, plays the next phase's scripted opponent events as document events, and keeps the
 // player's place on the server through the account's own tutorial progress. It never touches the match:
 // the game page's tutorial driver builds it, performs the actions and applies the events.
-import { erecord, ha, leggijson } from "./comune";
+import { corpojson, erecord, ha, leggijson, postajson } from "./comune";
 
 type Rec = Record<string, any>;
 
@@ -87,13 +87,7 @@ function intero(v: unknown): v is number {
 
 async function invia(indirizzo: string, corpo: Rec): Promise<Rec | null> {
   try {
-    const risposta = await fetch(indirizzo, {
-      method: "POST",
-      credentials: "same-origin",
-      headers: { "Content-Type": "application/json" },
-      body: JSON.stringify(corpo),
-    });
-    const letto: unknown = JSON.parse((await risposta.text()).replace(/^\uFEFF/, ""));
+    const letto: unknown = await corpojson(await postajson(indirizzo, corpo));
     return erecord(letto) ? letto : null;
   } catch {
     return null;
