@@ -2,6 +2,7 @@
 // endpoint, and the filter that sums up a list of matches. Every call resolves to a result record,
 // `ok` true with its data or `ok` false with a text for the administrator; none ever throws.
 import { erecord, leggi, postajson } from "./comune";
+import { attendifnz } from "./errori";
 
 export const urlphpadmin = "php/admin.php";
 const URL_TURNO = "php/turno.php";
@@ -61,10 +62,6 @@ async function chiamafnz(corpo: Record<string, unknown>, campo?: string, forma: 
   const valore = leggi(dati, campo);
   const dato = forma === "lista" ? (Array.isArray(valore) ? valore : []) : valore ?? [];
   return { ok: true, [campo]: dato };
-}
-
-function attendi(ms: number): Promise<void> {
-  return new Promise((fatto) => setTimeout(fatto, ms));
 }
 
 /** A page-level hook (pop-up, mail) when the page defines one. */
@@ -181,7 +178,7 @@ export async function escludigiocatorefnz(idpartita: string, idgiocatore: string
   } catch {
     // the notice is a courtesy: the exclusion goes ahead without it
   }
-  await attendi(ATTESA_ESCLUSIONE_MS);
+  await attendifnz(ATTESA_ESCLUSIONE_MS);
   const esito = await chiamafnz({ azione: "escludi_utente_partita", id_partita: idpartita, username: idgiocatore });
   const mail = gancio("inviaMailNotificafnz");
   if (esito.ok && mail) {

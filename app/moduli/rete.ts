@@ -2,6 +2,7 @@
 // lost-connection report, turn polling of an online match (one poll at a time), and the requests the
 // turn engine may make of the server (end-of-turn delta, attack on a cell, end of the match).
 import { Mappa } from "./mappa";
+import { attendifnz } from "./errori";
 import { corpojson, postajson } from "./comune";
 
 type Rec = Record<string, any>;
@@ -61,8 +62,6 @@ async function chiamafnz(endpoint: string, dati: Rec): Promise<any> {
   }
 }
 
-const attendi = (ms: number) => new Promise<void>((fatto) => setTimeout(fatto, ms));
-
 /** A request tried up to five times, three seconds apart; these attempts are not counted as lost connection. */
 async function chiamaconretryfnz(endpoint: string, dati: Rec): Promise<any> {
   let ultimo: unknown = null;
@@ -71,7 +70,7 @@ async function chiamaconretryfnz(endpoint: string, dati: Rec): Promise<any> {
       return await tentativo(endpoint, dati);
     } catch (e) {
       ultimo = e;
-      if (n < stato.maxtentativi) await attendi(stato.attesaretry);
+      if (n < stato.maxtentativi) await attendifnz(stato.attesaretry);
     }
   }
   throw fallimento(ultimo);

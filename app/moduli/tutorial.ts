@@ -4,6 +4,7 @@
 // player's place on the server through the account's own tutorial progress. It never touches the match:
 // the game page's tutorial driver builds it, performs the actions and applies the events.
 import { corpojson, erecord, ha, leggijson, postajson } from "./comune";
+import { attendifnz } from "./errori";
 
 type Rec = Record<string, any>;
 
@@ -71,10 +72,6 @@ function fasecorrentefnz(): FaseTutorial | null {
 
 function documento(): Document | null {
   return typeof document === "undefined" ? null : document;
-}
-
-function attendi(ms: number): Promise<void> {
-  return new Promise((fatto) => setTimeout(fatto, ms));
 }
 
 function intero(v: unknown): v is number {
@@ -292,7 +289,7 @@ async function eventifasefnz(): Promise<void> {
   const eventi = fasecorrentefnz()?.eventi_pilotati;
   for (const evento of Array.isArray(eventi) ? eventi : []) {
     if (!erecord(evento) || !evento.tipo) continue;
-    await attendi(PASSO_EVENTI_MS);
+    await attendifnz(PASSO_EVENTI_MS);
     documento()?.dispatchEvent(new CustomEvent("tutorialeventoia", { detail: { evento: copiaevento(evento), fase: indice } }));
   }
 }
