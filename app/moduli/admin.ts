@@ -1,7 +1,7 @@
 // Client administration: the calls that manage users, bans and matches through the administration
 // endpoint, and the filter that sums up a list of matches. Every call resolves to a result record,
 // `ok` true with its data or `ok` false with a text for the administrator; none ever throws.
-import { erecord, leggi, postajson } from "./comune";
+import { erecord, errore, leggi, postajson } from "./comune";
 import { attendifnz } from "./errori";
 
 export const urlphpadmin = "php/admin.php";
@@ -39,10 +39,6 @@ export interface RiepilogoPartita {
 /** How the reply's data field becomes the result's: a list whatever came, or the reply's own value. */
 type Forma = "lista" | "come";
 
-function rifiutoadmin(errore: string): RisultatoAdmin {
-  return { ok: false, errore };
-}
-
 /**
  * One call: post the body, read the reply. A reply with a non-empty `errore` is a refusal; any
  * other is a success carrying the data field `campo`, taken from the reply field of that name
@@ -53,11 +49,11 @@ async function chiamafnz(corpo: Record<string, unknown>, campo?: string, forma: 
   try {
     risposta = await (await postajson(url, corpo)).json();
   } catch {
-    return rifiutoadmin(CONNESSIONE);
+    return errore(CONNESSIONE);
   }
   const dati = erecord(risposta) ? risposta : {};
-  const errore = leggi(dati, "errore");
-  if (errore !== undefined && errore !== null && String(errore) !== "") return rifiutoadmin(String(errore));
+  const motivo = leggi(dati, "errore");
+  if (motivo !== undefined && motivo !== null && String(motivo) !== "") return errore(String(motivo));
   if (!campo) return { ok: true };
   const valore = leggi(dati, campo);
   const dato = forma === "lista" ? (Array.isArray(valore) ? valore : []) : valore ?? [];
@@ -98,7 +94,7 @@ const SCELTE: Record<string, string> = { approva: "approva_utente", rifiuta: "ri
 
 export async function approvaRifiutautentifnz(idutente: string, scelta: string): Promise<RisultatoAdmin> {
   const azione = leggi(SCELTE, String(scelta));
-  if (!azione) return rifiutoadmin("Azione non valida.");
+  if (!azione) return errore("Azione non valida.");
   return chiamafnz({ azione, username: idutente });
 }
 
@@ -108,14 +104,14 @@ const RIMOZIONI: Record<string, string> = { globale: "rimuovi_ban_globale", pers
 /** The server keeps neither a reason nor a match for a ban: both are taken and not sent. */
 export async function banutentifnz(idutente: string, tipo: string, _motivo?: string, _idpartita?: string): Promise<RisultatoAdmin> {
   const azione = leggi(BAN, String(tipo));
-  if (!azione) return rifiutoadmin("Tipo ban non valido.");
-  if (tipo === "globale" && ruoloadmin !== "master") return rifiutoadmin("Solo il master puo' applicare un ban globale.");
+  if (!azione) return errore("Tipo ban non valido.");
+  if (tipo === "globale" && ruoloadmin !== "master") return errore("Solo il master puo' applicare un ban globale.");
   return chiamafnz({ azione, username: idutente });
 }
 
 export async function rimuovibandutentifnz(idutente: string, tipo = "globale", _idpartita?: string): Promise<RisultatoAdmin> {
   const azione = leggi(RIMOZIONI, String(tipo));
-  if (!azione) return rifiutoadmin("Tipo ban non valido.");
+  if (!azione) return errore("Tipo ban non valido.");
   return chiamafnz({ azione, username: idutente });
 }
 
@@ -201,7 +197,7 @@ export async function resettutorialutentifnz(idutente: string): Promise<Risultat
   try {
     return (await delmodulo(idutente)) as RisultatoAdmin;
   } catch {
-    return rifiutoadmin(CONNESSIONE);
+    return errore(CONNESSIONE);
   }
 }
 

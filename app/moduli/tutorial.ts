@@ -3,7 +3,7 @@
 // when it is met, plays the next phase's scripted opponent events as document events, and keeps the
 // player's place on the server through the account's own tutorial progress. It never touches the match:
 // the game page's tutorial driver builds it, performs the actions and applies the events.
-import { corpojson, erecord, ha, leggijson, postajson } from "./comune";
+import { corpojson, erecord, errore, ha, leggijson, postajson } from "./comune";
 import { attendifnz } from "./errori";
 
 type Rec = Record<string, any>;
@@ -318,7 +318,7 @@ async function avviafnz(render?: ((stato: Rec) => void) | null, partitaTutorial?
     if (!erecord(letto)) throw new Error("tutorial.json non e' un oggetto");
     dati = letto;
   } catch {
-    return { ok: false, errore: ERRORE_DATI };
+    return errore(ERRORE_DATI);
   }
   statotutorial.fasecorrente = 0;
   statotutorial.azionicompletate = [];
@@ -370,8 +370,8 @@ function statopartitafnz(): Rec | null {
 /** A master starts a player's tutorial over (the administration panel's reset). */
 export async function resettutorialadminfnz(utente: unknown): Promise<{ ok: true } | { ok: false; errore: string }> {
   const r = await invia(INDIRIZZO_ADMIN, { azione: "reset_tutorial", username: utente });
-  if (!r) return { ok: false, errore: ERRORE_RETE };
-  if (r.errore !== undefined && r.errore !== null && r.errore !== "") return { ok: false, errore: String(r.errore) };
+  if (!r) return errore(ERRORE_RETE);
+  if (r.errore !== undefined && r.errore !== null && r.errore !== "") return errore(String(r.errore));
   statotutorial.fasecorrente = 0;
   statotutorial.completato = false;
   statotutorial.azionicompletate = [];
