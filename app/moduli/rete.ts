@@ -3,7 +3,7 @@
 // turn engine may make of the server (end-of-turn delta, attack on a cell, end of the match).
 import { Mappa } from "./mappa";
 import { attendifnz } from "./errori";
-import { corpojson, postajson } from "./comune";
+import { coordinatecella, copia, corpojson, oggetto, postajson } from "./comune";
 
 type Rec = Record<string, any>;
 type Richiamo = (dati: any) => void;
@@ -142,7 +142,7 @@ function aggiornastartofnz(idpartita: unknown, delta: unknown): Promise<any> {
 }
 
 function tabella(v: unknown): Rec {
-  return v && typeof v === "object" && !Array.isArray(v) ? (v as Rec) : {};
+  return oggetto(v) ?? {};
 }
 
 /** The end-of-turn delta of an engine state: the changed cells since the last one, and the players. */
@@ -162,10 +162,6 @@ async function inviadeltatfnz(statoPartita: Rec, _mappa?: unknown): Promise<any>
   return risposta;
 }
 
-function copia<T>(v: T): T {
-  return v === undefined ? v : (JSON.parse(JSON.stringify(v)) as T);
-}
-
 /** A base state with a list of deltas applied in order; their cells go to the changed-cell store. */
 function ricostruiscistatofnz(statobase: unknown, sequenzadelta: unknown): Rec {
   const s: Rec = copia(tabella(statobase));
@@ -174,8 +170,8 @@ function ricostruiscistatofnz(statobase: unknown, sequenzadelta: unknown): Rec {
     for (const campo of ["giocatori", "diplomazia", "coalizione"]) if (voce[campo] !== undefined) s[campo] = copia(voce[campo]);
     if (voce.turno !== undefined && voce.turno !== null) s.turno_corrente = voce.turno;
     for (const [chiave, cella] of Object.entries(tabella(voce.celle_modificate))) {
-      const m = /^(\d+)_(\d+)$/.exec(chiave);
-      if (m) Mappa?.aggiornacellafnz?.(parseInt(m[1], 10), parseInt(m[2], 10), cella as Rec);
+      const rc = coordinatecella(chiave);
+      if (rc) Mappa?.aggiornacellafnz?.(rc[0], rc[1], cella as Rec);
     }
   }
   return s;
