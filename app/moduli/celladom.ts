@@ -1,7 +1,7 @@
 // The one way a map cell is drawn: terrain colour and picture, owner outline, the unit or city on
 // it with its corner bands, unit count, action dot and hover text. The game screen and the
 // manual's figures both build their cells here, so a cell looks the same everywhere.
-import { leggi } from "./comune";
+import { IDNEUTRALE, leggi, oggetto } from "./comune";
 import { IconaCella } from "./iconecella";
 
 type Record_ = Record<string, any>;
@@ -15,7 +15,6 @@ export interface OpzioniCella {
 }
 
 const COLORE_NEUTRO = "#161b22";
-const NEUTRALE = 11;
 
 const coloriterreno: Record<string, string> = {
   pianura: "#1a2e1a",
@@ -30,10 +29,6 @@ const coloriterreno: Record<string, string> = {
 
 function coloreterrenofnz(tipo: unknown): string {
   return (typeof tipo === "string" && leggi(coloriterreno, tipo)) || COLORE_NEUTRO;
-}
-
-function record(v: unknown): Record_ | null {
-  return v !== null && typeof v === "object" && !Array.isArray(v) ? (v as Record_) : null;
 }
 
 // ---- band numbers -------------------------------------------------------------------------
@@ -52,16 +47,16 @@ function postifnz(stato: Record_): Map<string, number> {
     if (typeof id === "string" && !posto.has(id)) posto.set(id, i + 1);
   });
   let prossimo = ordine.length + 1;
-  for (const id of Object.keys(record(stato.giocatori) ?? {})) if (!posto.has(id)) posto.set(id, prossimo++);
+  for (const id of Object.keys(oggetto(stato.giocatori) ?? {})) if (!posto.has(id)) posto.set(id, prossimo++);
   posti.set(stato, { ordine: stato.ordine_turni, giocatori: stato.giocatori, posto });
   return posto;
 }
 
 function numerogiocatorefnz(proprietario: unknown, stato: Record_ | null): unknown {
   if (typeof proprietario !== "string" || !stato || Number(proprietario) > 0) return proprietario;
-  if (leggi(record(stato.giocatori) ?? {}, proprietario)?.stato === "giocatore11") return NEUTRALE;
+  if (leggi(oggetto(stato.giocatori), proprietario)?.stato === "giocatore11") return IDNEUTRALE;
   const n = postifnz(stato).get(proprietario);
-  return n !== undefined && n < NEUTRALE ? n : null;
+  return n !== undefined && n < IDNEUTRALE ? n : null;
 }
 
 // ---- the cell -----------------------------------------------------------------------------
@@ -70,14 +65,14 @@ function disegnaunitafnz(el: HTMLElement, unita: Record_, cella: Record_, stato:
   const codice = IconaCella.codicetipo(tipo);
   el.append(IconaCella.iconaimg("unita/" + codice + ".png", tipo || codice, "icona-unita-img"));
   IconaCella.applicabande(el, { sinistra: codice, numerogiocatore: numerogiocatorefnz(unita.proprietario ?? cella.proprietario, stato) });
-  const forza = record(unita.forza);
+  const forza = oggetto(unita.forza);
   const totale = forza && forza.totale !== undefined && forza.totale !== null ? ` (forza ${forza.totale})` : "";
   el.title = `${unita.nome || codice} - ${tipo || codice}${totale}`;
 }
 
 function disegnacittafnz(el: HTMLElement, citta: Record_, cella: Record_, stato: Record_ | null): void {
   const pop = citta.popolazione;
-  const livello = IconaCella.livellocittadapop(typeof pop === "number" ? pop : record(pop)?.totale ?? 0);
+  const livello = IconaCella.livellocittadapop(typeof pop === "number" ? pop : oggetto(pop)?.totale ?? 0);
   const capitale = citta.capitale === true;
   IconaCella.applicabande(el, {
     sinistra: (capitale ? "C" : "") + IconaCella.due2cifre(livello),
@@ -91,7 +86,7 @@ function creacellafnz(r: number, c: number, dati?: Record_ | null, opzioni?: Opz
   const el = document.createElement("div");
   el.setAttribute("data-r", String(r));
   el.setAttribute("data-c", String(c));
-  const cella = record(dati);
+  const cella = oggetto(dati);
   const onclick = opzioni && typeof opzioni.onclick === "function" ? opzioni.onclick : null;
   if (onclick) el.addEventListener("click", () => onclick(r, c, dati ?? undefined));
   // An unexplored cell tells nothing: no terrain, owner, unit, city or count.
@@ -99,7 +94,7 @@ function creacellafnz(r: number, c: number, dati?: Record_ | null, opzioni?: Opz
     el.className = "cella inesplorata";
     return el;
   }
-  const stato = record(opzioni?.statopartita);
+  const stato = oggetto(opzioni?.statopartita);
   const proprietario = cella.proprietario;
   let classi = cella.fog === "stimata" ? "cella stimata" : "cella";
   if (proprietario !== null && proprietario !== undefined && proprietario !== "") {
@@ -112,20 +107,20 @@ function creacellafnz(r: number, c: number, dati?: Record_ | null, opzioni?: Opz
   const glifo = document.createElement("span");
   glifo.className = "icona-cella";
   const icone = opzioni?.icone;
-  const voce = terreno && icone ? leggi(record(icone) ?? {}, "terreno_" + terreno) : undefined;
+  const voce = terreno && icone ? leggi(oggetto(icone), "terreno_" + terreno) : undefined;
   if (typeof voce === "string" && voce.length <= 2) glifo.textContent = voce;
   el.append(glifo);
   if (terreno) el.append(IconaCella.iconaimg("terreni/" + terreno + ".png", terreno, "icona-terreno-img"));
 
   const ids: unknown[] = Array.isArray(cella.unita_ids) ? cella.unita_ids : [];
-  const tabellaunita = ids.length ? record(stato?.unita) : null;
-  const unita = tabellaunita && typeof ids[0] === "string" ? record(leggi(tabellaunita, ids[0])) : null;
+  const tabellaunita = ids.length ? oggetto(stato?.unita) : null;
+  const unita = tabellaunita && typeof ids[0] === "string" ? oggetto(leggi(tabellaunita, ids[0])) : null;
   if (unita) {
     disegnaunitafnz(el, unita, cella, stato);
   } else if (Array.isArray(cella.strutture) && cella.strutture.length) {
-    const tabellacitta = record(stato?.citta);
+    const tabellacitta = oggetto(stato?.citta);
     for (const id of cella.strutture as unknown[]) {
-      const citta = tabellacitta && typeof id === "string" ? record(leggi(tabellacitta, id)) : null;
+      const citta = tabellacitta && typeof id === "string" ? oggetto(leggi(tabellacitta, id)) : null;
       if (citta) {
         disegnacittafnz(el, citta, cella, stato);
         break;
