@@ -1,6 +1,7 @@
 // The final statistics of a match: one row of figures per player, winners first and then by the
 // cities each holds at the end, and the full-page table that shows them. Every name and figure goes
 // into the page as text.
+import { leggi, oggetto } from "./comune";
 
 type Rec = Record<string, any>;
 
@@ -61,7 +62,7 @@ const COLONNE: ReadonlyArray<[string, keyof RigaStatistiche]> = [
 ];
 
 function tabella(v: unknown): Rec {
-  return v && typeof v === "object" && !Array.isArray(v) ? (v as Rec) : {};
+  return oggetto(v) ?? {};
 }
 
 function figura(v: unknown): number {
@@ -88,6 +89,12 @@ function vincitoridi(stato: Rec): string[] {
   return pezzi.length > 1 && pezzi.every((p) => Object.hasOwn(giocatori, p)) ? pezzi : [testo];
 }
 
+/** A player's name in the table, or the id when the player has none. */
+function nomedi(stato: Rec, id: string): string {
+  const nome = oggetto(leggi(tabella(stato.giocatori), id))?.nome;
+  return nome === undefined || nome === null ? id : String(nome);
+}
+
 /** The rows of every player, in the order of `giocatori`, winners first, then more final cities first. */
 function costruiscifnz(statoPartita: unknown): RigaStatistiche[] {
   const stato = tabella(statoPartita);
@@ -101,7 +108,7 @@ function costruiscifnz(statoPartita: unknown): RigaStatistiche[] {
     const st = tabella(g.statistiche);
     const riga = {
       id,
-      nome: g.nome === undefined || g.nome === null ? id : String(g.nome),
+      nome: nomedi(stato, id),
       vincitore: vincitori.includes(id),
       ruoloCoalizione: membri.some((m) => String(m) === id) ? "membro coalizione vincente" : "",
       celleVittoria: citta.filter((c) => c && typeof c === "object" && c.proprietario !== undefined && c.proprietario !== null && String(c.proprietario) === id).length,
@@ -115,11 +122,6 @@ function costruiscifnz(statoPartita: unknown): RigaStatistiche[] {
     .map((riga, i) => ({ riga, i }))
     .sort((a, b) => Number(b.riga.vincitore) - Number(a.riga.vincitore) || b.riga.celleVittoria - a.riga.celleVittoria || a.i - b.i)
     .map((x) => x.riga);
-}
-
-function nomedi(stato: Rec, id: string): string {
-  const g = tabella(stato.giocatori)[id];
-  return Object.hasOwn(tabella(stato.giocatori), id) && g && g.nome !== undefined && g.nome !== null ? String(g.nome) : id;
 }
 
 function descrizione(stato: Rec): string {
