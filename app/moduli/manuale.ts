@@ -3,7 +3,7 @@
 import { ContenutiManuale, type FiguraDefinita, type SezioneManuale } from "./manuale_contenuti";
 import { FiguraManuale, type ContestoFigure } from "./manuale_figure";
 import { SetIcone } from "./seticone";
-import { leggijson } from "./comune";
+import { leggijson, oggetto } from "./comune";
 
 export type Modalita = "sintetico" | "completo";
 
@@ -21,7 +21,7 @@ const ERRORE = "Impossibile caricare i dati del manuale.";
 type Record_ = Record<string, any>;
 
 function record(v: unknown): Record_ {
-  return v !== null && typeof v === "object" && !Array.isArray(v) ? (v as Record_) : {};
+  return oggetto(v) ?? {};
 }
 
 function el<K extends keyof HTMLElementTagNameMap>(tag: K, classe?: string): HTMLElementTagNameMap[K] {

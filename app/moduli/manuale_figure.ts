@@ -3,7 +3,7 @@
 // Every builder returns a new element attached nowhere; its buttons do nothing, its fields are read-only.
 import { CostruttoreCella } from "./celladom";
 import { IconaCella } from "./iconecella";
-import { leggi } from "./comune";
+import { leggi, oggetto } from "./comune";
 
 type Record_ = Record<string, any>;
 
@@ -33,7 +33,7 @@ function pulsante(testo: string, classe = ""): HTMLButtonElement {
 }
 
 function record(v: unknown): Record_ {
-  return v !== null && typeof v === "object" && !Array.isArray(v) ? (v as Record_) : {};
+  return oggetto(v) ?? {};
 }
 
 // ---- map grid ------------------------------------------------------------------------------
