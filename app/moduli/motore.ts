@@ -251,13 +251,20 @@ function aggiungiacella(chiave: string, campo: "unita_ids" | "strutture", valore
   if (!c[campo].includes(valore)) c[campo].push(valore);
 }
 
+/** A new unit takes its cell: placed there with the default unit morale when it has none, kept in the match, listed on the cell. */
+function piazzaunita(u: Unita, chiave: string): void {
+  u.posizione = chiave;
+  if (u.morale === undefined || u.morale === null) u.morale = SchemaUnita.glomoraledefaultunita;
+  unitatabella()[u.id] = u;
+  aggiungiacella(chiave, "unita_ids", u.id);
+}
+
 function assegnaavviopartitafnz(cfgDifficolta?: Rec | null, capitali?: Array<{ r: number; c: number }> | null): { ok: true } {
   if (!stato) return { ok: true };
   const livello = livellodifficolta(cfgDifficolta, stato.difficolta);
   const risorse = risorseiniziali(livello);
   const iniziali = Array.isArray(livello.unita_iniziali) && livello.unita_iniziali.length ? (livello.unita_iniziali as Rec[]) : [{ tipo: "fanteria_piedi", quantita: 1 }];
   const tabCitta = cittatabella();
-  const tabUnita = unitatabella();
   const posizioni = Array.isArray(capitali) ? capitali : [];
   stato.ordine_turni.forEach((id, i) => {
     const g = giocatore(id);
@@ -280,10 +287,7 @@ function assegnaavviopartitafnz(cfgDifficolta?: Rec | null, capitali?: Array<{ r
         if (!u) {
           u = { id: `u_${id}_${k}_${n}`, proprietario: id, tipo: voce.tipo, quantita: 1, movimentoRim: 0, stanchezza: 0, morale: SchemaUnita.glomoraledefaultunita } as unknown as Unita;
         }
-        u.posizione = chiave;
-        if (u.morale === undefined || u.morale === null) u.morale = SchemaUnita.glomoraledefaultunita;
-        tabUnita[u.id] = u;
-        aggiungiacella(chiave, "unita_ids", u.id);
+        piazzaunita(u, chiave);
       }
     });
   });
@@ -689,18 +693,16 @@ function rifornimento(u: Unita): EsitoMossa {
 }
 
 // ---- training -------------------------------------------------------------------------------------------
-const RISORSE_COSTO = ["oro", "cibo", "produzione", "conoscenza"] as const;
-
 /**
  * What a unit type costs to train, from its row of the unit table: a plain figure is production, a record
  * (`costo` or `costo_creazione`) names the resources it takes (`punti_produzione` counts as production).
  */
-function costoaddestramento(riga: Rec): Record<(typeof RISORSE_COSTO)[number], number> {
+function costoaddestramento(riga: Rec): Record<(typeof RISORSE)[number], number> {
   const costo = { oro: 0, cibo: 0, produzione: 0, conoscenza: 0 };
   const voce = riga.costo ?? riga.costo_creazione;
   if (typeof voce === "number" && Number.isFinite(voce) && voce > 0) costo.produzione = voce;
   else if (voce && typeof voce === "object") {
-    for (const r of RISORSE_COSTO) costo[r] = Math.max(0, Number(voce[r]) || 0);
+    for (const r of RISORSE) costo[r] = Math.max(0, Number(voce[r]) || 0);
     if (!costo.produzione) costo.produzione = Math.max(0, Number(voce.punti_produzione) || 0);
   }
   return costo;
@@ -718,15 +720,12 @@ function addestramento(c: RecordCitta, tipoUnita: unknown, g: GiocatoreMotore | 
   if (!chiave || !cella(chiave)) return { ok: false, msg: "Citta' non valida." };
   const costo = costoaddestramento(riga);
   const scorte: Rec = g && g.risorse && typeof g.risorse === "object" ? g.risorse : {};
-  if (!g || RISORSE_COSTO.some((r) => (Number(scorte[r]) || 0) < costo[r])) return { ok: false, msg: "Risorse insufficienti per addestrare l'unita'." };
+  if (!g || RISORSE.some((r) => (Number(scorte[r]) || 0) < costo[r])) return { ok: false, msg: "Risorse insufficienti per addestrare l'unita'." };
   const u = Militare.creaunitafnz(tipoUnita as string, c.id, c.proprietario);
   if (!u) return { ok: false, msg: "Tipo di unita' non valido." };
-  for (const r of RISORSE_COSTO) if (costo[r]) scorte[r] = (Number(scorte[r]) || 0) - costo[r];
+  for (const r of RISORSE) if (costo[r]) scorte[r] = (Number(scorte[r]) || 0) - costo[r];
   g.risorse = scorte;
-  u.posizione = chiave;
-  if (u.morale === undefined || u.morale === null) u.morale = SchemaUnita.glomoraledefaultunita;
-  unitatabella()[u.id] = u;
-  aggiungiacella(chiave, "unita_ids", u.id);
+  piazzaunita(u, chiave);
   return { ok: true, unita: u, costo };
 }
 
