@@ -1,7 +1,7 @@
 // The player's icon set: kept in the browser's persistent storage, applied to the cell icons, and
 // listed or created through the server's icon-set endpoint.
 import { IconaCella } from "./iconecella";
-import { postajson } from "./comune";
+import { oggetto, postajson } from "./comune";
 
 const CHIAVE = "ferravento_seticone";
 const SET_BASE = "base";
@@ -42,7 +42,7 @@ async function chiedifnz(corpo: Risposta): Promise<Risposta | null | undefined> 
     const testo = (await r.text()).trim();
     if (testo === "") return null;
     const v: unknown = JSON.parse(testo);
-    return v !== null && typeof v === "object" && !Array.isArray(v) ? (v as Risposta) : null;
+    return oggetto(v);
   } catch {
     return undefined;
   }
