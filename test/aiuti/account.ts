@@ -17,7 +17,8 @@ export interface Banco {
   testoutenti(): string;
   /** The open reset tokens: the file names of the token folder without ".json". */
   token(): string[];
-  chiama(endpoint: string, corpo: object, o?: { cookie?: string; indirizzo?: string }): Promise<Risposta>;
+  /** A POST of the body (a record, or a JSON text sent as it is) with an optional cookie and source address. */
+  chiama(endpoint: string, corpo: object | string, o?: { cookie?: string; indirizzo?: string }): Promise<Risposta>;
   chiudi(): Promise<void>;
 }
 
@@ -45,7 +46,7 @@ export async function avviabanco(app: object = {}, opzioni: OpzioniServer = {}):
       chiedi(prova.porta, {
         metodo: "POST",
         percorso: `/php/${endpoint}.php`,
-        corpo: JSON.stringify(corpo),
+        corpo: typeof corpo === "string" ? corpo : JSON.stringify(corpo),
         intestazioni: { "Content-Type": "application/json", ...(o.cookie ? { Cookie: o.cookie } : {}) },
         indirizzo: o.indirizzo,
       }),

@@ -1,11 +1,17 @@
 // Online matches in tests: a game server with a temporary root (a copy of the shipped cfg tables
 // that a test may rewrite) and data folder, real accounts logged in through `auth`, and readers
 // of the match, map and chat files as they lie on disk.
+//
+//   const b = usapartite({ orologio: () => ora });   // in the file's top level: started before its tests
+//   const id = await b.crea("Anna");
+//   await b.partita("Bruno", { azione: "entrapartita", idpartita: id });
+import { afterAll, beforeAll } from "vitest";
 import { cpSync, existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { impostaorologio } from "../../app/moduli/comune";
 import { avviabanco, cookiedi, utente, type Banco } from "./account";
 import { RADICE_APP } from "./servizio";
-import { chiedi, type Risposta } from "./server";
+import type { Risposta } from "./server";
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 export type Rec = Record<string, any>;
@@ -21,8 +27,11 @@ export interface BancoPartite {
   dati: string;
   /** The session cookie of each account, after a real login. */
   cookie: Record<string, string>;
-  /** A call of an endpoint as `chi` (an account name), or without a session when `chi` is null. */
-  chiama(endpoint: string, corpo: object | string, chi: string | null): Promise<Risposta>;
+  /**
+   * A call of an endpoint as `chi` (an account name), or without a session when `chi` is null; a text
+   * body goes as it is; `indirizzo` is the loopback source address.
+   */
+  chiama(endpoint: string, corpo: object | string, chi: string | null, indirizzo?: string): Promise<Risposta>;
   partita(chi: string | null, corpo: object): Promise<any>;
   turno(chi: string | null, corpo: object): Promise<any>;
   notifica(chi: string | null, corpo: object): Promise<any>;
@@ -64,13 +73,8 @@ export async function avviapartite(account: Record<string, string> = ACCOUNT): P
     if (!cookie[nome]) throw new Error(`login di ${nome} non riuscito: ${r.testo}`);
   }
   const cartella = join(banco.dati, "partite");
-  const chiama = (endpoint: string, corpo: object | string, chi: string | null) =>
-    chiedi(banco.prova.porta, {
-      metodo: "POST",
-      percorso: `/php/${endpoint}.php`,
-      corpo: typeof corpo === "string" ? corpo : JSON.stringify(corpo),
-      intestazioni: { "Content-Type": "application/json", ...(chi ? { Cookie: cookie[chi] } : {}) },
-    });
+  const chiama = (endpoint: string, corpo: object | string, chi: string | null, indirizzo?: string) =>
+    banco.chiama(endpoint, corpo, { cookie: chi ? cookie[chi] : undefined, indirizzo });
   const filepartita = (id: string) => join(cartella, `${id}.json`);
   const filemappa = (id: string) => join(cartella, `${id}_mappa.json`);
   const riscrivifile = (file: string, cambia: ((r: Rec) => void) | string) => {
@@ -105,6 +109,26 @@ export async function avviapartite(account: Record<string, string> = ACCOUNT): P
     ripristinatabelle,
     chiudi: () => banco.chiudi(),
   };
+  return b;
+}
+
+export interface OpzioniUsaPartite {
+  account?: Record<string, string>;
+  /** The rule modules' clock for the whole file, the logins included. */
+  orologio?: () => number;
+}
+
+/** A match bench for the tests of a file: up before them, closed after them; its fields are there once they run. */
+export function usapartite({ account = ACCOUNT, orologio }: OpzioniUsaPartite = {}): BancoPartite {
+  const b = {} as BancoPartite;
+  beforeAll(async () => {
+    if (orologio) impostaorologio(orologio);
+    Object.assign(b, await avviapartite(account));
+  });
+  afterAll(async () => {
+    if (orologio) impostaorologio(null);
+    await b.chiudi?.();
+  });
   return b;
 }
 

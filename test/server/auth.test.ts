@@ -5,7 +5,6 @@ import { impostaorologio } from "../../app/moduli/comune";
 import { Password } from "../../app/server/lib/password";
 import { impostaguasto } from "../../app/server/lib/dati";
 import { avviabanco, cookiedi, hashdi, utente, type Banco } from "../aiuti/account";
-import { chiedi } from "../aiuti/server";
 
 const APP = { nome: "Ferravento", registrazioni_aperte: true, approvazione_automatica: true, master_username: "Brenzol" };
 const GIORNO = 86400000;
@@ -382,8 +381,7 @@ describe("tutorial progress", () => {
 
   it("a map state over 256 KiB of JSON, or nested too deep to be sent back, is refused and changes nothing", async () => {
     const { cookie } = await entra();
-    const chiama = (corpo: object | string) =>
-      chiedi(banco.prova.porta, { metodo: "POST", percorso: "/php/auth.php", corpo: typeof corpo === "string" ? corpo : JSON.stringify(corpo), intestazioni: { Cookie: cookie } }).then((r) => r.json);
+    const chiama = (corpo: object | string) => banco.chiama("auth", corpo, { cookie }).then((r) => r.json);
     await chiama({ azione: "salva_tutorial", fase: 3, stato_mappa: { celle: [] } });
     const rifiuto = errore("Stato del tutorial troppo grande per essere salvato.");
     const profondo = '{"azione":"salva_tutorial","fase":5,"stato_mappa":' + "[".repeat(100_000) + "]".repeat(100_000) + "}";

@@ -1,23 +1,16 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { existsSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { impostaorologio } from "../../../app/moduli/comune";
-import { ACCOUNT, avviapartite, errore, type BancoPartite, type Rec } from "../../aiuti/partite";
+import { ACCOUNT, errore, usapartite, type Rec } from "../../aiuti/partite";
 
-let b: BancoPartite;
 let ora = Date.now();
+// Gino's record carries a role no action gives (an old or hand-edited users file).
+const b = usapartite({ account: { ...ACCOUNT, mario_rossi: "user", Dario: "user", Gino: "" }, orologio: () => ora });
 let id: string;
 beforeAll(async () => {
-  // Gino's record carries a role no action gives (an old or hand-edited users file).
-  b = await avviapartite({ ...ACCOUNT, mario_rossi: "user", Dario: "user", Gino: "" });
-  impostaorologio(() => ora);
   // Anna created it; Bruno and mario_rossi joined; IA_1 is a computer slot; Carla plays elsewhere.
   id = await b.crea("Anna", { num_giocatori: 4, slot_umani: 3 });
   for (const chi of ["Bruno", "mario_rossi"]) await b.partita(chi, { azione: "entrapartita", idpartita: id });
-});
-afterAll(async () => {
-  impostaorologio(null);
-  await b.chiudi();
 });
 beforeEach(() => {
   // Past the lifetime of the last test's messages, well within the sessions' eight hours.

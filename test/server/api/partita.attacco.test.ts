@@ -1,17 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { MotoreCombattimento } from "../../../app/moduli/motorecombattimento";
 import { Prigionieri } from "../../../app/moduli/prigionieri";
-import { avviapartite, errore, type BancoPartite, type Rec } from "../../aiuti/partite";
+import { errore, usapartite, type Rec } from "../../aiuti/partite";
 import { RADICE_APP } from "../../aiuti/servizio";
 import { impostaguasto } from "../../../app/server/lib/dati";
 
-let b: BancoPartite;
-beforeAll(async () => {
-  b = await avviapartite();
-});
-afterAll(() => b.chiudi());
+const b = usapartite();
 
 const tabella = (nome: string) => JSON.parse(readFileSync(join(RADICE_APP, "cfg", `${nome}.json`), "utf8"));
 const chiave = (r: number, c: number) => `${r}_${c}`;

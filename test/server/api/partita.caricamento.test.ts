@@ -1,19 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { rmSync, statSync } from "node:fs";
 import { gunzipSync } from "node:zlib";
 import { chiedi } from "../../aiuti/server";
 import { impostaguasto } from "../../../app/server/lib/dati";
 import { join } from "node:path";
-import { ACCOUNT, avviapartite, errore, type BancoPartite, type Rec } from "../../aiuti/partite";
+import { ACCOUNT, errore, usapartite, type Rec } from "../../aiuti/partite";
 
 // Twenty more players for the race for one seat, and two names that objects and computer slots
 // answer to, which no registration hands out but an old users file might hold.
 const FOLLA = Object.fromEntries(Array.from({ length: 20 }, (_, i) => [`folla${String(i + 1).padStart(2, "0")}`, "user"]));
-let b: BancoPartite;
-beforeAll(async () => {
-  b = await avviapartite({ ...ACCOUNT, ...FOLLA, IA_1: "user", constructor: "user" });
-});
-afterAll(() => b.chiudi());
+const b = usapartite({ account: { ...ACCOUNT, ...FOLLA, IA_1: "user", constructor: "user" } });
 
 const inode = (file: string) => statSync(file).ino;
 const notifica = (destinatario: string, messaggio: string) => ({ destinatario, tipo: "guerra", messaggio, timestamp: "2027-01-01T00:00:00.000Z" });

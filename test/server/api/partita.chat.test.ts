@@ -1,21 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { impostaorologio } from "../../../app/moduli/comune";
-import { ACCOUNT, avviapartite, errore, type BancoPartite } from "../../aiuti/partite";
+import { ACCOUNT, errore, usapartite } from "../../aiuti/partite";
 
-let b: BancoPartite;
 let ora = Date.now();
+const b = usapartite({ account: { ...ACCOUNT, mario_rossi: "user" }, orologio: () => ora });
 let id: string;
 beforeAll(async () => {
-  b = await avviapartite({ ...ACCOUNT, mario_rossi: "user" });
-  impostaorologio(() => ora);
   id = await b.crea("Anna", { num_giocatori: 4, slot_umani: 3 });
   for (const chi of ["Bruno", "mario_rossi"]) await b.partita(chi, { azione: "entrapartita", idpartita: id });
-});
-afterAll(async () => {
-  impostaorologio(null);
-  await b.chiudi();
 });
 
 const invia = (chi: string, canale: unknown, testo: unknown, partita = id) => b.partita(chi, { azione: "inviamessaggio", idpartita: partita, canale, testo });

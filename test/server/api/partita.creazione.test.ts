@@ -1,15 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { GeneraMappa } from "../../../app/moduli/generamappa";
-import { avviapartite, errore, type BancoPartite, type Rec } from "../../aiuti/partite";
+import { errore, usapartite, type Rec } from "../../aiuti/partite";
 import { RADICE_APP } from "../../aiuti/servizio";
 
-let b: BancoPartite;
-beforeAll(async () => {
-  b = await avviapartite();
-});
-afterAll(() => b.chiudi());
+const b = usapartite();
 beforeEach(() => {
   rmSync(join(b.dati, "partite"), { recursive: true, force: true });
   b.ripristinatabelle();

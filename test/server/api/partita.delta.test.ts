@@ -1,19 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { rmSync, statSync } from "node:fs";
 import { MASSIMO_MAPPA } from "../../../app/server/lib/delta";
-import { impostaorologio } from "../../../app/moduli/comune";
-import { avviapartite, errore, type BancoPartite, type Rec } from "../../aiuti/partite";
+import { errore, usapartite, type Rec } from "../../aiuti/partite";
 
-let b: BancoPartite;
 let ora = Date.now();
-beforeAll(async () => {
-  b = await avviapartite();
-  impostaorologio(() => ora);
-});
-afterAll(async () => {
-  impostaorologio(null);
-  await b.chiudi();
-});
+const b = usapartite({ orologio: () => ora });
 
 interface Campo {
   id: string;

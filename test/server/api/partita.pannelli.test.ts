@@ -1,14 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { avviapartite, errore, type BancoPartite, type Rec } from "../../aiuti/partite";
+import { errore, usapartite, type Rec } from "../../aiuti/partite";
 import { RADICE_APP } from "../../aiuti/servizio";
 
-let b: BancoPartite;
-beforeAll(async () => {
-  b = await avviapartite();
-});
-afterAll(() => b.chiudi());
+const b = usapartite();
 
 const albero = JSON.parse(readFileSync(join(RADICE_APP, "cfg", "cfg_albero.json"), "utf8"));
 

@@ -1,17 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { chiedi } from "../../aiuti/server";
-import { avviapartite, type BancoPartite } from "../../aiuti/partite";
+import { beforeAll, describe, expect, it } from "vitest";
+import { usapartite } from "../../aiuti/partite";
 
 // Whatever JSON a request carries in its fields, the answer is the action's own Italian refusal
 // (or its success), never the internal error and never a failure in the server.
-let b: BancoPartite;
+const b = usapartite();
 let id: string;
 beforeAll(async () => {
-  b = await avviapartite();
   id = await b.crea("Anna", { num_giocatori: 3, slot_umani: 2 });
   await b.partita("Bruno", { azione: "entrapartita", idpartita: id });
 });
-afterAll(() => b.chiudi());
 
 const PROFONDO_LISTA = "[".repeat(100000) + "]".repeat(100000);
 const PROFONDO_RECORD = '{"a":'.repeat(100000) + "1" + "}".repeat(100000);
@@ -26,13 +23,7 @@ const STRANI = [
 let indirizzo = 0;
 function chiama(endpoint: string, corpo: string, chi: string | null) {
   indirizzo++;
-  return chiedi(b.banco.prova.porta, {
-    metodo: "POST",
-    percorso: `/php/${endpoint}.php`,
-    corpo,
-    intestazioni: { "Content-Type": "application/json", ...(chi ? { Cookie: b.cookie[chi] } : {}) },
-    indirizzo: `127.${100 + Math.floor(indirizzo / 65536)}.${Math.floor(indirizzo / 256) % 256}.${indirizzo % 256 || 1}`,
-  });
+  return b.chiama(endpoint, corpo, chi, `127.${100 + Math.floor(indirizzo / 65536)}.${Math.floor(indirizzo / 256) % 256}.${indirizzo % 256 || 1}`);
 }
 
 const GIOCATORI = ["Anna", "Brenzol"];

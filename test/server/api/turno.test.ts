@@ -1,20 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { impostaorologio } from "../../../app/moduli/comune";
-import { avviapartite, errore, type BancoPartite, type Rec } from "../../aiuti/partite";
+import { beforeEach, describe, expect, it } from "vitest";
+import { errore, usapartite, type Rec } from "../../aiuti/partite";
 
-let b: BancoPartite;
 let ora = Date.now();
 const ISO = () => new Date(ora).toISOString();
 const ORA_MS = 3600 * 1000;
 
-beforeAll(async () => {
-  b = await avviapartite();
-  impostaorologio(() => ora);
-});
-afterAll(async () => {
-  impostaorologio(null);
-  await b.chiudi();
-});
+const b = usapartite({ orologio: () => ora });
 beforeEach(() => {
   ora += 60000;
 });

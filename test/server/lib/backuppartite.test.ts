@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { execFileSync } from "node:child_process";
 import { request } from "node:http";
 import { rmSync, writeFileSync } from "node:fs";
@@ -7,24 +7,17 @@ import { Backup } from "../../../app/moduli/backup";
 import { impostaorologio } from "../../../app/moduli/comune";
 import { controllaripristino } from "../../../app/server/lib/backuppartite";
 import { impostaguasto } from "../../../app/server/lib/dati";
-import { api } from "../../aiuti/server";
-import { avviapartite, type BancoPartite } from "../../aiuti/partite";
+import { errore, usapartite } from "../../aiuti/partite";
 import { cartellapartite, impronte, mappaserver, mappasalvata, partitasalvata, partitaserver, scrivipartita } from "../../aiuti/partiteserver";
 
 const ORA = Date.parse("2027-03-01T12:00:00.000Z");
 // Anna (site admin) creates the matches; Ettore is a site admin who did not; Bruno a plain user; Brenzol the master.
-let b: BancoPartite;
+const b = usapartite({ orologio: () => ORA });
 let dati: string;
 let ID: string;
 
-beforeAll(async () => {
-  impostaorologio(() => ORA);
-  b = await avviapartite();
+beforeAll(() => {
   dati = b.dati;
-});
-afterAll(async () => {
-  impostaorologio(null);
-  await b.chiudi();
 });
 beforeEach(async () => {
   rmSync(cartellapartite(dati), { recursive: true, force: true });
@@ -32,8 +25,6 @@ beforeEach(async () => {
 });
 
 const partita = (corpo: object, chi: string | null = null) => b.chiama("partita", corpo, chi);
-const grande = (corpo: string) => api(b.banco.prova.porta, "partita", corpo, b.cookie.Brenzol);
-const errore = (testo: string) => ({ esito: "errore", errore: testo });
 const INTERNO = errore("Errore interno del server.");
 
 async function backupdi(id: string, chi = "Anna") {
@@ -206,7 +197,7 @@ describe("backups", () => {
     const corpo = `{"azione":"importa_backup","idpartita":"${ID}","backup":{"formato":"ferravento-backup","versioneformato":"1","checksum":"${checksum}","dati":${datitesto}}}`;
     const prima = impronte(dati, ID);
     const segnalati = b.banco.prova.errori.length;
-    const r = await api(b.banco.prova.porta, "partita", corpo, b.cookie.Brenzol);
+    const r = await b.chiama("partita", corpo, "Brenzol");
     expect(r.json).toEqual(errore("File di backup non valido: dati annidati troppo in profondita'."));
     expect(impronte(dati, ID)).toEqual(prima);
     expect(b.banco.prova.errori.length).toBe(segnalati);
@@ -268,7 +259,7 @@ describe("a grande match", () => {
     const corpo = JSON.stringify({ azione: "importa_backup", idpartita: id, backup: busta });
     expect(corpo.length).toBeGreaterThan(5 * 1024 * 1024);
     rmSync(cartellapartite(dati), { recursive: true });
-    expect((await api(b.banco.prova.porta, "partita", corpo, b.cookie.Brenzol)).json.id).toBe(id);
+    expect((await b.chiama("partita", corpo, "Brenzol")).json.id).toBe(id);
     // Written back the way they were written at creation: the very same bytes, so the same records.
     expect(impronte(dati, id)).toEqual(prima);
     // a 400-cell map made, zipped, backed up and restored: seconds alone, many times that on a loaded machine
@@ -278,21 +269,21 @@ describe("a grande match", () => {
 describe("body caps of the match endpoint", () => {
   const corpodi = (azione: string, n: number) => JSON.stringify({ azione, idpartita: ID, riempimento: "x".repeat(n) });
   it("only the restore may send more than 5 MiB, and no more than 64 MiB", async () => {
-    expect((await api(b.banco.prova.porta, "partita", corpodi("esporta_backup", 6 * 1024 * 1024), b.cookie.Brenzol)).json).toEqual(errore("Richiesta troppo grande."));
-    expect((await api(b.banco.prova.porta, "auth", corpodi("importa_backup", 6 * 1024 * 1024))).json).toEqual(errore("Richiesta troppo grande."));
+    expect((await b.chiama("partita", corpodi("esporta_backup", 6 * 1024 * 1024), "Brenzol")).json).toEqual(errore("Richiesta troppo grande."));
+    expect((await b.chiama("auth", corpodi("importa_backup", 6 * 1024 * 1024), null)).json).toEqual(errore("Richiesta troppo grande."));
     // Past the size check the restore reads the envelope: none here.
-    expect((await api(b.banco.prova.porta, "partita", corpodi("importa_backup", 6 * 1024 * 1024), b.cookie.Brenzol)).json).toEqual(
+    expect((await b.chiama("partita", corpodi("importa_backup", 6 * 1024 * 1024), "Brenzol")).json).toEqual(
       errore("File di backup non valido o illeggibile."),
     );
-    expect((await api(b.banco.prova.porta, "partita", corpodi("importa_backup", 64 * 1024 * 1024), b.cookie.Brenzol)).json).toEqual(errore("Richiesta troppo grande."));
+    expect((await b.chiama("partita", corpodi("importa_backup", 64 * 1024 * 1024), "Brenzol")).json).toEqual(errore("Richiesta troppo grande."));
   });
 
   it("past 5 MiB only a restore named first, by an administrator's session, is read on", async () => {
     const grande = 6 * 1024 * 1024;
-    for (const chi of [null, "Bruno"]) expect((await api(b.banco.prova.porta, "partita", corpodi("importa_backup", grande), chi ? b.cookie[chi] : undefined)).json, String(chi)).toEqual(errore("Richiesta troppo grande."));
+    for (const chi of [null, "Bruno"]) expect((await b.chiama("partita", corpodi("importa_backup", grande), chi)).json, String(chi)).toEqual(errore("Richiesta troppo grande."));
     const dopo = JSON.stringify({ idpartita: ID, riempimento: "x".repeat(grande), azione: "importa_backup" });
-    expect((await api(b.banco.prova.porta, "partita", dopo, b.cookie.Brenzol)).json).toEqual(errore("Richiesta troppo grande."));
-    expect((await api(b.banco.prova.porta, "partita", corpodi("importa_backup", grande), b.cookie.Anna)).json).toEqual(errore("File di backup non valido o illeggibile."));
+    expect((await b.chiama("partita", dopo, "Brenzol")).json).toEqual(errore("Richiesta troppo grande."));
+    expect((await b.chiama("partita", corpodi("importa_backup", grande), "Anna")).json).toEqual(errore("File di backup non valido o illeggibile."));
   });
 
   it("a stranger's body is cut off at 5 MiB, not read on to the restore's 64", async () => {
