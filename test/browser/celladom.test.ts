@@ -1,34 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { usachromium } from "./chromium";
-import { avviaprova, type Prova } from "../aiuti/server";
 import { utente } from "../aiuti/account";
+import { usasito } from "./sito";
+import { scriviutenti } from "./ingresso";
 
-// The real application root (through a temporary root of links) served by the real server; the page
-// holds the game's style sheet and the page script with every module, as the game screen and the
-// manual load them.
-const browser = usachromium();
-let prova: Prova;
-let dati: string;
-
-beforeAll(async () => {
-  dati = mkdtempSync(join(tmpdir(), "frv-celle-"));
-  writeFileSync(join(dati, "utenti.json"), JSON.stringify([utente("Alice", { ruolo: "admin" })]));
-  prova = await avviaprova({ app: true, dati });
-});
-afterAll(async () => {
-  await prova?.chiudi();
-  rmSync(dati, { recursive: true, force: true });
-});
-
-const base = () => `http://127.0.0.1:${prova.porta}/`;
+// The real application root served by the real server; the page holds the game's style sheet and
+// the page script with every module, as the game screen and the manual load them.
+const sito = usasito();
+beforeAll(() => scriviutenti(sito, [utente("Alice", { ruolo: "admin" })]));
 
 async function apri(): Promise<Page> {
-  const pagina = await browser().newPage();
-  await pagina.goto(base() + "app.json");
+  const pagina = await sito.apripagina("app.json");
   await pagina.setContent(`<!doctype html><html><head><link rel="stylesheet" href="stili/stile_gioco.css"></head>
     <body><div id="zona" style="display:grid;grid-template-columns:repeat(8,40px)"></div><script src="moduli/ferravento.js"></script></body></html>`);
   await pagina.waitForFunction(() => typeof (globalThis as any).CostruttoreCella === "object");
@@ -256,7 +238,7 @@ describe("icon images", () => {
     const chieste: string[] = [];
     pagina.on("request", (q) => q.url().includes("/media/icone/") && chieste.push(new URL(q.url()).pathname));
     const esiti = await immagini(pagina, "inesistente", ["terreni/palude.png", "terreni/vulcano.png"]);
-    expect(esiti[0]).toMatchObject({ presente: true, fallback: "1", alt: "alt terreni/palude.png", src: base() + "media/icone/base/terreni/palude.png" });
+    expect(esiti[0]).toMatchObject({ presente: true, fallback: "1", alt: "alt terreni/palude.png", src: sito.url + "media/icone/base/terreni/palude.png" });
     expect(esiti[1]).toMatchObject({ presente: false });
     expect(chieste.sort()).toEqual([
       "/media/icone/base/terreni/palude.png",

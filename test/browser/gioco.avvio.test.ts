@@ -1,12 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { fermaorologio, usasito } from "./sito";
+import { usasito } from "./sito";
 
 const sito = usasito();
 
 describe("game page start-up", () => {
   it("with no mode in the address the loading screen goes, the settings name the page and nothing starts", async () => {
-    const pagina = await sito.apripagina("gioco.html");
-    await pagina.locator("#schermata-caricamento.nascosto").waitFor({ state: "attached" });
+    const pagina = await sito.aprigioco();
     expect(await pagina.title()).toBe("Ferravento");
     expect(await pagina.textContent("#versione-label")).toBe("v0.179");
     expect(await pagina.textContent("#firma-footer")).toBe("v0.179");
@@ -95,9 +94,7 @@ describe("game page start-up", () => {
   });
 
   it("the error display: markup shows as written, the empty fatal text, and a banner that hides 6 s after the last call", async () => {
-    const pagina = await sito.apripagina("gioco.html", { orologiofinto: 0 });
-    await pagina.locator("#schermata-caricamento.nascosto").waitFor({ state: "attached" });
-    await fermaorologio(pagina);
+    const pagina = await sito.aprigioco({ orologiofinto: 0 });
     await pagina.evaluate(() => (window as any).mostraerroreutentefnz("primo", false));
     await pagina.clock.runFor(4000);
     await pagina.evaluate(() => (window as any).mostraerroreutentefnz("", false));

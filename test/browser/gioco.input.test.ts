@@ -11,8 +11,8 @@ const tocchi = (azioni: string[]) => azioni.filter((a) => !a.endsWith(":mouse"))
 
 /** A page with the gesture module installed, three cells (one holding a unit) and every action recorded. */
 async function apri(): Promise<{ pagina: Page; cdp: CDPSession; azioni: () => Promise<string[]> }> {
-  const pagina = await sito.apripagina("gioco.html", { touch: true, orologiofinto: 1000 });
-  await pagina.locator("#schermata-caricamento.nascosto").waitFor({ state: "attached" });
+  // time moves only when the test says so
+  const pagina = await sito.aprigioco({ touch: true, orologiofinto: 1000 });
   await pagina.evaluate(() => {
     const w = window as any;
     document.body.insertAdjacentHTML(
@@ -29,8 +29,6 @@ async function apri(): Promise<{ pagina: Page; cdp: CDPSession; azioni: () => Pr
     const nomi = ["tap-cella", "doppiotap-cella", "longpress-unita", "longpress-cella", "naviga-destra", "naviga-sinistra", "naviga-giu", "naviga-su", "zoom-avanti", "zoom-indietro", "click-cella", "fine-turno", "annulla"];
     for (const n of nomi) w.Input.registraazionefnz(n, (d: any) => w.azioni.push(`${n}:${d.cella ?? d.codice ?? ""}:${d.origine}`));
   });
-  // time moves only when the test says so
-  await pagina.clock.pauseAt(100000);
   const cdp = await pagina.context().newCDPSession(pagina);
   return { pagina, cdp, azioni: () => pagina.evaluate(() => (window as any).azioni.splice(0)) };
 }

@@ -7,12 +7,7 @@ const sito = usasito();
 
 const voce = (livello: string, i: number) => ({ data_ora: new Date(i).toISOString(), livello, procedura: "prova", messaggio: `${livello} ${i}` });
 
-async function apri(memoria: Record<string, string> = {}): Promise<Page> {
-  const pagina = await sito.apripagina("gioco.html", { memoria, orologiofinto: 0 });
-  await pagina.locator("#schermata-caricamento.nascosto").waitFor({ state: "attached" });
-  await pagina.clock.pauseAt(100000);
-  return pagina;
-}
+const apri = (memoria: Record<string, string> = {}) => sito.aprigioco({ memoria, orologiofinto: 0 });
 
 const voci = (pagina: Page) => pagina.evaluate(() => JSON.parse(localStorage.getItem("ferravento_log_dati") ?? "[]"));
 

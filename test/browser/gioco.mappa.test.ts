@@ -225,8 +225,7 @@ describe("the map of an offline match", () => {
   });
 
   it("a map larger than 100 a side keeps only the cells near the view, and builds the ones the view reaches", async () => {
-    const pagina = await sito.apripagina("gioco.html");
-    await pagina.locator("#schermata-caricamento.nascosto").waitFor({ state: "attached" });
+    const pagina = await sito.aprigioco();
     const esito = await pagina.evaluate(() => {
       const w = window as any;
       const celle: Record<string, unknown> = {};

@@ -1,19 +1,11 @@
 import { describe, expect, it } from "vitest";
-import type { Page } from "playwright-core";
-import { fermaorologio, usasito, type OpzioniPagina } from "./sito";
+import { usasito } from "./sito";
 
 const sito = usasito();
 
-async function apri(opzioni: OpzioniPagina = {}): Promise<Page> {
-  const pagina = await sito.apripagina("gioco.html", opzioni);
-  await pagina.locator("#schermata-caricamento.nascosto").waitFor({ state: "attached" });
-  if (opzioni.orologiofinto !== undefined) await fermaorologio(pagina);
-  return pagina;
-}
-
 describe("pop-up notices", () => {
   it("stack newest at the bottom, close by themselves after 8 s, stay with durata 0 until clicked, and show markup as text", async () => {
-    const pagina = await apri({ orologiofinto: 0 });
+    const pagina = await sito.aprigioco({ orologiofinto: 0 });
     await pagina.evaluate(() => {
       const N = (window as any).Notifiche;
       N.popupfnz("<b>primo</b>");
@@ -36,7 +28,7 @@ describe("pop-up notices", () => {
   });
 
   it("a pop-up with a button ignores clicks elsewhere and never times out; its button calls back and closes it", async () => {
-    const pagina = await apri({ orologiofinto: 0 });
+    const pagina = await sito.aprigioco({ orologiofinto: 0 });
     await pagina.evaluate(() => {
       (window as any).premuto = 0;
       (window as any).Notifiche.notificaturnofnz(() => (window as any).premuto++);
@@ -51,7 +43,7 @@ describe("pop-up notices", () => {
   });
 
   it("a chat channel other than the public one or a direct one is refused without a request, unless the role is master", async () => {
-    const pagina = await apri();
+    const pagina = await sito.aprigioco();
     const richieste: string[] = [];
     await pagina.route("**/php/notifica.php", (r) => {
       richieste.push(r.request().postData() ?? "");
@@ -79,7 +71,7 @@ describe("pop-up notices", () => {
 
 describe("the push worker", () => {
   it("shows a push as a notification, with the defaults for what is missing and only addresses of its own site", async () => {
-    const pagina = await apri();
+    const pagina = await sito.aprigioco();
     await pagina.context().grantPermissions(["notifications"], { origin: sito.url.replace(/\/$/, "") });
     await pagina.evaluate(async () => {
       await navigator.serviceWorker.register("sw.js");

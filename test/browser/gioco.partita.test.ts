@@ -1,12 +1,9 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { usasito } from "./sito";
+import { cella } from "./online";
 
 const sito = usasito();
-const cella = (chiave: string) => {
-  const [r, c] = chiave.split("_");
-  return `#mappa .cella[data-r="${r}"][data-c="${c}"]`;
-};
 const voci = (pagina: Page) => pagina.locator("#listaevent .voce-log").allTextContents();
 /** "Fine turno", then the computer sides' turns, until the person's turn `turno` has begun. */
 async function finisciturno(pagina: Page, turno: number): Promise<void> {

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from "vitest";
-import { readFileSync, rmSync } from "node:fs";
+import { rmSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { utente } from "../aiuti/account";
@@ -15,15 +15,12 @@ import {
   scriviutenti,
   sessionedi,
 } from "./ingresso";
+import { leggipartita } from "./online";
 
 const sito = usasito();
 const umano = { tipo: "umano", stato: "attivo" };
 
 beforeAll(() => scriviutenti(sito, [utente("Mario"), utente("Anna"), utente("Capo", { ruolo: "admin" }), utente("Vice", { ruolo: "admin" })]));
-
-function partitasalvata(id: string): any {
-  return JSON.parse(readFileSync(join(sito.dati, "partite", `${id}.json`), "utf8"));
-}
 
 /** The lobby's rows as the player reads them, the button included. */
 function righe(pagina: Page): Promise<string[][]> {
@@ -111,7 +108,7 @@ describe("ways into a match", () => {
     expect(await righevisibili(pagina)).toEqual({ msghome: "Nessuno slot libero nella partita." });
     await riga("Aperta").click();
     expect(await indirizzogioco(pagina)).toEqual({ partita: "pb00000002" });
-    expect(partitasalvata("pb00000002").ordine_turni).toEqual(["Capo", "Mario"]);
+    expect(leggipartita(sito, "pb00000002").ordine_turni).toEqual(["Capo", "Mario"]);
     await pagina.close();
   });
 
@@ -191,7 +188,7 @@ describe("match creation", () => {
     await pagina.click("#btnconfermacrea");
     const { partita } = await indirizzogioco(pagina);
     expect(chiamate[1].corpo).toMatchObject({ timer_connessione_ore: null, timer_mosse_minuti: 45 });
-    expect(partitasalvata(partita)).toMatchObject({ nome: "Valle del Po", creatore: "Capo", difficolta: 4, timer_connessione_ore: 24, timer_mosse_minuti: 45, ordine_turni: ["Capo", null, "IA_1"] });
+    expect(leggipartita(sito, partita)).toMatchObject({ nome: "Valle del Po", creatore: "Capo", difficolta: 4, timer_connessione_ore: 24, timer_mosse_minuti: 45, ordine_turni: ["Capo", null, "IA_1"] });
 
     await pagina.goto("./");
     await pannelloaperto(pagina, "pannellohome");
@@ -234,7 +231,7 @@ describe("a newcomer", () => {
     const riga = pagina.locator("#rigepartite tr", { hasText: "Benvenuti" });
     await riga.getByRole("button", { name: "Entra" }).click();
     expect(await indirizzogioco(pagina)).toEqual({ partita: creata.id_partita });
-    expect(partitasalvata(creata.id_partita).ordine_turni).toEqual(["Capo", "Recluta"]);
+    expect(leggipartita(sito, creata.id_partita).ordine_turni).toEqual(["Capo", "Recluta"]);
     await pagina.locator("#barra-superiore #btnfineturno").waitFor({ state: "attached" });
     await pagina.close();
   });

@@ -8,7 +8,7 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page, Request } from "playwright-core";
-import { chiedi } from "../aiuti/server";
+import { api, chiedi } from "../aiuti/server";
 import type { Sito } from "./sito";
 
 let indirizzo = 1;
@@ -91,13 +91,7 @@ export async function righevisibili(pagina: Page): Promise<Record<string, string
 
 /** A call of the API from the test, with the session cookie value `sessione` ("" for none). */
 export async function chiamata(sito: Sito, sessione: string, endpoint: string, corpo: Record<string, unknown>): Promise<any> {
-  const r = await chiedi(sito.porta, {
-    metodo: "POST",
-    percorso: `/php/${endpoint}.php`,
-    corpo: JSON.stringify(corpo),
-    intestazioni: { "Content-Type": "application/json", ...(sessione ? { Cookie: `frvsid=${sessione}` } : {}) },
-  });
-  return r.json;
+  return (await api(sito.porta, endpoint, corpo, sessione ? `frvsid=${sessione}` : undefined)).json;
 }
 
 /** Writes a match file the way the server stores it, with only the fields a list reads. */

@@ -1,26 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { usachromium } from "./chromium";
-import { avviaprova, type Prova } from "../aiuti/server";
 import { RADICE_APP } from "../aiuti/servizio";
+import { usasito } from "./sito";
 
 // The two manual pages of the real application root, served by the real server.
-const browser = usachromium();
-let prova: Prova;
-let dati: string;
+const sito = usasito();
 const app = JSON.parse(readFileSync(join(RADICE_APP, "app.json"), "utf8"));
-
-beforeAll(async () => {
-  dati = mkdtempSync(join(tmpdir(), "frv-manuale-"));
-  prova = await avviaprova({ app: true, dati });
-});
-afterAll(async () => {
-  await prova?.chiudi();
-  rmSync(dati, { recursive: true, force: true });
-});
 
 interface Apertura {
   pagina: Page;
@@ -30,19 +17,19 @@ interface Apertura {
 
 /** Opens a manual page, optionally replacing files the page reads, and waits until it is built. */
 async function apri(nome: string, sostituti: Record<string, { status: number; body: string }> = {}, tutto = false): Promise<Apertura> {
-  const pagina = await browser().newPage({ viewport: { width: 1280, height: 800 } });
   const falliti: string[] = [];
-  const errori: string[] = [];
-  pagina.on("pageerror", (e) => errori.push(String(e)));
-  pagina.on("response", (r) => r.status() >= 400 && !Object.keys(sostituti).some((s) => r.url().endsWith(s)) && falliti.push(r.url()));
-  pagina.on("requestfailed", (q) => falliti.push(q.url()));
-  for (const [file, risposta] of Object.entries(sostituti)) {
-    await pagina.route(`**/${file}`, (r) => r.fulfill({ ...risposta, contentType: "application/json" }));
-  }
-  await pagina.goto(`http://127.0.0.1:${prova.porta}/${nome}`);
+  const pagina = await sito.apripagina(nome, {
+    prepara: async (p) => {
+      p.on("response", (r) => r.status() >= 400 && !Object.keys(sostituti).some((s) => r.url().endsWith(s)) && falliti.push(r.url()));
+      p.on("requestfailed", (q) => falliti.push(q.url()));
+      for (const [file, risposta] of Object.entries(sostituti)) {
+        await p.route(`**/${file}`, (r) => r.fulfill({ ...risposta, contentType: "application/json" }));
+      }
+    },
+  });
   await pagina.waitForFunction(() => document.querySelector("#corpo .man-sezione, #corpo .man-errore") !== null);
   if (tutto) await pagina.waitForLoadState("networkidle");
-  return { pagina, falliti, errori };
+  return { pagina, falliti, errori: sito.errori(pagina) };
 }
 
 /** What a built manual shows: title, version, contents and, per section, what it holds. */

@@ -11,9 +11,9 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { utente } from "../aiuti/account";
 import { chiamata, registrachiamate, scriviutenti, sessionedi } from "./ingresso";
-import type { Sito } from "./sito";
+import { erroridi, seguipagina, type Sito } from "./sito";
 
-export { chiamata, registrachiamate };
+export { chiamata, erroridi, registrachiamate };
 
 /** Anna and Carla are site administrators (they may create matches), Bruno and Dario plain players. */
 export function scriviaccount(sito: Sito): void {
@@ -97,13 +97,7 @@ export async function aprionline(sito: Sito, id: string, username: string, opzio
   await contesto.addInitScript(scriviruolo, opzioni.ruolo ?? "user");
   await contesto.addInitScript(registrapopup);
   const pagina = await contesto.newPage();
-  const errori: string[] = [];
-  (pagina as Page & { errori?: string[] }).errori = errori;
-  pagina.on("pageerror", (e) => errori.push(String(e)));
-  pagina.on("console", (m) => {
-    if (m.type() === "error") errori.push(m.text());
-  });
-  pagina.on("close", () => void contesto.close().catch(() => undefined));
+  seguipagina(pagina);
   if (opzioni.app) {
     const corpo = JSON.stringify({ titolo: "Ferravento", versione: "prova", ...opzioni.app });
     await pagina.route("**/app.json", (rotta) => rotta.fulfill({ status: 200, contentType: "application/json", body: corpo }));
@@ -115,11 +109,6 @@ export async function aprionline(sito: Sito, id: string, username: string, opzio
   await pagina.goto(`gioco.html?partita=${id}`);
   await pagina.waitForFunction(() => (globalThis as any).statopartita?.id && document.querySelector("#mappa .cella") !== null);
   return pagina;
-}
-
-/** Script errors and console errors of a page opened here. */
-export function erroridi(pagina: Page): string[] {
-  return (pagina as Page & { errori?: string[] }).errori ?? [];
 }
 
 export const cella = (chiave: string) => {

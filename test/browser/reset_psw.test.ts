@@ -1,40 +1,20 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { describe, expect, it } from "vitest";
+import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { usachromium } from "./chromium";
-import { avviaprova, api, type Prova } from "../aiuti/server";
+import { api } from "../aiuti/server";
 import { utente } from "../aiuti/account";
+import { usasito } from "./sito";
+import { scriviutenti } from "./ingresso";
 
-// The real application root (through a temporary root of links), with a data folder of the test's own.
-const browser = usachromium();
-let prova: Prova;
-let dati: string;
+const sito = usasito();
 const TOKEN = "ab".repeat(32);
 
-beforeAll(async () => {
-  dati = mkdtempSync(join(tmpdir(), "frv-reset-"));
-  prova = await avviaprova({ app: true, dati });
-});
-afterAll(async () => {
-  await prova?.chiudi();
-  rmSync(dati, { recursive: true, force: true });
-});
-
 function apri(token: string, scadenza = Date.now() + 3600000) {
-  writeFileSync(join(dati, "utenti.json"), JSON.stringify([utente("Alice")]));
-  mkdirSync(join(dati, "token"), { recursive: true });
-  writeFileSync(join(dati, "token", `${TOKEN}.json`), JSON.stringify({ username: "Alice", mail: "alice@esempio.it", scadenza: new Date(scadenza).toISOString() }));
-  return browser().newPage().then(async (pagina) => {
-    pagina.on("console", (m) => {
-      if (m.type() === "error") erroriconsole.push(m.text());
-    });
-    await pagina.goto(`http://127.0.0.1:${prova.porta}/reset_psw.html?token=${token}`);
-    return pagina;
-  });
+  scriviutenti(sito, [utente("Alice")]);
+  mkdirSync(join(sito.dati, "token"), { recursive: true });
+  writeFileSync(join(sito.dati, "token", `${TOKEN}.json`), JSON.stringify({ username: "Alice", mail: "alice@esempio.it", scadenza: new Date(scadenza).toISOString() }));
+  return sito.apripagina(`reset_psw.html?token=${token}`);
 }
-
-const erroriconsole: string[] = [];
 
 describe("the reset link's page", () => {
   it("checks the code, sets the new password, and takes the code out of the address bar", async () => {
@@ -52,9 +32,9 @@ describe("the reset link's page", () => {
     await pagina.click("#invia");
     await pagina.locator("#messaggio.successo").waitFor();
     expect(await pagina.textContent("#messaggio")).toBe("Password aggiornata. Puoi effettuare il login.");
-    const login = await api(prova.porta, "auth", { azione: "login", username: "Alice", password: "ricordata1" });
+    const login = await api(sito.porta, "auth", { azione: "login", username: "Alice", password: "ricordata1" });
     expect(login.json).toMatchObject({ esito: "ok", username: "Alice" });
-    expect(erroriconsole).toEqual([]);
+    expect(sito.errori(pagina)).toEqual([]);
     await pagina.close();
   });
 

@@ -7,6 +7,7 @@
 //   ...
 //   expect(sito.errori(pagina)).toEqual([]);        // script errors and console errors of that tab
 //   const partita = await sito.apripartita({ giocatori: 3 });  // an offline match on the game page, started
+//   const vuota = await sito.aprigioco({ orologiofinto: 0 });   // the game page without a match, its clock stopped
 //
 // The server serves the repository's own app/ folder through a temporary root of links to it (what
 // the server writes in its root, the log and new icon sets, stays there) with a temporary data folder
@@ -15,7 +16,7 @@ import { afterAll, beforeAll } from "vitest";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { avviachromium } from "./chromium";
 import { avviaprova, type Prova } from "../aiuti/server";
 
@@ -37,6 +38,8 @@ export interface OpzioniPagina {
   altezza?: number;
   /** Storage entries written before the page's scripts run (persistent storage). */
   memoria?: Record<string, string>;
+  /** Run on the new tab before it goes to its address: routes and listeners in place for its first request. */
+  prepara?: (pagina: Page) => Promise<void> | void;
 }
 
 export interface Sito {
@@ -52,8 +55,34 @@ export interface Sito {
    * the clock fixed at 0 unless told otherwise, so the map is the generator's seed-1 map.
    */
   apripartita(query?: Record<string, string | number>, opzioni?: OpzioniPagina): Promise<Page>;
+  /**
+   * The game page without a match, once its loading screen has gone; with `orologiofinto` its clock
+   * is stopped there (see `fermaorologio`), so from then on only pagina.clock.runFor moves it.
+   */
+  aprigioco(opzioni?: OpzioniPagina): Promise<Page>;
   /** Uncaught script errors, rejected promises and console errors of a tab opened here. */
   errori(pagina: Page): string[];
+}
+
+const erroriPagine = new WeakMap<Page, string[]>();
+
+/**
+ * Follows a tab opened in a context of its own: its script errors, rejected promises and console
+ * errors are kept for `erroridi`, and closing the tab closes the context.
+ */
+export function seguipagina(pagina: Page): void {
+  const errori: string[] = [];
+  erroriPagine.set(pagina, errori);
+  pagina.on("pageerror", (e) => errori.push(String(e)));
+  pagina.on("console", (m) => {
+    if (m.type() === "error") errori.push(m.text());
+  });
+  pagina.on("close", () => void pagina.context().close().catch(() => undefined));
+}
+
+/** What `seguipagina` kept of a tab: script errors, rejected promises and console errors. */
+export function erroridi(pagina: Page): string[] {
+  return erroriPagine.get(pagina) ?? [];
 }
 
 /**
@@ -97,8 +126,6 @@ export function usasito(): Sito {
   let browser: Browser | undefined;
   let prova: Prova | undefined;
   let dati = "";
-  const erroriPagine = new WeakMap<Page, string[]>();
-  const contesti: BrowserContext[] = [];
 
   beforeAll(async () => {
     dati = mkdtempSync(join(tmpdir(), "frv-sito-"));
@@ -134,19 +161,13 @@ export function usasito(): Sito {
         isMobile: larghezza < 600,
         baseURL: sito.url,
       });
-      contesti.push(contesto);
       const pagina = await contesto.newPage();
-      const errori: string[] = [];
-      erroriPagine.set(pagina, errori);
-      pagina.on("pageerror", (e) => errori.push(String(e)));
-      pagina.on("console", (m) => {
-        if (m.type() === "error") errori.push(m.text());
-      });
-      pagina.on("close", () => void contesto.close().catch(() => undefined));
+      seguipagina(pagina);
       if (opzioni.orologiofinto !== undefined) await pagina.clock.install({ time: opzioni.orologiofinto });
       else if (opzioni.orologio !== undefined) await pagina.clock.setFixedTime(opzioni.orologio);
       if (opzioni.casuale !== undefined) await pagina.addInitScript(fissacasuale, opzioni.casuale);
       if (opzioni.memoria) await pagina.addInitScript(scrivimemoria, opzioni.memoria);
+      await opzioni.prepara?.(pagina);
       await pagina.goto(percorso);
       return pagina;
     },
@@ -156,9 +177,13 @@ export function usasito(): Sito {
       await pagina.waitForFunction(() => (globalThis as any).statopartita?.stato === "attiva" && document.querySelector("#mappa .cella") !== null);
       return pagina;
     },
-    errori(pagina) {
-      return erroriPagine.get(pagina) ?? [];
+    async aprigioco(opzioni = {}) {
+      const pagina = await sito.apripagina("gioco.html", opzioni);
+      await pagina.locator("#schermata-caricamento.nascosto").waitFor({ state: "attached" });
+      if (opzioni.orologiofinto !== undefined) await fermaorologio(pagina);
+      return pagina;
     },
+    errori: erroridi,
   };
   return sito;
 }
