@@ -35,16 +35,13 @@ describe("the map of an offline match", () => {
     // a missing key is open sea, drawn as a cell without data
     expect(await pagina.locator(cella(0, 1)).getAttribute("class")).toBe("cella inesplorata");
     // with the units gone the city shows: level from its population, "C" for a capital
-    const testi = await pagina.evaluate(() => {
+    await pagina.evaluate(() => {
       const w = window as any;
-      const s = w.statopartita;
-      const celle = s.mappa.celle;
+      const celle = w.statopartita.mappa.celle;
       celle["10_6"].unita_ids = [];
       celle["2_21"].azioni_disponibili = true;
       w.sincronizzaofflinefnz();
-      return null;
     });
-    expect(testi).toBeNull();
     expect(await capitale.locator(".banda-sx").textContent()).toBe("C02");
     expect(await capitale.getAttribute("title")).toBe("Citta - livello 2 (capitale)");
     expect(await pagina.locator(cella(2, 21) + " .badge-azione").count()).toBe(1);

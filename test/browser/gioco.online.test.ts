@@ -258,14 +258,16 @@ describe("the end of the match", () => {
 });
 
 describe("the statistics page", () => {
+  const MEMBRO = "membro coalizione vincente";
+  // each row: its class, its name cell and its role cell
   it.each([
-    [{ vincitore: null, giocatori: { a: { nome: "Alfa" } } }, "Partita terminata senza vincitore.", [["", "Alfa"]]],
+    [{ vincitore: null, giocatori: { a: { nome: "Alfa" } } }, "Partita terminata senza vincitore.", [["", "Alfa", ""]]],
     [
       { vincitore: ["giocatore", "ia1"], coalizione: { attiva: true, membri: ["giocatore", "ia1"] }, giocatori: { ia2: { nome: "IA 2" }, giocatore: { nome: "Tu" }, ia1: { nome: "IA 1" } } },
       "Vittoria per coalizione: Tu, IA 1",
-      [["riga-vincitore", "Tu \u{1F3C6}"], ["riga-vincitore", "IA 1 \u{1F3C6}"], ["", "IA 2"]],
+      [["riga-vincitore", "Tu \u{1F3C6}", MEMBRO], ["riga-vincitore", "IA 1 \u{1F3C6}", MEMBRO], ["", "IA 2", ""]],
     ],
-    [{ vincitore: "x", giocatori: { x: { nome: "<i>Zeta</i> & co" }, y: { nome: "Ypsilon" } } }, "Vincitore: <i>Zeta</i> & co", [["riga-vincitore", "<i>Zeta</i> & co \u{1F3C6}"], ["", "Ypsilon"]]],
+    [{ vincitore: "x", giocatori: { x: { nome: "<i>Zeta</i> & co" }, y: { nome: "Ypsilon" } } }, "Vincitore: <i>Zeta</i> & co", [["riga-vincitore", "<i>Zeta</i> & co \u{1F3C6}", ""], ["", "Ypsilon", ""]]],
   ])("writes the description and the rows as text: %#", async (stato, descrizione, righe) => {
     const pagina = await sito.apripagina("gioco.html");
     const letto = await pagina.evaluate((s) => {
@@ -274,15 +276,13 @@ describe("the statistics page", () => {
       (globalThis as any).Statistiche.renderizzafnz(s, strato);
       return {
         descrizione: strato.querySelector(".statistiche-descrizione")!.textContent,
-        righe: Array.from(strato.querySelectorAll("tbody tr"), (r) => [r.className, r.children[0].textContent]),
-        ruoli: Array.from(strato.querySelectorAll("tbody tr"), (r) => r.children[14].textContent),
+        righe: Array.from(strato.querySelectorAll("tbody tr"), (r) => [r.className, r.children[0].textContent, r.children[14].textContent]),
         markup: strato.querySelectorAll("tbody i, .statistiche-descrizione i").length,
       };
     }, stato);
     expect(letto.descrizione).toBe(descrizione);
     expect(letto.righe).toEqual(righe);
     expect(letto.markup).toBe(0);
-    expect(letto.ruoli.filter(Boolean).every((r) => r === "membro coalizione vincente")).toBe(true);
     await pagina.close();
   });
 });
@@ -338,8 +338,8 @@ describe("timers of an online match", () => {
       await expect.poll(() => pagina.evaluate(() => (globalThis as any).statopartita.stato)).toBe("attiva");
       await expect.poll(() => popup(pagina)).toContain("La partita e' stata ripresa. I timer ripartono da zero.");
     }
-    // Carla's own turn again, the same turn: no second turn pop-up
-    expect((await popup(carla)).filter((t) => t === "E' il tuo turno.").length).toBeLessThanOrEqual(1);
+    // Carla's own turn again, the same turn: no second turn pop-up since the one of the load
+    expect((await popupmostrati(carla)).filter((t) => t === "E' il tuo turno.")).toHaveLength(1);
     expect(erroridi(carla)).toEqual([]);
     expect(erroridi(dario)).toEqual([]);
     // a page left open goes on polling for the rest of the file

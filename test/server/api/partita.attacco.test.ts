@@ -144,7 +144,7 @@ describe("attacking a cell", () => {
     expect(m[da].unita_ids).toEqual(squadra.filter((u) => u !== entrato && !esito.distrutteAtt.includes(u)));
   });
 
-  it("a taken capital's city follows its cell; the attacker's only city without a prison takes in nobody", async () => {
+  it("a taken capital's city follows its cell", async () => {
     const { id, anna } = await campo();
     const p0 = b.letta(id);
     const capitale = p0.citta.c2.posizione as string;
@@ -155,6 +155,20 @@ describe("attacking a cell", () => {
     const p = b.letta(id);
     expect(p.citta.c2.proprietario).toBe("Anna");
     expect(b.mappa(id).celle_modificate[capitale]).toMatchObject({ proprietario: "Anna", strutture: ["c2"], unita_ids: [anna[0]] });
+  });
+
+  it("men taken in a fight won near the attacker's only city, which has no prison, are lodged nowhere", async () => {
+    const { id, centro: [r, c], anna, bruno } = await campo();
+    const da = chiave(r + 1, c);
+    const bersaglio = chiave(r + 2, c);
+    for (let i = 0; i < 4; i++) clona(id, anna[0], `u_rinforzo_${i}`);
+    const squadra = [...anna, "u_rinforzo_0", "u_rinforzo_1", "u_rinforzo_2", "u_rinforzo_3"];
+    schiera(id, { ...Object.fromEntries(squadra.map((u) => [u, da])), [bruno[0]]: bersaglio, [bruno[1]]: bersaglio }, { [bruno[0]]: 40, [bruno[1]]: 30 });
+    expect(b.letta(id).citta.c1.strutture).not.toContain("carcere");
+    const e = await attacca("Anna", id, { bersaglio, unita: squadra });
+    expect(e).toMatchObject({ vinto: true, prigionieri_catturati: 0 });
+    expect(e.prigionieri.length).toBeGreaterThan(0);
+    expect(b.letta(id).citta.c1.prigionieri ?? []).toEqual([]);
   });
 
   it("open sea taken by force becomes a cell of the attacker's", async () => {
