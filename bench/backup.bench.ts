@@ -1,25 +1,14 @@
 // Taking a "grande" match (side 400) out of the server and putting it back, over loopback: the ZIP
 // export, the backup envelope and the restore, each timed from request to last byte; before that, the
 // envelope's own work on the same match, its canonical text and its checksum.
-import { cpSync, mkdtempSync, mkdirSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import type { AddressInfo } from "node:net";
-import { avviaserver } from "../app/server/server";
-import type { Gestore } from "../app/server/lib/contesto";
 import { Backup } from "../app/moduli/backup";
 import { GeneraMappa } from "../app/moduli/generamappa";
 import { misura } from "./misura";
+import { accesso, avviaprova, entra } from "../test/aiuti/server";
 
 const RIPETIZIONI = 5;
-
-// The master's session without an account file: the bench measures the match, not the login.
-const accesso: Gestore = (_azione, _input, req, res, ctx) => {
-  const s = ctx.sessioni.rigenera(req, res);
-  s.dati.username = "Capo";
-  s.dati.ruolo = "master";
-  ctx.rispondi(res, "ok");
-};
 
 async function tempo(nome: string, fare: () => Promise<number>): Promise<void> {
   const tempi: number[] = [];
@@ -44,15 +33,11 @@ async function tempo(nome: string, fare: () => Promise<number>): Promise<void> {
   misura("checksum di una partita grande", () => Backup.calcolachecksumfnz(dati), RIPETIZIONI);
 }
 
-const cartella = mkdtempSync(join(tmpdir(), "frv-bench-backup-"));
-const radice = join(cartella, "app");
-mkdirSync(radice, { recursive: true });
-cpSync(join(process.cwd(), "app", "cfg"), join(radice, "cfg"), { recursive: true });
-const server = await avviaserver({ radice, dati: join(cartella, "dati"), porta: 0, host: "127.0.0.1", config: {}, registra: () => undefined, endpoint: { accesso } });
+// The master's session without an account file: the bench measures the match, not the login.
+const prova = await avviaprova({ app: true, endpoint: { accesso } });
 try {
-  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/php`;
-  const entrata = await fetch(`${base}/accesso.php`, { method: "POST", body: "{}" });
-  const cookie = (entrata.headers.get("set-cookie") ?? "").split(";")[0];
+  const base = `http://127.0.0.1:${prova.porta}/php`;
+  const cookie = await entra(prova.porta, "Capo", "master");
   const chiama = (corpo: string) => fetch(`${base}/partita.php`, { method: "POST", body: corpo, headers: { Cookie: cookie } });
   const creata = await (await chiama(JSON.stringify({ azione: "crea_partita", nome: "Grande", dimensione: "grande", num_giocatori: 10 }))).json();
   const id = creata.id_partita as string;
@@ -69,7 +54,5 @@ try {
     return Buffer.byteLength(busta);
   });
 } finally {
-  server.closeAllConnections();
-  server.close();
-  rmSync(cartella, { recursive: true, force: true });
+  await prova.chiudi();
 }

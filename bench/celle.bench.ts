@@ -1,27 +1,18 @@
 // Map cells in chromium: a generated map of side 40, 100, 200 and 400 built cell by cell with the
 // cell builder into a grid, until the browser has laid it out and painted it, and the builder's own
-// share of that time. The page and its pictures come from the real server. A grid that keeps every
+// share of that time. The page and its pictures come from the real server, serving the shipped application
+// through a temporary root of links. A grid that keeps every
 // cell meets the map's goals (side 200 under 1 s, side 400 under 2.5 s) only up to side 100: past
 // that the map keeps the cells in and near the view, and the builder's share per cell is what counts.
-import { execFileSync } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import type { AddressInfo } from "node:net";
-import { chromium } from "playwright-core";
-import { avviaserver } from "../app/server/server";
+import { avviaprova } from "../test/aiuti/server";
+import { avviachromium } from "../test/browser/chromium";
 
 const LATI = [40, 100, 200, 400];
 const PROVE = 3;
 
-function percorsochromium(): string {
-  return process.env.FRV_CHROMIUM || execFileSync("sh", ["-c", "command -v chromium || command -v chromium-browser"]).toString().trim();
-}
-
-const dati = mkdtempSync(join(tmpdir(), "frv-bench-celle-"));
-const server = await avviaserver({ radice: resolve("app"), porta: 0, host: "127.0.0.1", dati, config: {}, registra: () => undefined });
-const porta = (server.address() as AddressInfo).port;
-const browser = await chromium.launch({ executablePath: percorsochromium(), headless: true, args: ["--disable-gpu"] });
+const prova = await avviaprova({ app: true });
+const porta = prova.porta;
+const browser = await avviachromium();
 try {
   const pagina = await browser.newPage({ viewport: { width: 1280, height: 800 } });
   await pagina.goto(`http://127.0.0.1:${porta}/app.json`);
@@ -62,7 +53,5 @@ try {
   }
 } finally {
   await browser.close();
-  server.closeAllConnections();
-  server.close();
-  rmSync(dati, { recursive: true, force: true });
+  await prova.chiudi();
 }

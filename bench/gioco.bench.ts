@@ -1,21 +1,14 @@
-// The game page's map in chromium, served by the real server: the first drawing of a generated map
+// The game page's map in chromium, served by the real server (the shipped application through a
+// temporary root of links): the first drawing of a generated map
 // of side 40, 100, 200 and 400 until it is laid out and painted; the redraw after one engine event
 // (one cell changed hands); and the frames per second while the mouse drags a 200-side map.
 // Goals: side 200 first drawn under 1 s, side 400 under 2.5 s, dragging at 60 frames a second.
-import { execFileSync } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import type { AddressInfo } from "node:net";
-import { chromium, type Page } from "playwright-core";
-import { avviaserver } from "../app/server/server";
+import type { Page } from "playwright-core";
+import { avviaprova } from "../test/aiuti/server";
+import { avviachromium } from "../test/browser/chromium";
 
 const LATI = [40, 100, 200, 400];
 const PROVE = 3;
-
-function percorsochromium(): string {
-  return process.env.FRV_CHROMIUM || execFileSync("sh", ["-c", "command -v chromium || command -v chromium-browser"]).toString().trim();
-}
 
 const mediana = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
 
@@ -85,10 +78,9 @@ function trascina(pagina: Page): Promise<{ fps: number; peggiore: number }> {
   });
 }
 
-const dati = mkdtempSync(join(tmpdir(), "frv-bench-gioco-"));
-const server = await avviaserver({ radice: resolve("app"), porta: 0, host: "127.0.0.1", dati, config: {}, registra: () => undefined });
-const porta = (server.address() as AddressInfo).port;
-const browser = await chromium.launch({ executablePath: percorsochromium(), headless: true, args: ["--disable-gpu"] });
+const prova = await avviaprova({ app: true });
+const porta = prova.porta;
+const browser = await avviachromium();
 try {
   const pagina = await browser.newPage({ viewport: { width: 1280, height: 800 } });
   await pagina.goto(`http://127.0.0.1:${porta}/gioco.html`);
@@ -132,7 +124,5 @@ try {
   console.log(`partita offline, lato 40: ridisegno dopo un evento del motore ${evento.toFixed(1)} ms (mediana di 20)`);
 } finally {
   await browser.close();
-  server.closeAllConnections();
-  server.close();
-  rmSync(dati, { recursive: true, force: true });
+  await prova.chiudi();
 }

@@ -2,22 +2,12 @@
 // game page publishes it) plays a 40-side match of a person and nine computer sides of levels 1 to 4,
 // each with 50 units around its capital, and the time of one whole round (every computer turn and the
 // production step, from the person's end of turn to the person's next turn) is what a page would wait.
-import { execFileSync } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import type { AddressInfo } from "node:net";
-import { chromium } from "playwright-core";
-import { avviaserver } from "../app/server/server";
+import { avviaprova } from "../test/aiuti/server";
+import { avviachromium } from "../test/browser/chromium";
 
-function percorsochromium(): string {
-  return process.env.FRV_CHROMIUM || execFileSync("sh", ["-c", "command -v chromium || command -v chromium-browser"]).toString().trim();
-}
-
-const dati = mkdtempSync(join(tmpdir(), "frv-bench-giro-"));
-const server = await avviaserver({ radice: resolve("app"), porta: 0, host: "127.0.0.1", dati, config: {}, registra: () => undefined });
-const porta = (server.address() as AddressInfo).port;
-const browser = await chromium.launch({ executablePath: percorsochromium(), headless: true, args: ["--disable-gpu"] });
+const prova = await avviaprova({ app: true });
+const porta = prova.porta;
+const browser = await avviachromium();
 try {
   const pagina = await browser.newPage();
   await pagina.goto(`http://127.0.0.1:${porta}/app.json`);
@@ -68,6 +58,5 @@ try {
   console.log(`chromium, lato 40, 9 lati da 50 unita': un giro completo: mediana ${esito.mediana.toFixed(1)} ms, il piu' lento ${esito.massimo.toFixed(1)} ms (${esito.unita} unita' al giro ${esito.giro})`);
 } finally {
   await browser.close();
-  await new Promise<void>((ok) => server.close(() => ok()));
-  rmSync(dati, { recursive: true, force: true });
+  await prova.chiudi();
 }

@@ -3,54 +3,29 @@
 // reply to the painted frame, for a player who sees through fog and for the match's administrator
 // who sees the whole map. The fetch and parse of the reply are timed apart.
 // Goal: such a poll redraws in under 50 ms.
-import { execFileSync } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import type { AddressInfo } from "node:net";
-import { chromium, type Browser } from "playwright-core";
-import { avviaserver } from "../app/server/server";
-import type { Gestore } from "../app/server/lib/contesto";
+import { readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import type { Browser } from "playwright-core";
+import { accesso, api, avviaprova, entra } from "../test/aiuti/server";
+import { avviachromium } from "../test/browser/chromium";
 
 const PROVE = 15;
 const CELLE_CAMBIATE = 6;
 
-function percorsochromium(): string {
-  return process.env.FRV_CHROMIUM || execFileSync("sh", ["-c", "command -v chromium || command -v chromium-browser"]).toString().trim();
-}
-
 const mediana = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
 
-/** A session without a password derivation: the accounts are not what is measured here. */
-const accesso: Gestore = (_azione, input, req, res, ctx) => {
-  const s = ctx.sessioni.rigenera(req, res);
-  s.dati.username = String(input.username);
-  s.dati.ruolo = String(input.ruolo);
-  ctx.rispondi(res, "ok");
-};
-
-async function chiama(porta: number, endpoint: string, corpo: object, cookie = ""): Promise<{ json: any; cookie: string }> {
-  const r = await fetch(`http://127.0.0.1:${porta}/php/${endpoint}.php`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json", ...(cookie ? { Cookie: cookie } : {}) },
-    body: JSON.stringify(corpo),
-  });
-  return { json: await r.json(), cookie: (r.headers.get("set-cookie") ?? "").split(";")[0] };
-}
-
-const cartella = mkdtempSync(join(tmpdir(), "frv-bench-online-"));
-const dati = join(cartella, "dati");
-const server = await avviaserver({ radice: resolve("app"), dati, porta: 0, host: "127.0.0.1", config: {}, registra: () => undefined, endpoint: { accesso } });
-const porta = (server.address() as AddressInfo).port;
+// The sessions come without a password derivation: the accounts are not what is measured here.
+const prova = await avviaprova({ app: true, endpoint: { accesso } });
+const porta = prova.porta;
 let browser: Browser | undefined;
 try {
-  const anna = (await chiama(porta, "accesso", { username: "Anna", ruolo: "admin" })).cookie;
-  const bruno = (await chiama(porta, "accesso", { username: "Bruno", ruolo: "user" })).cookie;
-  const id = (await chiama(porta, "partita", { azione: "crea_partita", nome: "Banco", dimensione: "media", num_giocatori: 4, slot_umani: 2, seme: 777 }, anna)).json.id_partita;
-  await chiama(porta, "partita", { azione: "entrapartita", idpartita: id }, bruno);
-  const filemappa = join(dati, "partite", `${id}_mappa.json`);
+  const anna = await entra(porta, "Anna", "admin");
+  const bruno = await entra(porta, "Bruno", "user");
+  const id = (await api(porta, "partita", { azione: "crea_partita", nome: "Banco", dimensione: "media", num_giocatori: 4, slot_umani: 2, seme: 777 }, anna)).json.id_partita;
+  await api(porta, "partita", { azione: "entrapartita", idpartita: id }, bruno);
+  const filemappa = join(prova.cartella, "dati", "partite", `${id}_mappa.json`);
 
-  browser = await chromium.launch({ executablePath: percorsochromium(), headless: true, args: ["--disable-gpu"] });
+  browser = await avviachromium();
   for (const [chi, cookie, ruolo] of [["Bruno (nebbia)", bruno, "user"], ["Anna (amministratrice, senza nebbia)", anna, "admin"]] as const) {
     const contesto = await browser.newContext({ viewport: { width: 1280, height: 800 } });
     await contesto.addCookies([{ name: "frvsid", value: cookie.split("=")[1], url: `http://127.0.0.1:${porta}/` }]);
@@ -103,7 +78,5 @@ try {
   }
 } finally {
   await browser?.close();
-  server.closeAllConnections();
-  server.close();
-  rmSync(cartella, { recursive: true, force: true });
+  await prova.chiudi();
 }

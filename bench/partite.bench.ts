@@ -4,22 +4,11 @@
 // ten in a "media" match (both files read, checked and written), and of a chat read of a channel
 // that holds 500 messages.
 import { request, Agent } from "node:http";
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import type { AddressInfo } from "node:net";
-import { avviaserver } from "../app/server/server";
-import type { Gestore } from "../app/server/lib/contesto";
+import { accesso, avviaprova } from "../test/aiuti/server";
 
 const agente = new Agent({ keepAlive: true, maxSockets: 1 });
-
-/** A session for the benchmark without a password derivation: the accounts' login is not measured here. */
-const accesso: Gestore = (_azione, input, req, res, ctx) => {
-  const s = ctx.sessioni.rigenera(req, res);
-  s.dati.username = String(input.username);
-  s.dati.ruolo = String(input.ruolo);
-  ctx.rispondi(res, "ok");
-};
 
 interface Esito {
   ms: number;
@@ -51,9 +40,10 @@ function mediana(valori: number[]): number {
   return v[Math.floor(v.length / 2)];
 }
 
-const cartella = mkdtempSync(join(tmpdir(), "frv-bench-partite-"));
-const server = await avviaserver({ radice: join(process.cwd(), "app"), dati: join(cartella, "dati"), porta: 0, host: "127.0.0.1", config: {}, registra: () => undefined, endpoint: { accesso } });
-const { port } = server.address() as AddressInfo;
+// The shipped application through a temporary root of links; the sessions come without a password
+// derivation, the accounts' login is not measured here.
+const prova = await avviaprova({ app: true, endpoint: { accesso } });
+const { porta: port, cartella } = prova;
 try {
   const cookie = (await chiama(port, "accesso", { username: "Anna", ruolo: "admin" })).cookie!;
   const io = { Cookie: cookie };
@@ -140,7 +130,5 @@ try {
   console.log(`messaggichat, canale di 500 messaggi: mediana ${mediana(letture).toFixed(1)} ms su 30 prove`);
 } finally {
   agente.destroy();
-  server.closeAllConnections();
-  server.close();
-  rmSync(cartella, { recursive: true, force: true });
+  await prova.chiudi();
 }

@@ -9,15 +9,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { AddressInfo } from "node:net";
 import { avviaserver } from "../app/server/server";
-import type { Gestore } from "../app/server/lib/contesto";
-
-/** A session without a password derivation, for the calls that need one. */
-const accesso: Gestore = (_azione, input, req, res, ctx) => {
-  const s = ctx.sessioni.rigenera(req, res);
-  s.dati.username = String(input.username);
-  s.dati.ruolo = "user";
-  ctx.rispondi(res, "ok");
-};
+import { accesso, entra } from "../test/aiuti/server";
 
 /** A match of four players as the turn check reads it: the player records, cities and armies of a few turns. */
 function partitadiprova(id: string): object {
@@ -135,8 +127,8 @@ async function principale(): Promise<void> {
   const server = await avviaserver({ radice, dati: join(cartella, "dati"), porta: 0, host: "127.0.0.1", config: {}, registra: () => undefined, endpoint: { accesso } });
   const { port } = server.address() as AddressInfo;
   const base = `http://127.0.0.1:${port}`;
-  const entrata = await fetch(`${base}/php/accesso.php`, { method: "POST", body: '{"username":"Anna"}' });
-  const cookie = (entrata.headers.get("set-cookie") ?? "").split(";")[0];
+  // a session without a password derivation, for the calls that need one
+  const cookie = await entra(port, "Anna", "user");
   const casi: [string, Bersaglio][] = [
     ["chiamata API piccola (stato dell'IA)", { url: `${base}/php/ia.php`, metodo: "POST", corpo: '{"azione":"stato"}' }],
     ["verifica del turno", { url: `${base}/php/notifica.php`, metodo: "POST", corpo: '{"azione":"verifica_turno","id_partita":"p0123456789"}', cookie }],

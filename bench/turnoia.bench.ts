@@ -6,10 +6,10 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { Motore, type StatoPartita } from "../app/moduli/motore";
 import { IA } from "../app/moduli/ia";
-import { GeneraMappa } from "../app/moduli/generamappa";
 import { Militare } from "../app/moduli/militare";
 import { impostacasuale, impostalettore } from "../app/moduli/comune";
 import { RADICE_APP } from "../test/aiuti/servizio";
+import { partitaoffline } from "../test/aiuti/partita";
 import { misura } from "./misura";
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
@@ -19,25 +19,15 @@ const UNITA_PER_LATO = 50;
 let x = 12345;
 impostacasuale(() => ((x = (Math.imul(x, 1664525) + 1013904223) >>> 0) / 2 ** 32));
 impostalettore(async (percorso) => JSON.parse(readFileSync(join(RADICE_APP, percorso), "utf8")));
-const cfgterreni = JSON.parse(readFileSync(join(RADICE_APP, "cfg", "cfg_terreni.json"), "utf8"));
 
 /** Computer sides and a person without cities; each side's units spread on the land around its capital. */
 async function partita(lato: number, computer = 2): Promise<{ stato: StatoPartita; celle: Rec }> {
-  const lati = Array.from({ length: computer }, (_, i) => `ia${i + 1}`);
-  const mappa = GeneraMappa.genera({ seme: 5, lato, ngiocatori: computer, difficolta: 2, proprietari: lati, cfgterreni } as any);
-  const celle = mappa.celle_modificate as Rec;
-  const stato = {
-    offline: true, idgiocatore: "giocatore", giocatore_corrente: "giocatore", ordine_turni: ["giocatore", ...lati], stato: "attiva", turno_corrente: 1,
-    difficolta: "normale", logEventi: [], citta: {}, unita: {},
-    giocatori: {
-      giocatore: { nome: "Tu", tipo: "umano", stato: "attivo", livello: 2, ruolo_partita: "admin", risorse: {}, tech_sbloccate: [] },
-      ...Object.fromEntries(lati.map((id, i) => [id, { nome: `IA ${i + 1}`, tipo: "ia", stato: "attivo", livello: (i % 4) + 1, risorse: {}, tech_sbloccate: [] }])),
-    },
-  } as unknown as StatoPartita;
+  const livelli = Array.from({ length: computer }, (_, i) => (i % 4) + 1);
+  const { stato, celle, capitali } = partitaoffline({ seme: 5, computer, lato, livelli, capitale: false });
   await Motore.inizializzafnz(stato, celle, null, null);
-  Motore.assegnaavviopartitafnz(null, [null, ...mappa.capitali] as any);
+  Motore.assegnaavviopartitafnz(null, capitali as any);
   const terra = Object.keys(celle).filter((k) => !["mare", "lago", "citta"].includes(celle[k].terreno));
-  for (const cap of mappa.capitali) {
+  for (const cap of capitali.slice(1) as Rec[]) {
     const vicine = terra
       .map((k) => ({ k, d: Math.max(Math.abs(Number(k.split("_")[0]) - cap.r), Math.abs(Number(k.split("_")[1]) - cap.c)) }))
       .sort((a, b) => a.d - b.d)
@@ -52,7 +42,7 @@ async function partita(lato: number, computer = 2): Promise<{ stato: StatoPartit
   }
   // each side knows the whole map
   stato.infoGiocatori = {};
-  for (const id of lati) {
+  for (const id of stato.ordine_turni.slice(1)) {
     const note: Rec = {};
     for (const [k, c] of Object.entries(celle)) note[k] = { ...c, unita_ids: [...(c.unita_ids ?? [])], stimata: false, turnoAggiornamento: 1 };
     stato.infoGiocatori[id] = { celle: note };
