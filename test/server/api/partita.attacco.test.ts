@@ -55,6 +55,21 @@ function clona(id: string, da: string, nuovo: string): void {
   b.riscrivimappa(id, (m) => m.celle_modificate[k].unita_ids.push(nuovo));
 }
 
+/**
+ * Anna's two units and four copies of the first, one cell below her capital, next to Bruno's two
+ * units worn down to 40 and 30 men: a fight the squad wins, taking men.
+ */
+async function scontro(): Promise<Campo & { da: string; bersaglio: string; squadra: string[] }> {
+  const campo0 = await campo();
+  const { id, centro: [r, c], anna, bruno } = campo0;
+  const da = chiave(r + 1, c);
+  const bersaglio = chiave(r + 2, c);
+  for (let i = 0; i < 4; i++) clona(id, anna[0], `u_rinforzo_${i}`);
+  const squadra = [...anna, "u_rinforzo_0", "u_rinforzo_1", "u_rinforzo_2", "u_rinforzo_3"];
+  schiera(id, { ...Object.fromEntries(squadra.map((u) => [u, da])), [bruno[0]]: bersaglio, [bruno[1]]: bersaglio }, { [bruno[0]]: 40, [bruno[1]]: 30 });
+  return { ...campo0, da, bersaglio, squadra };
+}
+
 const attacca = (chi: string | null, id: string, campi: object) => b.partita(chi, { azione: "attacca_cella", id_partita: id, ...campi });
 
 describe("attacking a cell", () => {
@@ -87,12 +102,7 @@ describe("attacking a cell", () => {
   });
 
   it("a defended cell gives exactly the shared engine's replay of the fight with the returned seed, prisoners lodged in the nearest own city", async () => {
-    const { id, centro: [r, c], anna, bruno } = await campo();
-    const da = chiave(r + 1, c);
-    const bersaglio = chiave(r + 2, c);
-    for (let i = 0; i < 4; i++) clona(id, anna[0], `u_rinforzo_${i}`);
-    const squadra = [...anna, "u_rinforzo_0", "u_rinforzo_1", "u_rinforzo_2", "u_rinforzo_3"];
-    schiera(id, { ...Object.fromEntries(squadra.map((u) => [u, da])), [bruno[0]]: bersaglio, [bruno[1]]: bersaglio }, { [bruno[0]]: 40, [bruno[1]]: 30 });
+    const { id, centro: [r, c], bruno, da, bersaglio, squadra } = await scontro();
     // A second city of Anna's, nearer to the fight than the capital, with a prison.
     b.riscrivi(id, (p) => {
       p.citta.c1.strutture.push("carcere");
@@ -158,12 +168,7 @@ describe("attacking a cell", () => {
   });
 
   it("men taken in a fight won near the attacker's only city, which has no prison, are lodged nowhere", async () => {
-    const { id, centro: [r, c], anna, bruno } = await campo();
-    const da = chiave(r + 1, c);
-    const bersaglio = chiave(r + 2, c);
-    for (let i = 0; i < 4; i++) clona(id, anna[0], `u_rinforzo_${i}`);
-    const squadra = [...anna, "u_rinforzo_0", "u_rinforzo_1", "u_rinforzo_2", "u_rinforzo_3"];
-    schiera(id, { ...Object.fromEntries(squadra.map((u) => [u, da])), [bruno[0]]: bersaglio, [bruno[1]]: bersaglio }, { [bruno[0]]: 40, [bruno[1]]: 30 });
+    const { id, bersaglio, squadra } = await scontro();
     expect(b.letta(id).citta.c1.strutture).not.toContain("carcere");
     const e = await attacca("Anna", id, { bersaglio, unita: squadra });
     expect(e).toMatchObject({ vinto: true, prigionieri_catturati: 0 });
