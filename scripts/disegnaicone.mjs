@@ -4,7 +4,7 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { Tela, P, tratto, col, lineare, radiale, sposta, ruota, scala, trasforma, unisci, semecasuale } from "./grafica.mjs";
+import { Tela, P, tratto, lineare, radiale, sposta, ruota, scala, trasforma, unisci, semecasuale } from "./grafica.mjs";
 
 const radice = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const MEDIA = join(radice, "app", "media");
@@ -47,7 +47,6 @@ function salva(percorso, tela) {
 
 const BIANCO = "#f3f7fb";
 const SCURO = "#0c1117";
-const specchio = (forma, cx = 32) => trasforma(forma, (x, y) => [2 * cx - x, y]).map((c) => c.slice().reverse());
 const simmetrico = (metà) => [[...metà, ...metà.slice().reverse().map(([x, y]) => [64 - x, y])]];
 
 // =========================================================================================
@@ -117,7 +116,6 @@ const TERRENI = {
       d.s([[x, y], [x - 1, y - 9 - rnd() * 4]], 1.2, "#5d7a34");
       d.f(P.ellisse(x - 1, y - 10, 1, 2.4), "#6b4a2a");
     }
-    void rnd;
   },
   costa(d, rnd) {
     // a shore without a side: wet sand with shallow pools and foam, so that it tiles along any coast

@@ -248,10 +248,6 @@ export class Tela {
     p[i + 3] = oa;
   }
 
-  traccia(punti, spessore, colore, opzioni = {}) {
-    return this.riempi(tratto(punti, spessore, opzioni), colore, { opacita: opzioni.opacita ?? 1 });
-  }
-
   /** Draws another canvas of the same size over this one. */
   componi(altra, opacita = 1, dx = 0, dy = 0) {
     const q = altra.px;
