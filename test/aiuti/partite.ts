@@ -13,6 +13,8 @@ import { avviabanco, cookiedi, utente, type Banco } from "./account";
 import { RADICE_APP } from "./servizio";
 import type { Risposta } from "./server";
 
+export { errore } from "./server";
+
 /* eslint-disable @typescript-eslint/no-explicit-any */
 export type Rec = Record<string, any>;
 
@@ -131,5 +133,3 @@ export function usapartite({ account = ACCOUNT, orologio }: OpzioniUsaPartite = 
   });
   return b;
 }
-
-export const errore = (testo: string) => ({ esito: "errore", errore: testo });

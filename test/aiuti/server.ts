@@ -145,6 +145,9 @@ export function chiedi(porta: number, o: OpzioniRichiesta): Promise<Risposta> {
   });
 }
 
+/** A refusal of an API endpoint as it answers it. */
+export const errore = (testo: string) => ({ esito: "errore", errore: testo });
+
 /** POST of a JSON body to an API endpoint; `cookie` is sent as the Cookie header. */
 export async function api(porta: number, endpoint: string, corpo: unknown, cookie?: string): Promise<Risposta> {
   return chiedi(porta, {

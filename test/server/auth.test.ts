@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { impostaorologio } from "../../app/moduli/comune";
 import { Password } from "../../app/server/lib/password";
 import { impostaguasto } from "../../app/server/lib/dati";
+import { errore } from "../aiuti/server";
 import { avviabanco, cookiedi, hashdi, utente, type Banco } from "../aiuti/account";
 
 const APP = { nome: "Ferravento", registrazioni_aperte: true, approvazione_automatica: true, master_username: "Brenzol" };
@@ -34,7 +35,6 @@ async function entra(username = "Alice", password = "password1", indirizzo?: str
   const r = await auth({ azione: "login", username, password }, { indirizzo });
   return { r, cookie: cookiedi(r) };
 }
-const errore = (testo: string) => ({ esito: "errore", errore: testo });
 
 describe("registration", () => {
   it("writes the new record in registration order with a working hash, answers its state and logs nobody in", async () => {

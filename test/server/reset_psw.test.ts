@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { impostaorologio } from "../../app/moduli/comune";
 import { Password } from "../../app/server/lib/password";
 import { impostaguasto } from "../../app/server/lib/dati";
+import { errore } from "../aiuti/server";
 import { avviabanco, cookiedi, utente, type Banco } from "../aiuti/account";
 
 let banco: Banco;
@@ -32,7 +33,6 @@ function scrivitoken(contenuto: unknown, token = T) {
 }
 const valido = (campi: object = {}) => ({ username: "Alice", mail: "alice@esempio.it", scadenza: new Date(ora + 3600000).toISOString(), ...campi });
 const reset = (corpo: object) => banco.chiama("reset_psw", corpo);
-const errore = (testo: string) => ({ esito: "errore", errore: testo });
 const SCADUTO = "Il link e' scaduto. Richiedi un nuovo recupero password.";
 const USATO = "Token non valido o gia' utilizzato.";
 

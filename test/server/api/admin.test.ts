@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node
 import { join } from "node:path";
 import { impostaorologio } from "../../../app/moduli/comune";
 import { impostaguasto } from "../../../app/server/lib/dati";
-import { accesso, api, entra } from "../../aiuti/server";
+import { accesso, api, entra, errore } from "../../aiuti/server";
 import { avviabanco, cookiedi, utente, type Banco } from "../../aiuti/account";
 import { cartellapartite, impronte, partitasalvata, partitaserver, scrivipartita } from "../../aiuti/partiteserver";
 
@@ -42,7 +42,6 @@ beforeEach(async () => {
 });
 
 const admin = (corpo: object, chi?: string) => banco.chiama("admin", corpo, { cookie: chi ? cookie[chi] : undefined });
-const errore = (testo: string) => ({ esito: "errore", errore: testo });
 const INTERNO = errore("Errore interno del server.");
 const ok = (messaggio: string) => ({ esito: "ok", messaggio });
 const record = (nome: string) => banco.utenti().find((u: any) => u.username === nome);
