@@ -41,19 +41,20 @@ export interface OpzioniIngresso {
 }
 
 export async function apriingresso(sito: Sito, opzioni: OpzioniIngresso = {}): Promise<Page> {
-  // A tiny document first: cookies and settings are in place before the entry page's first request.
-  const pagina = await sito.apripagina("app.json", { larghezza: opzioni.larghezza, altezza: opzioni.altezza });
-  if (opzioni.accedi) {
-    const valore = await sessionedi(sito, opzioni.accedi);
-    if (!valore) throw new Error(`accesso di ${opzioni.accedi} rifiutato`);
-    await pagina.context().addCookies([{ name: "frvsid", value: valore, url: sito.url }]);
-  }
-  if (opzioni.app !== undefined) {
-    const corpo = typeof opzioni.app === "string" ? opzioni.app : JSON.stringify(opzioni.app);
-    await pagina.route("**/app.json", (rotta) => rotta.fulfill({ status: 200, contentType: "application/json", body: corpo }));
-  }
-  await pagina.goto("./");
-  return pagina;
+  const valore = opzioni.accedi ? await sessionedi(sito, opzioni.accedi) : "";
+  if (opzioni.accedi && !valore) throw new Error(`accesso di ${opzioni.accedi} rifiutato`);
+  // cookies and settings are in place before the entry page's first request
+  return sito.apripagina("./", {
+    larghezza: opzioni.larghezza,
+    altezza: opzioni.altezza,
+    prepara: async (pagina) => {
+      if (valore) await pagina.context().addCookies([{ name: "frvsid", value: valore, url: sito.url }]);
+      if (opzioni.app !== undefined) {
+        const corpo = typeof opzioni.app === "string" ? opzioni.app : JSON.stringify(opzioni.app);
+        await pagina.route("**/app.json", (rotta) => rotta.fulfill({ status: 200, contentType: "application/json", body: corpo }));
+      }
+    },
+  });
 }
 
 /** The panel on show once the page has settled on one. */

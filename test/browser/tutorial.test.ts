@@ -15,16 +15,15 @@ type Rec = Record<string, any>;
 
 const sito = usasito();
 
-/** The page's script errors; pictures the game does not ship yet are not the tutorial's concern. */
-const errori = (p: Page) => sito.errori(p).filter((e) => !e.startsWith("Failed to load resource"));
-
 async function apritutorial(username: string, schermo: { larghezza?: number; altezza?: number } = {}): Promise<Page> {
-  const pagina = await sito.apripagina("app.json", { orologio: Date.UTC(2026, 2, 1, 9), casuale: 11, ...schermo });
   const valore = await sessionedi(sito, username);
   expect(valore).not.toBe("");
-  await pagina.context().addCookies([{ name: "frvsid", value: valore, url: sito.url }]);
-  await pagina.goto("gioco.html?tutorial=1");
-  return pagina;
+  return sito.apripagina("gioco.html?tutorial=1", {
+    orologio: Date.UTC(2026, 2, 1, 9),
+    casuale: 11,
+    ...schermo,
+    prepara: (pagina) => pagina.context().addCookies([{ name: "frvsid", value: valore, url: sito.url }]),
+  });
 }
 
 // ---- what a player does ------------------------------------------------------------------------
@@ -155,7 +154,7 @@ describe("the tutorial on the game page", () => {
     const [pannello, vista, laterale] = await Promise.all(["#pannello-tutorial", "#vista-mappa", "#pannello-laterale"].map((s) => p.locator(s).boundingBox()));
     expect(pannello!.y).toBeGreaterThanOrEqual(vista!.y + vista!.height - 1);
     expect(pannello!.y + pannello!.height).toBeLessThanOrEqual(laterale!.y + 1);
-    expect(errori(p)).toEqual([]);
+    expect(sito.errori(p)).toEqual([]);
     await p.close();
   });
 
@@ -272,7 +271,7 @@ describe("the tutorial on the game page", () => {
     // the cells carry no tutorial buttons any more
     await clicca(p, 5, 5);
     expect(await p.locator("#azioni-selezione").textContent()).not.toContain("Segui il pannello tutorial");
-    expect(errori(p)).toEqual([]);
+    expect(sito.errori(p)).toEqual([]);
     // and the panel leads back to the matches
     await p.locator("#pannello-tutorial").getByRole("button", { name: "Torna alle partite" }).click();
     await p.locator("#pannellohome:not(.nascosto)").waitFor();
@@ -293,7 +292,7 @@ describe("the tutorial on the game page", () => {
     await clicca(p, 5, 8);
     await premi(p, "Nomina generale");
     await fase(p, 12, "Creare un esercito");
-    expect(errori(p)).toEqual([]);
+    expect(sito.errori(p)).toEqual([]);
     await p.close();
   }, 60000);
 });
