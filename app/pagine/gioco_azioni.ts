@@ -14,6 +14,7 @@ import { mostraerroreutentefnz } from "./gioco_avvisi";
 import { aggiornaselezionecorrentefnz } from "./gioco_mappa";
 import { tutorialattivofnz, tutorialazionicontestofnz, eseguitutorialazionefnz, avanzaturnotutorialefnz } from "./gioco_tutorial";
 import { attaccaonlinefnz, azionionlinefnz, eseguiazioneonlinefnz, fineturnoonlinefnz } from "./gioco_online";
+import { iofnz, mioturnofnz } from "./gioco_server";
 
 type Rec = Record<string, any>;
 
@@ -51,22 +52,12 @@ function stato(): Rec | null {
   return pagina.statopartita;
 }
 
-function io(): string | null {
-  const s = stato();
-  return s && s.idgiocatore !== undefined && s.idgiocatore !== null ? String(s.idgiocatore) : null;
-}
-
 function offline(): boolean {
   return !!stato()?.offline && pagina.modalita === "offline";
 }
 
 function online(): boolean {
   return pagina.modalita === "online";
-}
-
-function mioturno(): boolean {
-  const s = stato();
-  return !!s && s.stato === "attiva" && String(s.giocatore_corrente) === io();
 }
 
 export function nomeunitafnz(tipo: unknown): string {
@@ -86,17 +77,19 @@ function minuscolo(t: string): string {
 // ---- offline buttons ------------------------------------------------------------------------
 function unitapropriedi(dati: Rec): Rec[] {
   const s = stato();
+  const io = iofnz();
   const ids: unknown[] = Array.isArray(dati.unita_ids) ? dati.unita_ids : [];
   return ids
     .map((id) => (typeof id === "string" ? leggi<Rec>(s?.unita ?? {}, id) : undefined))
-    .filter((u): u is Rec => !!u && String(u.proprietario) === io());
+    .filter((u): u is Rec => !!u && String(u.proprietario) === io);
 }
 
 function cittapropriadi(dati: Rec): Rec | null {
   const s = stato();
+  const io = iofnz();
   for (const id of Array.isArray(dati.strutture) ? dati.strutture : []) {
     const c = typeof id === "string" ? leggi<Rec>(s?.citta ?? {}, id) : undefined;
-    if (c && String(c.proprietario) === io()) return c;
+    if (c && String(c.proprietario) === io) return c;
   }
   return null;
 }
@@ -146,13 +139,13 @@ export function azionioffline(dati: Rec | undefined): PulsanteAzione[] {
   const pulsanti = azioniunita(unitapropriedi(dati));
   const citta = cittapropriadi(dati);
   if (citta) pulsanti.push(...azionicitta(citta));
-  if (!mioturno()) for (const p of pulsanti) p.disabilitato = true;
+  if (!mioturnofnz()) for (const p of pulsanti) p.disabilitato = true;
   return pulsanti;
 }
 
 // ---- performing -----------------------------------------------------------------------------
 function scrivilog(tipo: string, testo: string): void {
-  Motore.aggiungilog_fnz(tipo, testo, io());
+  Motore.aggiungilog_fnz(tipo, testo, iofnz());
 }
 
 function rifiuta(msg: unknown): void {
@@ -180,7 +173,7 @@ function descriviattacco(r: Rec, bersaglio: string): string {
 
 /** One move of the person on the engine: the outcome in the log, a refusal in the banner too. */
 function mossa(m: Rec, riuscita: (r: Rec) => string): boolean {
-  if (!mioturno()) {
+  if (!mioturnofnz()) {
     rifiuta("Attendi il tuo turno.");
     return false;
   }
@@ -362,7 +355,7 @@ export function fineturnofnz(): void {
     return;
   }
   if (s.offline) {
-    if (!mioturno()) {
+    if (!mioturnofnz()) {
       mostraerroreutentefnz("Attendi il tuo turno.", false);
       return;
     }
