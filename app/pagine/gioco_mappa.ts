@@ -10,7 +10,7 @@ import { leggi } from "../moduli/comune";
 import { pagina } from "./gioco_stato";
 import { riempiazionifnz, clicmodofnz, nomeunitafnz } from "./gioco_azioni";
 import { tutorialattivofnz, tutorialclickcellamodofnz } from "./gioco_tutorial";
-import { nomecittadifnz, nomegiocatorefnz } from "./gioco_server";
+import { iofnz, nomecittadifnz, nomegiocatorefnz } from "./gioco_server";
 
 type Rec = Record<string, any>;
 
@@ -31,11 +31,6 @@ const el = (id: string) => document.getElementById(id);
 function testo(id: string, valore: unknown): void {
   const e = el(id);
   if (e) e.textContent = valore === undefined || valore === null ? "" : String(valore);
-}
-
-function idgiocatore(): string | null {
-  const s = pagina.statopartita;
-  return s && s.idgiocatore !== undefined && s.idgiocatore !== null ? String(s.idgiocatore) : null;
 }
 
 function partitasuldispositivo(): boolean {
@@ -82,10 +77,8 @@ export function aggiornaturnofnz(): void {
   if (!s) return;
   testo("turno-numero", s.turno_corrente ?? "—");
   const corrente = s.giocatore_corrente;
-  const g = corrente !== undefined && corrente !== null ? leggi<Rec>(s.giocatori ?? {}, String(corrente)) : undefined;
-  const nome = g && g.nome !== undefined && g.nome !== null ? String(g.nome) : corrente === undefined || corrente === null ? "—" : String(corrente);
-  testo("giocatore-turno", nome);
-  el("giocatore-turno")?.classList.toggle("altrui", corrente !== undefined && String(corrente) !== idgiocatore());
+  testo("giocatore-turno", corrente === undefined || corrente === null ? "—" : nomegiocatorefnz(corrente));
+  el("giocatore-turno")?.classList.toggle("altrui", corrente !== undefined && String(corrente) !== iofnz());
 }
 
 // ---- fog ----------------------------------------------------------------------------------
@@ -123,7 +116,7 @@ export function aggiornafogfnz(): void {
   const s = pagina.statopartita;
   pagina.glofogattivo = false;
   if (!s || partitasuldispositivo() || !Mappa) return;
-  const io = idgiocatore();
+  const io = iofnz();
   if (!io) return;
   if (ruoloaccount() === "master" || ruoloaccount() === "admin") return;
   const ruolo = String(leggi<Rec>(s.giocatori ?? {}, io)?.ruolo_partita ?? "").toLowerCase();
@@ -186,7 +179,7 @@ function firma(dati: Rec | undefined): string {
 function recordcella(r: number, c: number): Rec | undefined {
   const celle = disegno.celle;
   const dati = celle ? leggi(celle, `${r}_${c}`) : undefined;
-  if (dati && pagina.glofogattivo) dati.fog = Mappa.statocellafnz(idgiocatore(), r, c);
+  if (dati && pagina.glofogattivo) dati.fog = Mappa.statocellafnz(iofnz(), r, c);
   return dati ?? undefined;
 }
 
@@ -561,10 +554,11 @@ export function elenconavigazionefnz(): Rec[] | null {
   const s = pagina.statopartita;
   if (!s) return null;
   if (Array.isArray(s.elementinavig)) return s.elementinavig;
-  if (!partitasuldispositivo() || !idgiocatore()) return null;
+  const io = iofnz();
+  if (!partitasuldispositivo() || !io) return null;
   const celle = disegno.celle ?? {};
   const lista: Rec[] = [];
-  for (const x of Motore.elementiciclifnz(idgiocatore()!)) {
+  for (const x of Motore.elementiciclifnz(io)) {
     const chiave = chiavedi(x);
     if (!chiave) continue;
     const [r, c] = chiave.split("_").map(Number);
@@ -773,7 +767,7 @@ export function aggiornaminimapfnz(datimap: Rec | null | undefined): void {
   const righe = Number(datimap.righe) || LATO_PREDEFINITO;
   const colonne = Number(datimap.colonne) || LATO_PREDEFINITO;
   const celle = (datimap.celle ?? {}) as Record<string, Rec>;
-  const io = idgiocatore();
+  const io = iofnz();
   const immagine = ctx.createImageData(MINIMAP_PX, MINIMAP_PX);
   const px = immagine.data;
   // each pixel shows the cell under its centre: the cells' rectangles of 150/colonne by 150/righe
