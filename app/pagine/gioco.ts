@@ -6,7 +6,7 @@ import { Motore } from "../moduli/motore";
 import { Input } from "../moduli/input";
 import { Notifiche } from "../moduli/notifiche";
 import { SetIcone } from "../moduli/seticone";
-import { leggijson } from "../moduli/comune";
+import { erecord, leggijson } from "../moduli/comune";
 import { registraerrorefnz } from "../moduli/errori";
 import { pagina } from "./gioco_stato";
 import { mostraerroreutentefnz } from "./gioco_avvisi";
@@ -51,7 +51,7 @@ export async function caricaiconefnz(cfg: Rec | null): Promise<void> {
     elenco.map((percorso) =>
       leggijson(percorso).then(
         (tabella) => {
-          if (tabella && typeof tabella === "object" && !Array.isArray(tabella)) Object.assign(pagina.icone, tabella);
+          if (erecord(tabella)) Object.assign(pagina.icone, tabella);
         },
         () => undefined, // a table that fails is skipped
       ),
@@ -205,8 +205,8 @@ export async function avviafnz(): Promise<void> {
   let configurazione: Rec;
   try {
     const letta = await leggijson("app.json");
-    if (!letta || typeof letta !== "object" || Array.isArray(letta)) throw new Error("impostazioni non valide");
-    configurazione = letta as Rec;
+    if (!erecord(letta)) throw new Error("impostazioni non valide");
+    configurazione = letta;
   } catch {
     const testo = el("testo-caricamento");
     if (testo) testo.textContent = "Impossibile caricare la configurazione.";

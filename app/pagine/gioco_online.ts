@@ -6,7 +6,7 @@
 import { Rete } from "../moduli/rete";
 import { Notifiche } from "../moduli/notifiche";
 import { Mappa } from "../moduli/mappa";
-import { leggi, leggijson } from "../moduli/comune";
+import { leggi, leggijson, oggetto } from "../moduli/comune";
 import { pagina } from "./gioco_stato";
 import { mostraerroreutentefnz } from "./gioco_avvisi";
 import {
@@ -53,8 +53,9 @@ const sync = {
   timermosse: [] as Array<ReturnType<typeof setTimeout>>,
 };
 
+/** A plain record as a table; anything else reads as an empty one. */
 function tabella(v: unknown): Rec {
-  return v && typeof v === "object" && !Array.isArray(v) ? (v as Rec) : {};
+  return oggetto(v) ?? {};
 }
 
 // ---- event log --------------------------------------------------------------------------------

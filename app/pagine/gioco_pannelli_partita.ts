@@ -10,7 +10,7 @@ import { Diplomazia } from "../moduli/diplomazia";
 import { Tecnologie } from "../moduli/tecnologie";
 import { SchemaUnita } from "../moduli/schemaunita";
 import { Notifiche } from "../moduli/notifiche";
-import { leggi, leggijson } from "../moduli/comune";
+import { leggi, leggijson, oggetto } from "../moduli/comune";
 import { pagina } from "./gioco_stato";
 import { aggiornabarra, aggiornalog, rendermappe } from "./gioco_mappa";
 import { tabelle } from "./gioco_azioni";
@@ -22,8 +22,9 @@ type Risposta = Rec | null;
 
 const el = (id: string) => document.getElementById(id);
 
+/** A plain record as a table; anything else reads as an empty one. */
 function tabella(v: unknown): Rec {
-  return v && typeof v === "object" && !Array.isArray(v) ? (v as Rec) : {};
+  return oggetto(v) ?? {};
 }
 
 function numero(v: unknown): number {

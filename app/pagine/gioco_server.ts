@@ -2,7 +2,7 @@
 // export and backup), and the few questions about the match copy that those parts all ask. A
 // request that fails on the network, with a status outside 200-299 or with a body that is not a JSON
 // record rejects, and each caller shows its own fixed Italian text for it.
-import { leggi } from "../moduli/comune";
+import { erecord, leggi } from "../moduli/comune";
 import { pagina } from "./gioco_stato";
 
 type Rec = Record<string, any>;
@@ -16,8 +16,8 @@ export async function postafnz(endpoint: string, dati: Rec): Promise<Rec> {
   });
   if (risposta.status < 200 || risposta.status > 299) throw new Error(`stato ${risposta.status}`);
   const corpo = JSON.parse((await risposta.text()).replace(/^\uFEFF/, ""));
-  if (!corpo || typeof corpo !== "object" || Array.isArray(corpo)) throw new Error("risposta non valida");
-  return corpo as Rec;
+  if (!erecord(corpo)) throw new Error("risposta non valida");
+  return corpo;
 }
 
 /** The match copy's id, or null (a match on the device has none). */

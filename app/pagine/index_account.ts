@@ -1,5 +1,6 @@
 // Entry page start-up and account forms: settings, session check, login, registration, password
 // recovery, logout, the show/hide switch of password fields, and the page's error display.
+import { erecord } from "../moduli/comune";
 import { validaugualefnz, validavalorefnz } from "../moduli/validazione";
 import {
   campo,
@@ -36,8 +37,8 @@ export async function avviafnz(): Promise<void> {
   try {
     const r = await fetch("app.json", { credentials: "same-origin" });
     const cfg: unknown = await r.json();
-    if (cfg === null || typeof cfg !== "object" || Array.isArray(cfg)) throw new Error("impostazioni non valide");
-    stato.configurazione = cfg as Record<string, unknown>;
+    if (!erecord(cfg)) throw new Error("impostazioni non valide");
+    stato.configurazione = cfg;
     const titolo = typeof stato.configurazione.titolo === "string" ? stato.configurazione.titolo : "";
     document.title = titolo || "Gioco";
     el("titologioco")!.textContent = titolo;
