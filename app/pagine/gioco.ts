@@ -83,7 +83,7 @@ function ridisegnaora(): void {
   mappa.aggiornabarra();
   if (s.mappa) mappa.rendermappe(s.mappa);
   mappa.svuotalogfnz();
-  mappa.aggiornalog(Motore.getlogfnz().map((v) => ({ tipo: v.tipo, testo: v.testo })));
+  mappa.aggiornalog(mappa.logcompletofnz());
   mappa.aggiornaselezionecorrentefnz();
 }
 
