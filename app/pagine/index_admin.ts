@@ -14,7 +14,7 @@ import {
   rifiutodi,
   type Risposta,
 } from "./index_comune";
-import { aggiornahomeiniziofnz } from "./index_lobby";
+import { tornahomefnz } from "./index_lobby";
 
 export interface VoceMenu {
   id: string;
@@ -128,9 +128,6 @@ function apriadminfnz(): void {
 }
 
 lega("btnadminhome", apriadminfnz);
-lega("btntornahome", () => {
-  mostrapannellofnz("pannellohome");
-  aggiornahomeiniziofnz();
-});
+lega("btntornahome", tornahomefnz);
 
 pubblica({ caricaadminfnz, rendernavadminfnz, selezionavociadminfnz, caricasezioneadminfnz, salvaimpostazioniadminfnz });

@@ -178,7 +178,8 @@ function apricreazionefnz(): void {
   mostrapannellofnz("pannellocreapartita");
 }
 
-function tornahomefnz(): void {
+/** Back to the lobby from a panel opened from it: its list refreshes again. */
+export function tornahomefnz(): void {
   mostrapannellofnz("pannellohome");
   aggiornahomeiniziofnz();
 }

@@ -21,7 +21,7 @@ import {
   testocampo,
   type Risposta,
 } from "./index_comune";
-import { aggiornahomeiniziofnz } from "./index_lobby";
+import { tornahomefnz } from "./index_lobby";
 
 const CONNESSIONE = "Errore di connessione.";
 const RIPROVA = "Errore. Riprova.";
@@ -79,11 +79,6 @@ function apriprofilofnz(): void {
   caricaprofilofnz();
   nascondimssfnz("msgprofilo");
   mostrapannellofnz("pannelloprofilo");
-}
-
-function tornahomefnz(): void {
-  mostrapannellofnz("pannellohome");
-  aggiornahomeiniziofnz();
 }
 
 /** One account action: the reply's `ok` is a success, anything else the server's text. */
