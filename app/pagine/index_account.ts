@@ -39,12 +39,11 @@ export async function avviafnz(): Promise<void> {
     const cfg: unknown = await r.json();
     if (!erecord(cfg)) throw new Error("impostazioni non valide");
     stato.configurazione = cfg;
-    const titolo = typeof stato.configurazione.titolo === "string" ? stato.configurazione.titolo : "";
+    const titolo = typeof cfg.titolo === "string" ? cfg.titolo : "";
     document.title = titolo || "Gioco";
     el("titologioco")!.textContent = titolo;
-    const versione = stato.configurazione.versione;
-    el("piedefirma")!.textContent = `v${versione === undefined || versione === null || versione === "" ? "—" : String(versione)}`;
-    applicaconfigfnz(stato.configurazione);
+    el("piedefirma")!.textContent = `v${campo(cfg, "versione") || "—"}`;
+    applicaconfigfnz(cfg);
     aggiungiocchipasswordfnz();
   } catch {
     stato.configurazione = null;

@@ -67,10 +67,6 @@ export async function aggiornahomepartite(): Promise<void> {
   if (typeof codice === "string" && codice !== "") el("codiceingresso")!.textContent = codice;
 }
 
-function oppure(v: unknown, predefinito: string): string {
-  return v === undefined || v === null || v === "" ? predefinito : String(v);
-}
-
 function rigapartita(p: Record<string, unknown>): HTMLTableRowElement {
   const statotesto = campo(p, "stato");
   const noto = leggi(STATI, statotesto);
@@ -78,7 +74,7 @@ function rigapartita(p: Record<string, unknown>): HTMLTableRowElement {
   tdstato.append(nodo("span", noto?.testo ?? statotesto, `badge ${noto?.classe ?? "grigio"}`));
 
   const massimo = leggi(p, "max_giocatori");
-  const posti = `${oppure(leggi(p, "giocatori_attivi"), "0")} / ${massimo ? String(massimo) : "—"}`;
+  const posti = `${campo(p, "giocatori_attivi") || "0"} / ${massimo ? String(massimo) : "—"}`;
 
   // The id reaches the button as a closure, never as markup.
   const id = campo(p, "id");
@@ -89,7 +85,7 @@ function rigapartita(p: Record<string, unknown>): HTMLTableRowElement {
   tdentra.append(entra);
 
   const riga = nodo("tr");
-  riga.append(nodo("td", campo(p, "nome") || "—"), tdstato, nodo("td", posti), nodo("td", oppure(leggi(p, "posti_liberi"), "0")), tdentra);
+  riga.append(nodo("td", campo(p, "nome") || "—"), tdstato, nodo("td", posti), nodo("td", campo(p, "posti_liberi") || "0"), tdentra);
   return riga;
 }
 
