@@ -6,6 +6,7 @@ import { pagina } from "./gioco_stato";
 import { aggiornabloccofirmalogfnz, collegamodalelogfnz, collegapressionelungafnz } from "./gioco_log";
 import { rendermappe } from "./gioco_mappa";
 import { fineturnofnz } from "./gioco_azioni";
+import { testodi } from "./gioco_server";
 import {
   aprichatfnz,
   caricadiplomazia,
@@ -40,8 +41,7 @@ export function esciversoingressofnz(): void {
 
 // ---- signature and information ----------------------------------------------------------
 export function etichettaversionefnz(): string {
-  const v = pagina.configurazione?.versione;
-  return "v" + (v === undefined || v === null || v === "" ? "—" : String(v));
+  return "v" + testodi(pagina.configurazione?.versione, "—");
 }
 
 export function aggiornacreditifnz(): void {
@@ -52,8 +52,7 @@ export function aggiornacreditifnz(): void {
   if (info) {
     info.textContent = "";
     const titolo = document.createElement("strong");
-    const t = pagina.configurazione?.titolo;
-    titolo.textContent = t === undefined || t === null || t === "" ? "Ferravento" : String(t);
+    titolo.textContent = testodi(pagina.configurazione?.titolo, "Ferravento");
     const riga = document.createElement("div");
     riga.textContent = "Gioco di strategia a turni multigiocatore.";
     info.append(titolo, riga);
@@ -145,7 +144,7 @@ export function mostrafinepartitafnz(dati: Rec | null | undefined): void {
   const principale = el("vincitore-finepartita");
   if (principale) principale.textContent = testo ? "Vincitore: " + testo : "Partita conclusa";
   const motivo = el("motivo-finepartita");
-  if (motivo) motivo.textContent = dati?.motivo === undefined || dati?.motivo === null ? "" : String(dati.motivo);
+  if (motivo) motivo.textContent = testodi(dati?.motivo, "");
   aprimodalefnz("modale-finepartita");
 }
 
