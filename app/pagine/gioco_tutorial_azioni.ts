@@ -17,6 +17,7 @@ import {
   erecord,
   aggiornaselezionetutorialfnz,
   aggiungilogtutorialefnz,
+  bandiere,
   cellatutorial,
   partitatutorial,
   ridisegnatutorialfnz,
@@ -191,11 +192,6 @@ function schiera(u: Rec, chiave: string, s: Rec): void {
   if (!cella) return;
   if (!Array.isArray(cella.unita_ids)) cella.unita_ids = [];
   if (!cella.unita_ids.includes(u.id)) cella.unita_ids.push(u.id);
-}
-
-function bandiere(s: Rec): Rec {
-  if (!erecord(s.tutorialflags)) s.tutorialflags = {};
-  return s.tutorialflags;
 }
 
 const AZIONI: Record<string, (x: Contesto) => void> = {

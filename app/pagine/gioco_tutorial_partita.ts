@@ -279,7 +279,8 @@ export function popolatutorialfnz(dati: unknown): void {
 
 // ---- scripted events ------------------------------------------------------------------------
 
-function bandiere(s: Rec): Rec {
+/** The match's tutorial flags, made on first use. */
+export function bandiere(s: Rec): Rec {
   if (!erecord(s.tutorialflags)) s.tutorialflags = {};
   return s.tutorialflags;
 }
