@@ -6,7 +6,7 @@ import { CostruttoreCella } from "../moduli/celladom";
 import { IconaCella } from "../moduli/iconecella";
 import { Mappa } from "../moduli/mappa";
 import { Motore } from "../moduli/motore";
-import { leggi } from "../moduli/comune";
+import { cellacitta, coordinatecella, leggi } from "../moduli/comune";
 import { pagina } from "./gioco_stato";
 import { riempiazionifnz, clicmodofnz, nomeunitafnz } from "./gioco_azioni";
 import { tutorialattivofnz, tutorialclickcellamodofnz } from "./gioco_tutorial";
@@ -83,9 +83,9 @@ export function aggiornaturnofnz(): void {
 
 // ---- fog ----------------------------------------------------------------------------------
 export function cellenelraggiofnz(posizionerc: unknown, raggio: number): string[] {
-  const m = typeof posizionerc === "string" ? /^(-?\d+)_(-?\d+)$/.exec(posizionerc) : null;
-  if (!m) return [];
-  const r = Number(m[1]), c = Number(m[2]);
+  const rc = coordinatecella(posizionerc);
+  if (!rc) return [];
+  const [r, c] = rc;
   const chiavi: string[] = [];
   for (let i = r - raggio; i <= r + raggio; i++) for (let j = c - raggio; j <= c + raggio; j++) chiavi.push(`${i}_${j}`);
   return chiavi;
@@ -534,12 +534,6 @@ function collegafiltri(): void {
 }
 
 // ---- cyclic navigation --------------------------------------------------------------------
-function chiavedi(x: Rec): string | null {
-  if (typeof x.posizione === "string" && x.posizione) return x.posizione;
-  if (Number.isInteger(x.r) && Number.isInteger(x.c)) return `${x.r}_${x.c}`;
-  return null;
-}
-
 function nomeelemento(x: Rec): string {
   if (x.nome) return String(x.nome);
   if (typeof x.tipo === "string" && x.proprietario !== undefined && x.popolazione === undefined) return nomeunitafnz(x.tipo);
@@ -559,9 +553,10 @@ export function elenconavigazionefnz(): Rec[] | null {
   const celle = disegno.celle ?? {};
   const lista: Rec[] = [];
   for (const x of Motore.elementiciclifnz(io)) {
-    const chiave = chiavedi(x);
-    if (!chiave) continue;
-    const [r, c] = chiave.split("_").map(Number);
+    const chiave = cellacitta(x);
+    const rc = coordinatecella(chiave);
+    if (!chiave || !rc) continue;
+    const [r, c] = rc;
     lista.push({ nome: nomeelemento(x), r, c, dati: leggi(celle, chiave) });
   }
   return lista;

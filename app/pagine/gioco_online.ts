@@ -6,7 +6,7 @@
 import { Rete } from "../moduli/rete";
 import { Notifiche } from "../moduli/notifiche";
 import { Mappa } from "../moduli/mappa";
-import { leggi, leggijson, oggetto } from "../moduli/comune";
+import { coordinatecella, leggi, leggijson, oggetto } from "../moduli/comune";
 import { pagina } from "./gioco_stato";
 import { mostraerroreutentefnz } from "./gioco_avvisi";
 import {
@@ -371,8 +371,8 @@ function centrasullacapitale(): void {
   const s = pagina.statopartita;
   const io = iofnz();
   const citta = Object.values(tabella(s?.citta)).find((c: Rec) => c && String(c.proprietario) === io && typeof c.posizione === "string");
-  const m = citta ? /^(\d+)_(\d+)$/.exec(citta.posizione) : null;
-  if (m) centramappafnz(Number(m[1]), Number(m[2]));
+  const rc = coordinatecella(citta?.posizione);
+  if (rc) centramappafnz(rc[0], rc[1]);
 }
 
 /** Loads the online match `id` (the mode chosen by `partita` in the page address). */
@@ -541,9 +541,9 @@ export function applicadeltafnz(delta: Rec | null | undefined): void {
     aggiornafogfnz();
     const io = iofnz();
     for (const chiave of Object.keys(celle)) {
-      const m = /^(\d+)_(\d+)$/.exec(chiave);
-      if (!m) continue;
-      const r = Number(m[1]), c = Number(m[2]);
+      const rc = coordinatecella(chiave);
+      if (!rc) continue;
+      const [r, c] = rc;
       const record = tabellacelle[chiave];
       if (pagina.glofogattivo && record && typeof record === "object") record.fog = Mappa.statocellafnz(io, r, c);
       ridisegnacellafnz(r, c);
