@@ -5,19 +5,11 @@
 import { Backup } from "../moduli/backup";
 import { leggi } from "../moduli/comune";
 import { pagina } from "./gioco_stato";
-import { avvisofnz, iofnz, postafnz, testodi } from "./gioco_server";
+import { avvisofnz, iofnz, postafnz, ruoloaccountfnz, testodi } from "./gioco_server";
 
 type Rec = Record<string, any>;
 
 const PULSANTI = ["btnesporta", "btnbackup", "btnripristina"];
-
-function ruoloaccount(): string {
-  try {
-    return String(sessionStorage.getItem("ruolo") ?? "");
-  } catch {
-    return "";
-  }
-}
 
 /** Shows "Esporta", "Backup" and "Ripristina" together, or hides all three. */
 export function aggiornavisibilitaexportfnz(): void {
@@ -25,7 +17,7 @@ export function aggiornavisibilitaexportfnz(): void {
   if (!s) return;
   const io = iofnz();
   const ruolopartita = io === null ? undefined : leggi<Rec>(s.giocatori ?? {}, io)?.ruolo_partita;
-  const ruolo = ruoloaccount();
+  const ruolo = ruoloaccountfnz();
   // the roles as they are written: the server grants by these exact values
   const mostra = pagina.modalita === "online" && (ruolo === "master" || ruolo === "admin" || ruolopartita === "admin");
   for (const id of PULSANTI) document.getElementById(id)?.classList.toggle("nascosto", !mostra);

@@ -10,7 +10,7 @@ import { cellacitta, coordinatecella, leggi } from "../moduli/comune";
 import { pagina } from "./gioco_stato";
 import { riempiazionifnz, clicmodofnz, nomeunitafnz } from "./gioco_azioni";
 import { tutorialattivofnz, tutorialclickcellamodofnz } from "./gioco_tutorial";
-import { iofnz, nomecittadifnz, nomegiocatorefnz } from "./gioco_server";
+import { iofnz, nomecittadifnz, nomegiocatorefnz, ruoloaccountfnz } from "./gioco_server";
 
 type Rec = Record<string, any>;
 
@@ -104,21 +104,14 @@ export function calcolacellevisibilifnz(giocatore: string): string[] {
   return chiavi;
 }
 
-function ruoloaccount(): string {
-  try {
-    return String(sessionStorage.getItem("ruolo") ?? "").toLowerCase();
-  } catch {
-    return "";
-  }
-}
-
 export function aggiornafogfnz(): void {
   const s = pagina.statopartita;
   pagina.glofogattivo = false;
   if (!s || partitasuldispositivo() || !Mappa) return;
   const io = iofnz();
   if (!io) return;
-  if (ruoloaccount() === "master" || ruoloaccount() === "admin") return;
+  const account = ruoloaccountfnz().toLowerCase();
+  if (account === "master" || account === "admin") return;
   const ruolo = String(leggi<Rec>(s.giocatori ?? {}, io)?.ruolo_partita ?? "").toLowerCase();
   if (ruolo === "admin") return;
   pagina.glofogattivo = true;

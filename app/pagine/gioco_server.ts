@@ -32,6 +32,15 @@ export function iofnz(): string | null {
   return id === undefined || id === null ? null : String(id);
 }
 
+/** The account's site role, as the entry page keeps it for this tab; "" when none or storage is off. */
+export function ruoloaccountfnz(): string {
+  try {
+    return sessionStorage.getItem("ruolo") ?? "";
+  } catch {
+    return "";
+  }
+}
+
 /** Whether the page plays a match on the device (offline or the tutorial), whose rules run here. */
 export function suldispositivofnz(): boolean {
   return pagina.modalita === "offline" || pagina.modalita === "tutorial";
