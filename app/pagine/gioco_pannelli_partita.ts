@@ -10,7 +10,7 @@ import { Diplomazia } from "../moduli/diplomazia";
 import { Tecnologie } from "../moduli/tecnologie";
 import { SchemaUnita } from "../moduli/schemaunita";
 import { Notifiche } from "../moduli/notifiche";
-import { leggi, leggijson, oggetto } from "../moduli/comune";
+import { leggi, leggijson, numero, oggetto } from "../moduli/comune";
 import { pagina } from "./gioco_stato";
 import { aggiornabarra, aggiornalog, rendermappe } from "./gioco_mappa";
 import { tabelle } from "./gioco_azioni";
@@ -25,11 +25,6 @@ const el = (id: string) => document.getElementById(id);
 /** A plain record as a table; anything else reads as an empty one. */
 function tabella(v: unknown): Rec {
   return oggetto(v) ?? {};
-}
-
-function numero(v: unknown): number {
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
 }
 
 function crea<K extends keyof HTMLElementTagNameMap>(tag: K, classe?: string, testo?: string): HTMLElementTagNameMap[K] {
@@ -112,7 +107,7 @@ async function riepilogodispositivo(): Promise<Rec> {
     strutture_disponibili: Object.keys(righe).map((id) => ({ id, nome: nomestruttura(id, righe[id]) })),
     citta: cittaproprie().map((c) => {
       const resa = tabella(tabella(Citta.riepilogocitta(c as never, tech)).produzione);
-      return { id: c.id, nome: nomecittadifnz(c), produzione: numero(resa.produzione), oro: numero(resa.oro) };
+      return { id: c.id, nome: nomecittadifnz(c), produzione: numero(resa.produzione, 0), oro: numero(resa.oro, 0) };
     }),
   };
 }
@@ -156,7 +151,7 @@ export async function caricagestglobalefnz(): Promise<void> {
 function applicadispositivo(struttura: string): Rec {
   if (!mioturnofnz()) return { ok: false, errore: "Attendi il tuo turno." };
   const g = giocatoreio();
-  const prima = numero(g?.risorse?.produzione);
+  const prima = numero(g?.risorse?.produzione, 0);
   let fatte = 0;
   let rifiuto = "";
   for (const c of cittaproprie()) {
@@ -165,7 +160,7 @@ function applicadispositivo(struttura: string): Rec {
     if (e.ok) fatte++;
     else rifiuto ||= e.msg;
   }
-  const costo = Math.max(0, prima - numero(giocatoreio()?.risorse?.produzione));
+  const costo = Math.max(0, prima - numero(giocatoreio()?.risorse?.produzione, 0));
   if (!fatte && rifiuto) return { ok: false, errore: rifiuto };
   if (fatte) ridisegnadispositivo("costruzione", `Costruita: ${struttura.replace(/_/g, " ")} in ${fatte} citta'.`);
   return { ok: true, citta_aggiornate: fatte, costo_totale: costo };
@@ -199,7 +194,7 @@ function statodiplomaziadispositivo(): Rec {
     if (!g || g.stato === "eliminato") continue;
     giocatori.push({ id, nome: nomegiocatorefnz(id) });
     const rel = leggi<Rec>(tabella(s.diplomazia), Diplomazia.chiavefnz(io ?? "", id));
-    diplomazia[String(id)] = { livello: numero(rel?.livello) };
+    diplomazia[String(id)] = { livello: numero(rel?.livello, 0) };
   }
   return { ok: true, giocatori, diplomazia };
 }
@@ -245,7 +240,7 @@ export async function caricadiplomazia(): Promise<void> {
 /** The agreement a proposal offers on the device: the first one the level allows that is not in force yet. */
 function accordodaproporre(altro: string): string {
   const rel = leggi<Rec>(tabella(pagina.statopartita?.diplomazia), Diplomazia.chiavefnz(iofnz() ?? "", altro));
-  const livello = numero(rel?.livello);
+  const livello = numero(rel?.livello, 0);
   const attivi = (Array.isArray(rel?.accordiAttivi) ? rel!.accordiAttivi : []).map((a: Rec) => a?.tipo);
   return Diplomazia.accordidisponibilifnz(livello).find((t) => t !== "coalizione" && !attivi.includes(t)) ?? "non_attacco";
 }
@@ -322,7 +317,7 @@ async function statotechdispositivo(): Promise<Rec> {
       nome: nomedi(String(v.nodo)),
       // the device writes "in_ricerca", the tiles "in-ricerca"
       stato: v.stato === "in_ricerca" ? "in-ricerca" : v.stato,
-      costo: { conoscenza: numero(v.costi?.conoscenza), oro: numero(v.costi?.oro) },
+      costo: { conoscenza: numero(v.costi?.conoscenza, 0), oro: numero(v.costi?.oro, 0) },
       turni_rimanenti: v.stato === "in_ricerca" ? v.turni_rimanenti : null,
     });
   }
