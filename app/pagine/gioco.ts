@@ -7,9 +7,8 @@ import { Input } from "../moduli/input";
 import { Notifiche } from "../moduli/notifiche";
 import { SetIcone } from "../moduli/seticone";
 import { erecord, leggijson } from "../moduli/comune";
-import { registraerrorefnz } from "../moduli/errori";
 import { pagina } from "./gioco_stato";
-import { mostraerroreutentefnz } from "./gioco_avvisi";
+import { avviofallitofnz, mostraerroreutentefnz } from "./gioco_avvisi";
 import { scrivilogfnz } from "./gioco_log";
 import * as mappa from "./gioco_mappa";
 import * as azioni from "./gioco_azioni";
@@ -184,10 +183,7 @@ export async function avviapartitaofflinefnz(parametri: URLSearchParams): Promis
     const capitale = generata.capitali.find((c: Rec) => c.proprietario === "giocatore");
     if (capitale) mappa.centramappafnz(capitale.r, capitale.c);
   } catch (e) {
-    // the browser's own words ("Failed to fetch", a parser's complaint) go to the server log; the player reads the game's
-    const messaggio = e && typeof e === "object" && "message" in e && (e as Error).message ? (e as Error).message : String(e);
-    registraerrorefnz("avviapartitaofflinefnz", "avvio", messaggio);
-    mostraerroreutentefnz(AVVIO_FALLITO, true);
+    avviofallitofnz("avviapartitaofflinefnz", AVVIO_FALLITO, e);
   }
 }
 

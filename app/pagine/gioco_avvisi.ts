@@ -1,5 +1,6 @@
 // The game page's error display: a banner across the top for passing trouble, a blocking panel for
 // a start that failed. Every call also goes to the developer log while it is on.
+import { registraerrorefnz } from "../moduli/errori";
 import { scrivilogfnz } from "./gioco_log";
 
 const DURATA_BANNER_MS = 6000;
@@ -60,4 +61,14 @@ export function mostraerroreutentefnz(messaggio?: unknown, fatale?: unknown): vo
   scrivilogfnz(fatale ? "ERRORE" : "WARN", "ui", testo);
   if (fatale) mostrafatale(testo);
   else mostrabanner(testo);
+}
+
+/**
+ * A start that failed: the browser's own words ("Failed to fetch", a parser's complaint) go to the
+ * server log under the starting procedure, the player reads the game's text in the blocking panel.
+ */
+export function avviofallitofnz(procedura: string, testo: string, e: unknown): void {
+  const messaggio = e && typeof e === "object" && "message" in e && (e as Error).message ? (e as Error).message : String(e);
+  registraerrorefnz(procedura, "avvio", messaggio);
+  mostraerroreutentefnz(testo, true);
 }

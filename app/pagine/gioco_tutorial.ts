@@ -2,12 +2,11 @@
 // engine, the tutorial panel, the phase engine), its redraw, and the page functions the map view,
 // the selection panel and "Fine turno" call. The match, the scripted opponent and the actions live in
 // gioco_tutorial_partita and gioco_tutorial_azioni.
-import { registraerrorefnz } from "../moduli/errori";
 import { Input } from "../moduli/input";
 import { Motore } from "../moduli/motore";
 import { Tutorial } from "../moduli/tutorial";
 import { pagina } from "./gioco_stato";
-import { mostraerroreutentefnz } from "./gioco_avvisi";
+import { avviofallitofnz, mostraerroreutentefnz } from "./gioco_avvisi";
 import * as mappa from "./gioco_mappa";
 import {
   GIOCATORE,
@@ -141,17 +140,8 @@ export function creapannellotutorialefnz(): HTMLElement {
   return p;
 }
 
-function messaggiodi(e: unknown): string {
-  return e && typeof e === "object" && "message" in e && (e as Error).message ? (e as Error).message : String(e);
-}
-
-/**
- * A start that failed: the browser's own words ("Failed to fetch", a JSON parser's complaint) go to
- * the server log, the player reads the game's.
- */
-function avviofallitofnz(e: unknown): void {
-  registraerrorefnz("avviatutorialmodalitafnz", "avvio", messaggiodi(e));
-  mostraerroreutentefnz("Avvio tutorial non riuscito: impossibile preparare la partita. Riprova piu' tardi.", true);
+function avviotutorialfallitofnz(e: unknown): void {
+  avviofallitofnz("avviatutorialmodalitafnz", "Avvio tutorial non riuscito: impossibile preparare la partita. Riprova piu' tardi.", e);
 }
 
 let ascoltoeventi = false;
@@ -209,9 +199,9 @@ export async function avviatutorialmodalitafnz(): Promise<void> {
         inquadraturainiziale();
         mappa.aggiornaselezionecorrentefnz();
       },
-      avviofallitofnz,
+      avviotutorialfallitofnz,
     );
   } catch (e) {
-    avviofallitofnz(e);
+    avviotutorialfallitofnz(e);
   }
 }
