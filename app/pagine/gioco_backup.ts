@@ -5,7 +5,7 @@
 import { Backup } from "../moduli/backup";
 import { leggi } from "../moduli/comune";
 import { pagina } from "./gioco_stato";
-import { avvisofnz, iofnz, postafnz, ruoloaccountfnz, testodi } from "./gioco_server";
+import { avvisofnz, inviafnz, iofnz, postafnz, ruoloaccountfnz, testodi } from "./gioco_server";
 
 type Rec = Record<string, any>;
 
@@ -59,12 +59,7 @@ export async function esportapartitafnz(): Promise<void> {
   try {
     let risposta: Response;
     try {
-      risposta = await fetch("php/partita.php", {
-        method: "POST",
-        headers: { "Content-Type": "application/json" },
-        credentials: "same-origin",
-        body: JSON.stringify({ azione: "export_zip", idpartita: s.id }),
-      });
+      risposta = await inviafnz("partita", { azione: "export_zip", idpartita: s.id });
     } catch {
       throw new Rifiuto("");
     }

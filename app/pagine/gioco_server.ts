@@ -1,19 +1,24 @@
 // The game page's plain requests to the game server (the load, the end of turn, the panels, chat,
 // export and backup), and the few questions about the match copy that those parts all ask. A
-// request that fails on the network, with a status outside 200-299 or with a body that is not a JSON
-// record rejects, and each caller shows its own fixed Italian text for it.
+// request read as JSON that fails on the network, with a status outside 200-299 or with a body that
+// is not a JSON record rejects, and each caller shows its own fixed Italian text for it.
 import { erecord, leggi } from "../moduli/comune";
 import { pagina } from "./gioco_stato";
 
 type Rec = Record<string, any>;
 
-export async function postafnz(endpoint: string, dati: Rec): Promise<Rec> {
-  const risposta = await fetch(`php/${endpoint}.php`, {
+/** The bare POST of a JSON object to "php/<endpoint>.php" with the session cookie. */
+export function inviafnz(endpoint: string, dati: Rec): Promise<Response> {
+  return fetch(`php/${endpoint}.php`, {
     method: "POST",
     headers: { "Content-Type": "application/json" },
     credentials: "same-origin",
     body: JSON.stringify(dati),
   });
+}
+
+export async function postafnz(endpoint: string, dati: Rec): Promise<Rec> {
+  const risposta = await inviafnz(endpoint, dati);
   if (risposta.status < 200 || risposta.status > 299) throw new Error(`stato ${risposta.status}`);
   const corpo = JSON.parse((await risposta.text()).replace(/^\uFEFF/, ""));
   if (!erecord(corpo)) throw new Error("risposta non valida");
