@@ -32,15 +32,24 @@ const telefoni = new WeakSet<Page>();
 
 async function agisci(p: Page, bersaglio: Locator, sullamappa = false): Promise<void> {
   if (!telefoni.has(p)) return bersaglio.click();
-  // the side panel scrolls under a finger; the map only moves by dragging, which no step asks for
-  if (!sullamappa) await bersaglio.scrollIntoViewIfNeeded();
-  const scoperto = await bersaglio.evaluate((e) => {
-    const b = e.getBoundingClientRect();
-    const sopra = document.elementFromPoint(b.left + b.width / 2, b.top + b.height / 2);
-    return !!sopra && (sopra === e || e.contains(sopra));
-  });
-  expect(scoperto, `${bersaglio} in sight and uncovered`).toBe(true);
-  await bersaglio.tap();
+  // A scripted opponent's event may redraw the side panel while the finger is on its way: the
+  // button is then a new one, which the locator finds again, so the gesture starts over on it.
+  for (let prova = 1; ; prova++) {
+    try {
+      // the side panel scrolls under a finger; the map only moves by dragging, which no step asks for
+      if (!sullamappa) await bersaglio.scrollIntoViewIfNeeded({ timeout: 5000 });
+      const scoperto = await bersaglio.evaluate((e) => {
+        const b = e.getBoundingClientRect();
+        const sopra = document.elementFromPoint(b.left + b.width / 2, b.top + b.height / 2);
+        return !!sopra && (sopra === e || e.contains(sopra));
+      });
+      expect(scoperto, `${bersaglio} in sight and uncovered`).toBe(true);
+      await bersaglio.tap();
+      return;
+    } catch (e) {
+      if (prova >= 5 || !/not attached|not stable/i.test(String(e))) throw e;
+    }
+  }
 }
 
 const titolo = (p: Page) => p.locator("#pannello-tutorial .tutorial-titolo");
