@@ -15,7 +15,7 @@ import { modificafilesicuro } from "../lib/risorse";
 import { rispondiok } from "../lib/risposta";
 import { interoimpostazione, leggiutenti, listautenti, oraiso, type Utente } from "../lib/utenti";
 import { aggiungi, creavoce } from "./log";
-import { partitesalvate } from "./partita";
+import { partitesalvate } from "./partita/caricamento";
 
 const GIORNO_MS = 86400000;
 

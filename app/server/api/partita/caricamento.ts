@@ -1,0 +1,302 @@
+// Loading an online match (the full load and the polled one), joining a free seat, starting, and
+// the lobby, history and seat lists.
+import { erecord, leggi, oggettofnz } from "../../../moduli/comune";
+import { elencacartella, idvalido } from "../../lib/dati";
+import { rifiuta, type Azione, type Contesto, type Richiesta } from "../../lib/contesto";
+import { rispondiok } from "../../lib/risposta";
+import { caricaunitafnz, leggicfg } from "../../lib/regole";
+import type { Chiamante } from "../../lib/autorizza";
+import {
+  adminpartitafnz,
+  elencaunitacellafnz,
+  giocatoredi,
+  idpartitafnz,
+  leggimappa,
+  leggipartita,
+  mappaclientfnz,
+  metti,
+  modificamappa,
+  modificapartita,
+  nuovogiocatorefnz,
+  partecipantefnz,
+  partitarichiesta,
+  personadi,
+  schierainizialifnz,
+  type MappaPartita,
+  type Partita,
+  type Rec,
+} from "../../lib/partite";
+import { persona } from "./comune";
+
+/** Takes the notices addressed to `username` out of the match, keeping the others in their order. */
+function estrainotifichefnz(partita: Partita, username: string): Rec[] {
+  if (!Array.isArray(partita.notifiche)) return [];
+  const mie: Rec[] = [];
+  const altre: unknown[] = [];
+  for (const n of partita.notifiche) (erecord(n) && n.destinatario === username ? mie : altre).push(n as Rec);
+  if (mie.length) partita.notifiche = altre as Rec[];
+  return mie;
+}
+
+function mappaperpagine(mappa: MappaPartita | null, partita: Partita) {
+  return mappa ? mappaclientfnz(mappa, mappa.lato) : { righe: Number(partita.lato_mappa) || 0, colonne: Number(partita.lato_mappa) || 0, celle: {} };
+}
+
+const CAMPI_PARTITA = [
+  "id", "nome", "stato", "turno_corrente", "giocatore_corrente", "ordine_turni", "timer_connessione_ore",
+  "timer_mosse_minuti", "giocatori", "diplomazia", "coalizione", "vincitore",
+] as const;
+
+function campipartita(partita: Partita): Rec {
+  const r: Rec = {};
+  for (const k of CAMPI_PARTITA) r[k] = partita[k];
+  return r;
+}
+
+function statopiattofnz(partita: Partita, mappa: MappaPartita | null, username: string, notifiche: Rec[]): Rec {
+  const mio = giocatoredi(partita, username);
+  return {
+    ok: true,
+    esito: "ok",
+    idgiocatore: username,
+    ...campipartita(partita),
+    risorse: erecord(mio?.risorse) ? mio!.risorse : { oro: 0, cibo: 0, produzione: 0, conoscenza: 0 },
+    citta: oggettofnz(partita.citta),
+    unita: oggettofnz(partita.unita),
+    log: [],
+    mappa: mappaperpagine(mappa, partita),
+    notifiche,
+    capitali: Array.isArray(partita.capitali) ? partita.capitali : [],
+  };
+}
+
+/**
+ * One load: the match read, the caller's notices taken out in the same step (the file is written
+ * only when there were some), and the answer built from that very read.
+ */
+function caricafnz(input: Richiesta, chi: Chiamante, ctx: Contesto, costruisci: (p: Partita, notifiche: Rec[]) => Rec): Rec | string {
+  const id = idpartitafnz(input);
+  let esito: Rec | string = "Partita non trovata.";
+  modificapartita(ctx.dati.percorsi, id, (p) => {
+    if (!p) return null;
+    if (!partecipantefnz(p, chi)) {
+      esito = "Accesso non consentito.";
+      return null;
+    }
+    const notifiche = estrainotifichefnz(p, chi.username);
+    esito = costruisci(p, notifiche);
+    return notifiche.length ? p : null;
+  });
+  return esito;
+}
+
+const carica: Azione = (input, req, res, ctx) => {
+  const chi = ctx.autorizza(req, res, ctx);
+  if (!chi) return;
+  const mappa = leggimappa(ctx.dati.percorsi, idpartitafnz(input));
+  const esito = caricafnz(input, chi, ctx, (p, notifiche) => statopiattofnz(p, mappa, chi.username, notifiche));
+  if (typeof esito === "string") return rifiuta(res, ctx, esito);
+  ctx.rispondi_json(res, esito);
+};
+
+const carica_partita: Azione = (input, req, res, ctx) => {
+  const chi = ctx.autorizza(req, res, ctx);
+  if (!chi) return;
+  const mappa = leggimappa(ctx.dati.percorsi, idpartitafnz(input));
+  const esito = caricafnz(input, chi, ctx, (p, notifiche) => ({
+    idgiocatore: chi.username,
+    ...campipartita(p),
+    notifiche,
+    mappa: mappa ? mappaclientfnz(mappa, mappa.lato) : null,
+  }));
+  if (typeof esito === "string") return rifiuta(res, ctx, esito);
+  ctx.rispondi(res, "ok", { delta: esito });
+};
+
+// ---- joining and starting -----------------------------------------------------------------------
+
+const entrapartita: Azione = async (input, req, res, ctx) => {
+  const chi = persona(req, res, ctx);
+  if (!chi) return;
+  const { percorsi } = ctx.dati;
+  const id = idpartitafnz(input);
+  await caricaunitafnz();
+  const cfgdifficolta = leggicfg(percorsi, "cfg_difficolta");
+  let rifiuto = "";
+  let gia = false;
+  let presa: { chiave: string; unita: string[] } | null = null;
+  modificapartita(percorsi, id, (p) => {
+    if (!p) {
+      rifiuto = "Partita non trovata.";
+      return null;
+    }
+    if (giocatoredi(p, chi.username)) {
+      gia = true;
+      return null;
+    }
+    const ordine = Array.isArray(p.ordine_turni) ? p.ordine_turni : [];
+    const posto = ordine.indexOf(null);
+    if (posto < 0) {
+      rifiuto = "Nessuno slot libero nella partita.";
+      return null;
+    }
+    ordine[posto] = chi.username;
+    if (!erecord(p.giocatori)) p.giocatori = {};
+    metti(p.giocatori, chi.username, nuovogiocatorefnz(chi.username, "user", "umano"));
+    const capitale = Array.isArray(p.capitali) ? p.capitali[posto] : undefined;
+    if (erecord(capitale)) {
+      capitale.proprietario = chi.username;
+      const chiave = `${capitale.r}_${capitale.c}`;
+      for (const citta of Object.values(oggettofnz(p.citta))) if (erecord(citta) && citta.posizione === chiave) citta.proprietario = chi.username;
+      presa = { chiave, unita: schierainizialifnz(p, null, chi.username, capitale, cfgdifficolta) };
+    }
+    return p;
+  });
+  if (rifiuto) return rifiuta(res, ctx, rifiuto);
+  if (gia) return rispondiok(res, { idgiocatore: chi.username, messaggio: "Gia' in partita." });
+  const presa_ = presa as { chiave: string; unita: string[] } | null;
+  if (presa_) {
+    modificamappa(percorsi, id, (m) => {
+      const cella = m ? leggi(oggettofnz(m.celle_modificate), presa_.chiave) : undefined;
+      if (!m || !erecord(cella)) return null;
+      cella.proprietario = chi.username;
+      elencaunitacellafnz(cella, presa_.unita);
+      return m;
+    });
+  }
+  rispondiok(res, { idgiocatore: chi.username });
+};
+
+function filepartite(ctx: Contesto): string[] {
+  // A missing folder holds no match; a folder that cannot be listed now (no free file descriptor)
+  // is the server's trouble, never an empty lobby.
+  const nomi = elencacartella(ctx.dati.percorsi.partite);
+  // A fixed order, whatever the file system lists first.
+  return nomi.filter((n) => n.endsWith(".json") && !n.endsWith("_mappa.json")).sort();
+}
+
+/**
+ * Every match file that reads as a record, with the id its name gives, in name order (administration
+ * lists them too). A file gone meanwhile or that does not parse is skipped, as a name outside the id
+ * rule; a file that cannot be read now fails the call like every read of the store.
+ */
+export function* partitesalvate(ctx: Contesto): Generator<[string, Partita]> {
+  for (const nome of filepartite(ctx)) {
+    const idfile = nome.slice(0, -5);
+    if (!idvalido(idfile)) continue;
+    const p = leggipartita(ctx.dati.percorsi, idfile);
+    if (p) yield [idfile, p];
+  }
+}
+
+const avviapartita: Azione = (input, req, res, ctx) => {
+  const chi = ctx.autorizza(req, res, ctx);
+  if (!chi) return;
+  let id = idpartitafnz(input);
+  if (id === "") {
+    for (const [idfile, p] of partitesalvate(ctx)) {
+      if (p.creatore === chi.username && p.stato !== "conclusa") {
+        id = idfile;
+        break;
+      }
+    }
+    if (id === "") return rifiuta(res, ctx, "Partita non trovata.");
+  }
+  let rifiuto = "";
+  modificapartita(ctx.dati.percorsi, id, (p) => {
+    if (!p) rifiuto = "Partita non trovata.";
+    else if (chi.ruolo !== "master" && !adminpartitafnz(p, chi)) rifiuto = "Solo l'amministratore della partita puo' avviarla.";
+    else if (p.stato === "conclusa") rifiuto = "La partita e' gia' conclusa.";
+    else if (p.stato === "in_pausa") {
+      p.stato = "attiva";
+      return p;
+    }
+    return null;
+  });
+  if (rifiuto) return rifiuta(res, ctx, rifiuto);
+  rispondiok(res, { idpartita: id });
+};
+
+// ---- lists and small queries --------------------------------------------------------------------
+
+const elencopartite: Azione = (_input, req, res, ctx) => {
+  if (!ctx.autorizza(req, res, ctx)) return;
+  const partite: Rec[] = [];
+  for (const [idfile, p] of partitesalvate(ctx)) {
+    if (p.stato === "conclusa") continue;
+    const ordine = Array.isArray(p.ordine_turni) ? p.ordine_turni : [];
+    partite.push({
+      id: typeof p.id === "string" ? p.id : idfile,
+      nome: typeof p.nome === "string" ? p.nome : "",
+      stato: typeof p.stato === "string" ? p.stato : "attiva",
+      giocatori_attivi: Object.values(oggettofnz(p.giocatori)).filter((g) => erecord(g) && g.tipo === "umano").length,
+      max_giocatori: ordine.length,
+      posti_liberi: ordine.filter((x) => x === null).length,
+    });
+  }
+  rispondiok(res, { partite, giocatori: [], codiceingresso: "" });
+};
+
+const storico_partite: Azione = (_input, req, res, ctx) => {
+  const chi = ctx.autorizza(req, res, ctx);
+  if (!chi) return;
+  const partite: Rec[] = [];
+  for (const [, p] of partitesalvate(ctx)) {
+    if (p.stato !== "conclusa" || !personadi(p, chi.username)) continue;
+    partite.push({
+      id: typeof p.id === "string" ? p.id : "",
+      nome: typeof p.nome === "string" ? p.nome : "",
+      stato: p.stato,
+      vincitore: p.vincitore ?? null,
+      data_fine: p.data_fine ?? null,
+    });
+  }
+  rispondiok(res, { partite });
+};
+
+const giocatori_connessi: Azione = (input, req, res, ctx) => {
+  if (!ctx.autorizza(req, res, ctx)) return;
+  const trovata = partitarichiesta(input, res, ctx);
+  if (!trovata) return;
+  const [, p] = trovata;
+  const ordine = Array.isArray(p.ordine_turni) ? p.ordine_turni : [];
+  const giocatori = ordine.map((gid, i) => {
+    if (gid === null || gid === undefined) return { id: null, nome: "(libero)", online: false, ordine: i + 1, tipo: "libero" };
+    const g = giocatoredi(p, gid);
+    return {
+      id: gid,
+      nome: typeof g?.nome === "string" && g.nome !== "" ? g.nome : gid,
+      online: true,
+      ordine: i + 1,
+      tipo: typeof g?.tipo === "string" ? g.tipo : "umano",
+    };
+  });
+  rispondiok(res, { giocatori });
+};
+
+const codice_ingresso: Azione = (input, req, res, ctx) => {
+  if (!ctx.autorizza(req, res, ctx)) return;
+  const trovata = partitarichiesta(input, res, ctx);
+  if (!trovata) return;
+  const [id, p] = trovata;
+  rispondiok(res, { codice: typeof p.id === "string" && p.id !== "" ? p.id : id });
+};
+
+// An online cell action is acknowledged and changes nothing: attacks go through `attacca_cella`.
+const eseguiazione: Azione = (_input, req, res, ctx) => {
+  if (!ctx.autorizza(req, res, ctx)) return;
+  rispondiok(res, { delta: null });
+};
+export const caricamento: Record<string, Azione> = {
+  carica,
+  carica_partita,
+  entrapartita,
+  entra_partita: entrapartita,
+  giocatori_connessi,
+  codice_ingresso,
+  avviapartita,
+  avvia_partita: avviapartita,
+  eseguiazione,
+  elencopartite,
+  storico_partite,
+};
