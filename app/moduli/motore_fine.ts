@@ -1,0 +1,66 @@
+// The end of a match on the device: a side that holds no city is out, and the victory test (total
+// conquest, a coalition that holds every city, no person left) closes the match and hands the page the outcome.
+import { adesso, eneutrale, type IdGiocatore } from "./comune";
+import { Combattimento } from "./combattimento";
+import { Diplomazia } from "./diplomazia";
+import type { RecordCitta } from "./citta";
+import {
+  aggiungilog_fnz, callbackFine, cittatabella, fermatimer, giocatore, nomegiocatore, personaattiva, raccoglistatistichefnz, rete,
+  stato, unitatabella, type VoceLog,
+} from "./motore_stato";
+
+/** A city changes hands: the new owner, the conquest turn, morale 10, then the last-city and victory tests. */
+export function passaggiocitta(c: RecordCitta, conquistatore: IdGiocatore): void {
+  if (!stato) return;
+  const precedente = c.proprietario;
+  c.proprietario = conquistatore;
+  c.turnoConquista = stato.turno_corrente;
+  c.morale = 10;
+  testultimacitta(precedente);
+}
+
+
+export function testultimacitta(id: IdGiocatore): void {
+  if (!stato) return;
+  if (Object.values(cittatabella()).some((c) => c.proprietario === id)) return;
+  const g = giocatore(id);
+  if (!g) return;
+  g.stato = "eliminato";
+  aggiungilog_fnz("eliminazione", `${nomegiocatore(id)} eliminato: nessuna citta' rimasta.`, id);
+  for (const u of Object.values(unitatabella())) {
+    if (u.proprietario !== id) continue;
+    u.proprietario = stato.giocatore_corrente;
+    Combattimento.malusereditafnz(u);
+  }
+}
+
+export function verificavittoria_fnz(): void {
+  if (!stato || stato.stato === "conclusa") return;
+  const tutte = Object.values(cittatabella());
+  // A city without an owner (null or absent, like the number 0) belongs to no side and wins nothing.
+  const attive = tutte.filter((c) => !eneutrale(c.proprietario) && c.proprietario !== 0 && c.proprietario !== null && c.proprietario !== undefined);
+  if (!attive.length) return;
+  const primo = attive[0].proprietario;
+  if (attive.every((c) => c.proprietario === primo)) {
+    terminapartita_fnz(primo, "conquista_totale");
+    return;
+  }
+  if (Diplomazia.verificavittoriacoalizione_fnz(stato, tutte)) {
+    terminapartita_fnz([...(stato.coalizione?.membri ?? [])], "coalizione");
+    return;
+  }
+  if (!personaattiva()) terminapartita_fnz(null, "abbandono_totale");
+}
+
+export function terminapartita_fnz(vincitore: unknown, motivo: string): void {
+  fermatimer();
+  if (!stato) return;
+  stato.stato = "conclusa";
+  stato.vincitore = vincitore;
+  stato.data_fine = new Date(adesso()).toISOString();
+  aggiungilog_fnz("fine_partita", `Partita conclusa. Motivo: ${motivo}`, vincitore as VoceLog["giocatoreId"]);
+  const marca = rete("marcaconclusafnz");
+  if (marca) marca(stato);
+  if (callbackFine) callbackFine({ vincitore, motivo, statistiche: raccoglistatistichefnz() });
+}
+
