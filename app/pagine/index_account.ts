@@ -172,8 +172,14 @@ async function registrazionefnz(): Promise<void> {
     return mostramessfnz("msgregistrazione", "errore", CONNESSIONE);
   }
   if (r.esito !== "ok") return mostramessfnz("msgregistrazione", "errore", rifiutodi(r, "Errore durante la registrazione."));
-  mostramessfnz("msgregistrazione", "successo", campo(r, "messaggio") || "Registrazione completata.");
-  svuotacampi("regpass", "regpass2");
+  // The new account goes straight on to the login, its name already written there; the server's
+  // message says whether it can log in at once or awaits approval.
+  svuotacampi("regnome", "regmail", "regpass", "regpass2");
+  el<HTMLInputElement>("campoutente")!.value = username;
+  svuotacampi("campopassword");
+  for (const id of ["errutente", "errpassword"]) mostra(el(id), false);
+  apriconcampofnz("pannellologin", "campopassword");
+  mostramessfnz("msglogin", "successo", campo(r, "messaggio") || "Registrazione completata.");
 }
 
 function apriRecuperofnz(): void {

@@ -56,7 +56,7 @@ describe("start-up", () => {
     await pagina.fill("#regpass", "segreta12");
     await pagina.fill("#regpass2", "segreta12");
     await pagina.click("#btnregistrazione");
-    await pagina.locator("#msgregistrazione.successo").waitFor();
+    await pagina.locator("#msglogin.successo").waitFor();
     expect(chiamate).toEqual([{ endpoint: "auth", corpo: { azione: "registrazione", username: "Senzaprivacy", mail: "senza@esempio.it", password: "segreta12", privacy: true } }]);
     await pagina.close();
   });
@@ -164,17 +164,26 @@ describe("registration", () => {
 
     await pagina.fill("#regnome", "Nuova_Recluta");
     await pagina.click("#btnregistrazione");
-    await pagina.locator("#msgregistrazione.successo").waitFor();
-    expect(await pagina.textContent("#msgregistrazione")).toBe("Registrazione completata. Puoi effettuare il login.");
-    expect([await pagina.inputValue("#regpass"), await pagina.inputValue("#regpass2")]).toEqual(["", ""]);
-    expect(await pagina.inputValue("#regnome")).toBe("Nuova_Recluta");
+    // the new account lands on the login, its name written there and the cursor on the password
+    await pannelloaperto(pagina, "pannellologin");
+    expect(await righevisibili(pagina)).toEqual({ msglogin: "Registrazione completata. Puoi effettuare il login." });
+    expect(await pagina.locator("#msglogin").getAttribute("class")).toContain("successo");
+    expect([await pagina.inputValue("#campoutente"), await pagina.inputValue("#campopassword")]).toEqual(["Nuova_Recluta", ""]);
+    expect(await pagina.evaluate(() => document.activeElement?.id)).toBe("campopassword");
+    expect([await pagina.inputValue("#regnome"), await pagina.inputValue("#regpass"), await pagina.inputValue("#regpass2")]).toEqual(["", "", ""]);
 
-    await pagina.click("#linktornaologin");
-    await pagina.fill("#campoutente", "Nuova_Recluta");
-    await pagina.fill("#campopassword", "segreta12");
-    await pagina.click("#btnlogin");
+    await pagina.keyboard.type("segreta12");
+    await pagina.keyboard.press("Enter");
     await pannelloaperto(pagina, "pannellohome");
     expect(await pagina.textContent("#salutohome")).toBe("Ciao, Nuova_Recluta");
+
+    // a plain account plays against the computer from its lobby
+    pagina.once("dialog", (d) => void d.accept("2"));
+    await pagina.click("#btnoffline");
+    await pagina.waitForURL(/gioco\.html\?offline=1&giocatori=2&difficolta=2$/);
+    await expect.poll(() => pagina.textContent("#giocatore-turno"), { timeout: 15000 }).toBe("Tu");
+    expect(await pagina.textContent("#turno-numero")).toBe("1");
+    expect(await pagina.locator("#mappa .cella").count()).toBeGreaterThan(0);
     await pagina.close();
   });
 });

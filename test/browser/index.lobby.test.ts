@@ -52,7 +52,7 @@ describe("the match table", () => {
     expect(await pagina.textContent("#codiceingresso")).toBe("—");
     expect(await pagina.isVisible("#barraazioniadmin")).toBe(false);
     expect(await pagina.isVisible("#btnadminhome")).toBe(false);
-    for (const pulsante of ["Profilo", "Esci", "Tutorial"]) expect(await pagina.getByRole("button", { name: pulsante, exact: true }).isVisible()).toBe(true);
+    for (const pulsante of ["Profilo", "Esci", "Tutorial", "Offline (vs IA)"]) expect(await pagina.getByRole("button", { name: pulsante, exact: true }).isVisible()).toBe(true);
     expect(await pagina.title()).toBe("Ferravento");
     await pagina.close();
   });
@@ -120,7 +120,7 @@ describe("ways into a match", () => {
   });
 
   it("a match against the computer asks for the sides and clamps the answer; a cancelled question stays in the lobby", async () => {
-    const pagina = await lobby("Capo");
+    const pagina = await lobby("Mario");
     let risposta: string | null = null;
     const domande: string[] = [];
     pagina.on("dialog", (d) => {
@@ -221,10 +221,9 @@ describe("a newcomer", () => {
     await registrazione.getByLabel("Password", { exact: true }).fill("primavolta1");
     await registrazione.getByLabel("Conferma password").fill("primavolta1");
     await registrazione.getByRole("button", { name: "Registrati" }).click();
-    await pagina.locator("#msgregistrazione.successo").waitFor();
-    await registrazione.getByRole("link", { name: "Accedi" }).click();
     const login = pagina.locator("#pannellologin");
-    await login.getByLabel("Nome utente").fill("Recluta");
+    await login.locator(".messaggio.successo").waitFor();
+    expect(await login.getByLabel("Nome utente").inputValue()).toBe("Recluta");
     await login.getByLabel("Password", { exact: true }).fill("primavolta1");
     await login.getByRole("button", { name: "Accedi" }).click();
     await pannelloaperto(pagina, "pannellohome");
