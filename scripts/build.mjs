@@ -1,6 +1,6 @@
 // Builds the page scripts and the server bundle, all from the same TypeScript sources under app/.
 //
-// moduli/ferravento.js   every client module published on the page's global object, in order
+// moduli/ferravento.js   every client module (from moduli/, vista/, comandi/, collegamento/) published on the page's global object, in order
 // pagine/<pagina>.js     one per page script under app/pagine/: the modules that page loads,
 //                        published in their order, then the page's own code, in one file, so the
 //                        page code and the published globals are the very same module objects
@@ -9,20 +9,20 @@ import { build } from "esbuild";
 import { existsSync, mkdirSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { ORDINE_MODULI, PAGINE } from "./moduli.mjs";
+import { ORDINE_MODULI, PAGINE, sorgente } from "./moduli.mjs";
 
 const radice = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const cartellaApp = join(radice, "app");
 const cartellaModuli = join(cartellaApp, "moduli");
 const cartellaPagine = join(cartellaApp, "pagine");
 
-const presente = (nome) => existsSync(join(cartellaModuli, `${nome}.ts`));
+const presente = (nome) => existsSync(join(cartellaApp, `${sorgente(nome)}.ts`));
 
 /** Entry text: each module's exports land on the global object in order, then the page code runs. */
 function ingresso(moduli, script) {
   const righe = moduli
     .filter(presente)
-    .map((nome, i) => `import * as m${i} from "./moduli/${nome}";\nObject.assign(globalThis, m${i});`);
+    .map((nome, i) => `import * as m${i} from "./${sorgente(nome)}";\nObject.assign(globalThis, m${i});`);
   if (script) righe.push(`import "./pagine/${script}";`);
   return righe.join("\n") || "export {};";
 }

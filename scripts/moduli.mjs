@@ -3,10 +3,25 @@
 export const ORDINE_MODULI = [
   "schemaunita", "generamappa", "errori", "validazione", "clima", "militare", "combattimento",
   "addestramento", "logistica", "intelligence", "diplomazia", "prigionieri", "motorecombattimento",
-  "backup", "eserciti", "tecnologie", "risorse", "citta", "iconecella", "celladom", "seticone", "mappa",
+  "backup", "scaricamento", "eserciti", "tecnologie", "risorse", "citta", "iconecella", "celladom", "seticone", "mappa",
   "gestioneglobale", "ia", "ia_adattiva", "giocatore11", "notifiche", "rete", "statistiche", "tutorial",
   "input", "manuale_figure", "manuale_contenuti", "manuale", "admin", "motore",
 ];
+
+// Where each module's source lives under app/. The rules of the game, which compute and never touch
+// the page, are in moduli/ (the default); the modules of the page are in a folder of their own:
+// vista/ draws, comandi/ listens to the player, collegamento/ talks to the server and the device.
+const CARTELLE = {
+  vista: ["scaricamento", "iconecella", "celladom", "seticone", "statistiche", "tutorial", "manuale_figure", "manuale_contenuti", "manuale"],
+  comandi: ["validazione", "input"],
+  collegamento: ["errori", "notifiche", "rete", "admin"],
+};
+
+/** A module's source path relative to app/, without its extension. */
+export function sorgente(nome) {
+  for (const [cartella, nomi] of Object.entries(CARTELLE)) if (nomi.includes(nome)) return `${cartella}/${nome}`;
+  return `moduli/${nome}`;
+}
 
 // One script per page: the modules it loads, in its order, then its own code from app/pagine/<script>.ts.
 // The output is app/pagine/<page>.js unless `uscita` (relative to app/) says otherwise.

@@ -360,24 +360,13 @@ interface Ponte {
   esporta: (nome: string, testo: string) => unknown;
 }
 
-function scaricadalbrowser(nome: string, testo: string): boolean {
-  const g = globalThis as { document?: Document; URL?: typeof URL; Blob?: typeof Blob };
-  if (!g.document || !g.URL?.createObjectURL || !g.Blob) return false;
-  try {
-    const indirizzo = g.URL.createObjectURL(new g.Blob([testo], { type: "application/json" }));
-    const a = g.document.createElement("a");
-    a.href = indirizzo;
-    a.download = nome;
-    a.style.display = "none";
-    (g.document.body ?? g.document.documentElement).appendChild(a);
-    a.click();
-    a.remove();
-    // Some browsers read the address only after the click has been handled.
-    setTimeout(() => g.URL!.revokeObjectURL(indirizzo), 1000);
-    return true;
-  } catch {
-    return false;
-  }
+// The browser download belongs to the page (vista/scaricamento), which lends it here when it loads;
+// on the server, and wherever no page has lent one, there is nothing to download from.
+let scaricadalbrowser: (nome: string, testo: string) => boolean = () => false;
+
+/** Sets the page's download of a file; anything but a function takes it away again. */
+function impostascaricamentofnz(scarica: unknown): void {
+  scaricadalbrowser = typeof scarica === "function" ? (scarica as typeof scaricadalbrowser) : () => false;
 }
 
 /**
@@ -416,6 +405,7 @@ export const Backup = {
   testobackupfnz,
   nomefilebackupfnz,
   scaricafnz,
+  impostascaricamentofnz,
   canonicalizzafnz,
   calcolachecksumfnz,
   prigioniericanonicifnz,

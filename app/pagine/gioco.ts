@@ -3,9 +3,9 @@
 // functions the page's other scripts call by name.
 import { GeneraMappa } from "../moduli/generamappa";
 import { Motore } from "../moduli/motore";
-import { Input } from "../moduli/input";
-import { Notifiche } from "../moduli/notifiche";
-import { SetIcone } from "../moduli/seticone";
+import { Input } from "../comandi/input";
+import { Notifiche } from "../collegamento/notifiche";
+import { SetIcone } from "../vista/seticone";
 import { erecord, leggijson } from "../moduli/comune";
 import { pagina } from "./gioco_stato";
 import { avviofallitofnz, mostraerroreutentefnz } from "./gioco_avvisi";

@@ -1,6 +1,6 @@
 // The game page's error display: a banner across the top for passing trouble, a blocking panel for
 // a start that failed. Every call also goes to the developer log while it is on.
-import { registraerrorefnz } from "../moduli/errori";
+import { registraerrorefnz } from "../collegamento/errori";
 import { scrivilogfnz } from "./gioco_log";
 
 const DURATA_BANNER_MS = 6000;

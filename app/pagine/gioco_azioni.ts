@@ -7,7 +7,7 @@
 import { Motore } from "../moduli/motore";
 import { Citta } from "../moduli/citta";
 import { SchemaUnita } from "../moduli/schemaunita";
-import { IconaCella } from "../moduli/iconecella";
+import { IconaCella } from "../vista/iconecella";
 import { leggi } from "../moduli/comune";
 import { pagina } from "./gioco_stato";
 import { mostraerroreutentefnz } from "./gioco_avvisi";

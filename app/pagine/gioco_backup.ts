@@ -3,6 +3,7 @@
 // confirmed and sent back to replace the match. The buttons are shown only to those whom the server
 // lets do it: a site administrator, or the match's own administrator.
 import { Backup } from "../moduli/backup";
+import "../vista/scaricamento";
 import { leggi } from "../moduli/comune";
 import { pagina } from "./gioco_stato";
 import { avvisofnz, inviafnz, iofnz, postafnz, ruoloaccountfnz, testodi } from "./gioco_server";

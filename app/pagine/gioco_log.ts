@@ -1,7 +1,7 @@
 // The hidden developer log: a capped list of entries in persistent browser storage, switched on and
 // off by holding the signature block of the settings panel for five seconds. Its switch is also the
 // switch of the page's error reports to the server.
-import { impostalogattivofnz, logattivofnz } from "../moduli/errori";
+import { impostalogattivofnz, logattivofnz } from "../collegamento/errori";
 
 export type LivelloLog = "INFO" | "WARN" | "ERRORE";
 

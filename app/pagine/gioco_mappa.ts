@@ -2,8 +2,8 @@
 // selection panel, the event log with its filters, the cyclic navigation, drag and zoom, and the
 // minimap. Every cell is built by the cell builder; a redraw replaces only the cells whose drawing
 // changed, and a map larger than 100 cells a side keeps in the page only the cells in and near view.
-import { CostruttoreCella } from "../moduli/celladom";
-import { IconaCella } from "../moduli/iconecella";
+import { CostruttoreCella } from "../vista/celladom";
+import { IconaCella } from "../vista/iconecella";
 import { Mappa } from "../moduli/mappa";
 import { Motore } from "../moduli/motore";
 import { cellacitta, coordinatecella, leggi } from "../moduli/comune";

@@ -3,8 +3,8 @@
 // connection deadline, the cell actions of an online match (an attack from the map), the cell delta,
 // "Fine turno" against the server, and the end of the match for every player. The match panels,
 // chat and backup sit in files of their own and are published from here with the rest.
-import { Rete } from "../moduli/rete";
-import { Notifiche } from "../moduli/notifiche";
+import { Rete } from "../collegamento/rete";
+import { Notifiche } from "../collegamento/notifiche";
 import { Mappa } from "../moduli/mappa";
 import { coordinatecella, leggi, leggijson, oggetto } from "../moduli/comune";
 import { pagina } from "./gioco_stato";

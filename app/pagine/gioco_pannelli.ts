@@ -1,7 +1,7 @@
 // The page frame's controls: the top-bar buttons and the modal panels they open, the settings panel
 // with the signature and information block, the quick help, the icon-set selector and the
 // end-of-match panel.
-import { SetIcone } from "../moduli/seticone";
+import { SetIcone } from "../vista/seticone";
 import { pagina } from "./gioco_stato";
 import { aggiornabloccofirmalogfnz, collegamodalelogfnz, collegapressionelungafnz } from "./gioco_log";
 import { rendermappe } from "./gioco_mappa";

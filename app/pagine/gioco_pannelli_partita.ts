@@ -9,7 +9,7 @@ import { Citta } from "../moduli/citta";
 import { Diplomazia } from "../moduli/diplomazia";
 import { Tecnologie } from "../moduli/tecnologie";
 import { SchemaUnita } from "../moduli/schemaunita";
-import { Notifiche } from "../moduli/notifiche";
+import { Notifiche } from "../collegamento/notifiche";
 import { leggi, leggijson, numero, oggetto } from "../moduli/comune";
 import { pagina } from "./gioco_stato";
 import { aggiornabarra, aggiornalog, rendermappe } from "./gioco_mappa";

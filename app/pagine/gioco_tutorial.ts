@@ -2,9 +2,9 @@
 // engine, the tutorial panel, the phase engine), its redraw, and the page functions the map view,
 // the selection panel and "Fine turno" call. The match, the scripted opponent and the actions live in
 // gioco_tutorial_partita and gioco_tutorial_azioni.
-import { Input } from "../moduli/input";
+import { Input } from "../comandi/input";
 import { Motore } from "../moduli/motore";
-import { Tutorial } from "../moduli/tutorial";
+import { Tutorial } from "../vista/tutorial";
 import { pagina } from "./gioco_stato";
 import { avviofallitofnz, mostraerroreutentefnz } from "./gioco_avvisi";
 import * as mappa from "./gioco_mappa";

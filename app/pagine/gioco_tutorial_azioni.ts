@@ -10,7 +10,7 @@ import { Militare } from "../moduli/militare";
 import { Motore } from "../moduli/motore";
 import { SchemaUnita } from "../moduli/schemaunita";
 import { Tecnologie } from "../moduli/tecnologie";
-import { Tutorial } from "../moduli/tutorial";
+import { Tutorial } from "../vista/tutorial";
 import {
   GIOCATORE,
   NEMICO,

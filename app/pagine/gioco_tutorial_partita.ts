@@ -6,7 +6,7 @@ import { copia, erecord as erecordcomune, ha, leggijson } from "../moduli/comune
 import { Citta } from "../moduli/citta";
 import { Militare } from "../moduli/militare";
 import { Motore } from "../moduli/motore";
-import { Tutorial } from "../moduli/tutorial";
+import { Tutorial } from "../vista/tutorial";
 
 type Rec = Record<string, any>;
 

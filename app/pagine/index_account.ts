@@ -1,7 +1,7 @@
 // Entry page start-up and account forms: settings, session check, login, registration, password
 // recovery, logout, the show/hide switch of password fields, and the page's error display.
 import { erecord } from "../moduli/comune";
-import { validaugualefnz, validavalorefnz } from "../moduli/validazione";
+import { validaugualefnz, validavalorefnz } from "../comandi/validazione";
 import {
   campo,
   chiedifnz,

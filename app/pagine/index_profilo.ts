@@ -2,7 +2,7 @@
 // three account actions (password change, reset of the adaptive computer player's model, request
 // to delete the account).
 import { leggi } from "../moduli/comune";
-import { validavalorefnz } from "../moduli/validazione";
+import { validavalorefnz } from "../comandi/validazione";
 import {
   campo,
   chiedifnz,

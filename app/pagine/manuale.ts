@@ -1,6 +1,6 @@
 // Start of the two manual pages: the on-screen one and the printable one load this same script and
 // say which form they are by the body's data-modalita attribute.
-import { Manuale } from "../moduli/manuale";
+import { Manuale } from "../vista/manuale";
 
 function avviamanualefnz(): void {
   const modalita = document.body.dataset.modalita === "sintetico" ? "sintetico" : "completo";

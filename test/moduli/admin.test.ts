@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import * as Admin from "../../app/moduli/admin";
+import * as Admin from "../../app/collegamento/admin";
 
 // The module posts with the page's fetch: here a scripted one that records each call.
 let chiamate: { url: string; corpo: Record<string, unknown> }[];

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { ContenutiManuale } from "../../app/moduli/manuale_contenuti";
-import { FiguraManuale } from "../../app/moduli/manuale_figure";
+import { ContenutiManuale } from "../../app/vista/manuale_contenuti";
+import { FiguraManuale } from "../../app/vista/manuale_figure";
 import { RADICE_APP } from "../aiuti/servizio";
 
 // id, intro, extended, steps, note, figures (builder names, "legenda:<category>" for legends)

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Rete } from "../../app/moduli/rete";
+import { Rete } from "../../app/collegamento/rete";
 import { Mappa } from "../../app/moduli/mappa";
 
 type Risposta = { status?: number; corpo?: unknown; testo?: string } | "rete";

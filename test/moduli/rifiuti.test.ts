@@ -24,8 +24,8 @@ import * as prigionieri from "../../app/moduli/prigionieri";
 import * as risorse from "../../app/moduli/risorse";
 import * as schemaunita from "../../app/moduli/schemaunita";
 import * as tecnologie from "../../app/moduli/tecnologie";
-import * as tutorial from "../../app/moduli/tutorial";
-import * as validazione from "../../app/moduli/validazione";
+import * as tutorial from "../../app/vista/tutorial";
+import * as validazione from "../../app/comandi/validazione";
 import { Motore, type StatoPartita } from "../../app/moduli/motore";
 import { usatabelleapp } from "../aiuti/servizio";
 

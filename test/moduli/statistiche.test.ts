@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { Statistiche } from "../../app/moduli/statistiche";
+import { Statistiche } from "../../app/vista/statistiche";
 
 const giocatore = (nome: string, statistiche?: Record<string, unknown>, tech?: string[]) => ({ nome, ...(statistiche ? { statistiche } : {}), ...(tech ? { tech_sbloccate: tech } : {}) });
 const citta = (...proprietari: string[]) => Object.fromEntries(proprietari.map((p, i) => [`c${i}`, { proprietario: p }]));

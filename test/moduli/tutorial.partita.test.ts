@@ -2,7 +2,7 @@
 // the real phase engine with the account's progress faked, and the driver's actions, clicks and ends of turn.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { Motore } from "../../app/moduli/motore";
-import { Tutorial } from "../../app/moduli/tutorial";
+import { Tutorial } from "../../app/vista/tutorial";
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { impostacasuale, impostalettore, sequenzacasuale } from "../../app/moduli/comune";

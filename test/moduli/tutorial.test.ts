@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { Tutorial, resettutorialadminfnz } from "../../app/moduli/tutorial";
+import { Tutorial, resettutorialadminfnz } from "../../app/vista/tutorial";
 import { RADICE_APP } from "../aiuti/servizio";
 
 /* eslint-disable @typescript-eslint/no-explicit-any */

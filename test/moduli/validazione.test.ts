@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { gloregolevalidazione, validaugualefnz, validavalorefnz } from "../../app/moduli/validazione";
+import { gloregolevalidazione, validaugualefnz, validavalorefnz } from "../../app/comandi/validazione";
 
 const LUNGHEZZA = (atteso: string) => `Lunghezza non valida. Atteso: ${atteso}.`;
 const FORMATO = (atteso: string) => `Formato non valido. Atteso: ${atteso}.`;

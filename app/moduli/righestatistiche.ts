@@ -1,6 +1,5 @@
-// The final statistics of a match: one row of figures per player, winners first and then by the
-// cities each holds at the end, and the full-page table that shows them. Every name and figure goes
-// into the page as text.
+// The final statistics of a match as figures: one row per player, winners first and then by the
+// cities each holds at the end, the columns the final table shows and the line that names the winner.
 import { leggi, oggetto } from "./comune";
 
 type Rec = Record<string, any>;
@@ -25,7 +24,7 @@ export interface RigaStatistiche {
   alleanzeTradite: number;
 }
 
-const TROFEO = "\u{1F3C6}";
+export const TROFEO = "\u{1F3C6}";
 
 /** Figures read from a player's `statistiche`: a missing (absent or null) one is 0, a stored 0 stays 0. */
 const DA_STATISTICHE: ReadonlyArray<[keyof RigaStatistiche, string]> = [
@@ -42,8 +41,8 @@ const DA_STATISTICHE: ReadonlyArray<[keyof RigaStatistiche, string]> = [
   ["alleanzeTradite", "alleanze_tradite"],
 ];
 
-/** The table's columns, in order: heading and the row's field. */
-const COLONNE: ReadonlyArray<[string, keyof RigaStatistiche]> = [
+/** The final table's columns, in order: heading and the row's field. */
+export const COLONNE: ReadonlyArray<[string, keyof RigaStatistiche]> = [
   ["Giocatore", "nome"],
   ["Turni", "turniGiocati"],
   ["Citta' picco", "cellePicco"],
@@ -96,7 +95,7 @@ function nomedi(stato: Rec, id: string): string {
 }
 
 /** The rows of every player, in the order of `giocatori`, winners first, then more final cities first. */
-function costruiscifnz(statoPartita: unknown): RigaStatistiche[] {
+export function costruiscifnz(statoPartita: unknown): RigaStatistiche[] {
   const stato = tabella(statoPartita);
   const giocatori = tabella(stato.giocatori);
   const vincitori = vincitoridi(stato);
@@ -124,57 +123,11 @@ function costruiscifnz(statoPartita: unknown): RigaStatistiche[] {
     .map((x) => x.riga);
 }
 
-function descrizione(stato: Rec): string {
+export function descrizionefnz(statoPartita: unknown): string {
+  const stato = tabella(statoPartita);
   const v = stato.vincitore;
   if (vuoto(v)) return "Partita terminata senza vincitore.";
   const vincitori = vincitoridi(stato);
   if (Array.isArray(v) || vincitori.length > 1) return "Vittoria per coalizione: " + vincitori.map((id) => nomedi(stato, id)).join(", ");
   return "Vincitore: " + nomedi(stato, String(v));
 }
-
-function tornamenu_fnz(): void {
-  location.assign("index.html");
-}
-
-function elemento<K extends keyof HTMLElementTagNameMap>(tag: K, classe: string, testo?: string): HTMLElementTagNameMap[K] {
-  const e = document.createElement(tag);
-  if (classe) e.className = classe;
-  if (testo !== undefined) e.textContent = testo;
-  return e;
-}
-
-/** Writes the statistics page into the container, replacing what it held. */
-function renderizzafnz(statoPartita: unknown, contenitore: HTMLElement | null | undefined): void {
-  if (!contenitore) return;
-  const stato = tabella(statoPartita);
-  contenitore.textContent = "";
-  const pagina = elemento("div", "statistiche-pagina");
-  pagina.append(elemento("h1", "statistiche-titolo", "Fine Partita"), elemento("p", "statistiche-descrizione", descrizione(stato)));
-  const scorre = elemento("div", "statistiche-scorrimento");
-  const tavola = elemento("table", "tabella-statistiche");
-  const testa = elemento("tr", "");
-  for (const [titolo] of COLONNE) {
-    const th = elemento("th", "", titolo);
-    th.scope = "col";
-    testa.append(th);
-  }
-  tavola.append(elemento("thead", ""), elemento("tbody", ""));
-  tavola.tHead!.append(testa);
-  for (const riga of costruiscifnz(stato)) {
-    const tr = elemento("tr", riga.vincitore ? "riga-vincitore" : "");
-    for (const [, campo] of COLONNE) {
-      const valore = riga[campo];
-      const testo = campo === "nome" && riga.vincitore ? `${riga.nome} ${TROFEO}` : String(valore ?? "");
-      tr.append(elemento("td", "", testo));
-    }
-    tavola.tBodies[0].append(tr);
-  }
-  scorre.append(tavola);
-  const torna = elemento("button", "primario", "Torna al menu");
-  torna.type = "button";
-  torna.addEventListener("click", tornamenu_fnz);
-  pagina.append(scorre, torna);
-  contenitore.append(pagina);
-}
-
-export const Statistiche = { costruiscifnz, renderizzafnz, tornamenu_fnz };

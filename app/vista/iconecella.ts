@@ -1,6 +1,6 @@
 // Icons of the map cells: the active icon set with its fallback to "base", the two corner bands,
 // the player colours, the two-letter unit codes and a city's level from its population.
-import { leggi } from "./comune";
+import { leggi } from "../moduli/comune";
 
 const SET_BASE = "base";
 const CARTELLA_ICONE = "media/icone/";

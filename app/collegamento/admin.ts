@@ -1,7 +1,7 @@
 // Client administration: the calls that manage users, bans and matches through the administration
 // endpoint, and the filter that sums up a list of matches. Every call resolves to a result record,
 // `ok` true with its data or `ok` false with a text for the administrator; none ever throws.
-import { erecord, errore, leggi, postajson } from "./comune";
+import { erecord, errore, leggi, postajson } from "../moduli/comune";
 import { attendifnz } from "./errori";
 
 export const urlphpadmin = "php/admin.php";

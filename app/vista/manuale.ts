@@ -3,7 +3,7 @@
 import { ContenutiManuale, type FiguraDefinita, type SezioneManuale } from "./manuale_contenuti";
 import { FiguraManuale, type ContestoFigure } from "./manuale_figure";
 import { SetIcone } from "./seticone";
-import { leggijson, oggetto } from "./comune";
+import { leggijson, oggetto } from "../moduli/comune";
 
 export type Modalita = "sintetico" | "completo";
 

@@ -1,7 +1,7 @@
 // Field validation: the one table of input rules (user name, mail, password, match figures) and the
 // three functions that apply it. Every limit a form puts on a name, a mail or a password comes from
 // here. A refused value is an answer with an Italian message, never an error.
-import { leggi } from "./comune";
+import { leggi } from "../moduli/comune";
 
 export interface RegolaValidazione {
   tipo: "testo" | "intero" | "lista";

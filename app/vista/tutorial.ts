@@ -2,9 +2,11 @@
 // tutorial panel, checks each action the player reports against the phase's unlock condition, moves on
 // when it is met, plays the next phase's scripted opponent events as document events, and keeps the
 // player's place on the server through the account's own tutorial progress. It never touches the match:
-// the game page's tutorial driver builds it, performs the actions and applies the events.
-import { corpojson, erecord, errore, ha, leggijson, postajson } from "./comune";
-import { attendifnz } from "./errori";
+// the game page's tutorial driver builds it, performs the actions and applies the events. The rules it
+// plays by (the tutorial's own match, the unlock conditions) are in moduli/fasitutorial.
+import { corpojson, erecord, errore, ha, leggijson, postajson } from "../moduli/comune";
+import { attendifnz } from "../collegamento/errori";
+import { costruiscistatopropriofnz, soddisfafnz } from "../moduli/fasitutorial";
 
 type Rec = Record<string, any>;
 
@@ -52,7 +54,6 @@ const TESTO_COMPLETATO = "Tutorial completato! Ora sai giocare. Buona fortuna.";
 const ID_PANNELLO = "pannello-tutorial";
 /** The help button "?" that the driver puts in the panel: the engine keeps it when it refills the panel. */
 const CLASSE_AIUTO = "tutorial-aiuto";
-const LATO_PREDEFINITO = 20;
 
 const statotutorial: StatoTutorial = { attivo: false, fasecorrente: 0, fasitotali: 0, completato: false, azionicompletate: [] };
 
@@ -114,94 +115,6 @@ async function salvaprogressi(): Promise<void> {
     }
   }
   await invia(INDIRIZZO_PROGRESSI, { azione: "salva_tutorial", fase, stato_mappa: kept });
-}
-
-// ---- the engine's own match ------------------------------------------------------------------
-
-function latomappa(dimensione: unknown): { righe: number; colonne: number } {
-  const [r, c] = typeof dimensione === "string" ? dimensione.split("x") : [];
-  const lato = (t: string | undefined) => {
-    const n = Number.parseInt(String(t ?? "").trim(), 10);
-    return Number.isFinite(n) && n > 0 ? n : LATO_PREDEFINITO;
-  };
-  return { righe: lato(r), colonne: lato(c) };
-}
-
-/** A named cell's row and column; an unreadable number counts as 0. */
-function posizionenominata(mappa: Rec, nome: string, predefinita: string): { r: number; c: number; chiave: string } {
-  const voce = ha(mappa, nome) && erecord(mappa[nome]) ? mappa[nome] : null;
-  const testo = voce && typeof voce.cella === "string" ? voce.cella : predefinita;
-  const [a, b] = testo.split(",");
-  const numero = (t: string | undefined) => {
-    const n = Number.parseInt(String(t ?? ""), 10);
-    return Number.isFinite(n) ? n : 0;
-  };
-  const r = numero(a), c = numero(b);
-  return { r, c, chiave: `${r}_${c}` };
-}
-
-function risorse(oro: number, cibo: number, produzione: number, conoscenza: number): Rec {
-  return { oro, cibo, produzione, conoscenza };
-}
-
-function costruiscistatopropriofnz(): Rec {
-  const mappa: Rec = dati && erecord(dati.mappa_tutorial) ? dati.mappa_tutorial : {};
-  const { righe, colonne } = latomappa(mappa.dimensione);
-  const celle: Record<string, Rec> = {};
-  for (let r = 0; r < righe; r++) for (let c = 0; c < colonne; c++) celle[`${r}_${c}`] = { terreno: "pianura", fog: "esplorata" };
-  const cella = (chiave: string) => (celle[chiave] ??= { terreno: "pianura", fog: "esplorata" });
-  const capitale = posizionenominata(mappa, "capitale_giocatore", "5,5");
-  const nemica = posizionenominata(mappa, "ia_capitale", "15,15");
-  const unita = posizionenominata(mappa, "ia_unita_iniziale_posizione", "15,14");
-  Object.assign(cella(capitale.chiave), { proprietario: "giocatore", strutture: ["citta_tut_gioc"] });
-  Object.assign(cella(nemica.chiave), { proprietario: "ia", strutture: ["citta_tut_ia"] });
-  Object.assign(cella(unita.chiave), { proprietario: "ia", unita_ids: ["unita_tut_ia"] });
-  return {
-    idgiocatore: "giocatore",
-    tutorial: true,
-    turno_corrente: 1,
-    giocatore_corrente: "giocatore",
-    risorse: risorse(2000, 2000, 1000, 500),
-    log: [],
-    mappa: { righe, colonne, celle },
-    giocatori: {
-      giocatore: { nome: "Tu", risorse: risorse(2000, 2000, 1000, 500), tech_sbloccate: [] },
-      ia: { nome: "Avversario", risorse: risorse(1000, 1000, 500, 200), tech_sbloccate: [] },
-    },
-    citta: {
-      citta_tut_gioc: { id: "citta_tut_gioc", nome: "Capitale", proprietario: "giocatore", livello: 1, popolazione: 10000, posizione: capitale.chiave, r: capitale.r, c: capitale.c, strutture: [] },
-      citta_tut_ia: { id: "citta_tut_ia", nome: "Capitale nemica", proprietario: "ia", livello: 1, popolazione: 8000, posizione: nemica.chiave, r: nemica.r, c: nemica.c, strutture: [] },
-    },
-    unita: {
-      unita_tut_ia: { id: "unita_tut_ia", tipo: "fanteria_piedi", proprietario: "ia", posizione: unita.chiave, composizione: { rookie: 100, medi: 0, veterani: 0 } },
-    },
-  };
-}
-
-// ---- matching a report -----------------------------------------------------------------------
-
-/** A report's figure as a number: numbers and numeric texts only, anything else fails. */
-function cifra(v: unknown): number {
-  if (typeof v === "number") return v;
-  if (typeof v === "string" && v.trim() !== "") return Number(v);
-  return Number.NaN;
-}
-
-function soddisfafnz(condizione: Rec, azione: Rec): boolean {
-  if (azione.tipo !== condizione.tipo) return false;
-  for (const chiave of Object.keys(condizione)) {
-    if (chiave === "tipo") continue;
-    const atteso = condizione[chiave];
-    const dato = ha(azione, chiave) ? azione[chiave] : undefined;
-    if (Array.isArray(atteso)) {
-      if (!Array.isArray(dato) || !atteso.every((e) => dato.includes(e))) return false;
-    } else if (typeof atteso === "number") {
-      if (!(cifra(dato) >= atteso)) return false;
-    } else if (dato !== atteso) {
-      return false;
-    }
-  }
-  return true;
 }
 
 function notificaazionefnz(azione: unknown): boolean {
@@ -344,7 +257,7 @@ async function avviafnz(render?: ((stato: Rec) => void) | null, partitaTutorial?
   statotutorial.completato = false;
   statopartitapropria = null;
   if (callbackrender) {
-    statopartitapropria = costruiscistatopropriofnz();
+    statopartitapropria = costruiscistatopropriofnz(erecord(dati?.mappa_tutorial) ? (dati as Rec).mappa_tutorial : {});
     callbackrender(statopartitapropria);
   }
   await caricafasefnz();

@@ -1,9 +1,9 @@
 // The game page's link to the game server: JSON requests with a count of failures in a row and the
 // lost-connection report, turn polling of an online match (one poll at a time), and the requests the
 // turn engine may make of the server (end-of-turn delta, attack on a cell, end of the match).
-import { Mappa } from "./mappa";
+import { Mappa } from "../moduli/mappa";
 import { attendifnz } from "./errori";
-import { coordinatecella, copia, corpojson, oggetto, postajson } from "./comune";
+import { coordinatecella, copia, corpojson, oggetto, postajson } from "../moduli/comune";
 
 type Rec = Record<string, any>;
 type Richiamo = (dati: any) => void;

@@ -3,7 +3,7 @@
 // Every builder returns a new element attached nowhere; its buttons do nothing, its fields are read-only.
 import { CostruttoreCella } from "./celladom";
 import { IconaCella } from "./iconecella";
-import { leggi, oggetto } from "./comune";
+import { leggi, oggetto } from "../moduli/comune";
 
 type Record_ = Record<string, any>;
 

@@ -1,7 +1,7 @@
 // The player's icon set: kept in the browser's persistent storage, applied to the cell icons, and
 // listed or created through the server's icon-set endpoint.
 import { IconaCella } from "./iconecella";
-import { oggetto, postajson } from "./comune";
+import { oggetto, postajson } from "../moduli/comune";
 
 const CHIAVE = "ferravento_seticone";
 const SET_BASE = "base";

@@ -1,7 +1,7 @@
 // The one way a map cell is drawn: terrain colour and picture, owner outline, the unit or city on
 // it with its corner bands, unit count, action dot and hover text. The game screen and the
 // manual's figures both build their cells here, so a cell looks the same everywhere.
-import { IDNEUTRALE, leggi, oggetto } from "./comune";
+import { IDNEUTRALE, leggi, oggetto } from "../moduli/comune";
 import { IconaCella } from "./iconecella";
 
 type Record_ = Record<string, any>;
