@@ -270,6 +270,15 @@ export function coordinatecella(chiave: unknown): [number, number] | null {
   return m ? [Number(m[1]), Number(m[2])] : null;
 }
 
+/**
+ * A cell as the players read it: "riga R, colonna C", counting rows and columns from 1 as a player
+ * counts them on the map. A key that names no cell is given back as it is.
+ */
+export function posizionetesto(chiave: unknown, colonna?: number): string {
+  const rc = typeof chiave === "number" && typeof colonna === "number" ? [chiave, colonna] : coordinatecella(chiave);
+  return rc ? `riga ${rc[0] + 1}, colonna ${rc[1] + 1}` : String(chiave ?? "");
+}
+
 /** Chebyshev distance between two rows and columns: the larger of the two differences. */
 export function distanzarc(r1: number, c1: number, r2: number, c2: number): number {
   return Math.max(Math.abs(r1 - r2), Math.abs(c1 - c2));

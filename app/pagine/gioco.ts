@@ -15,6 +15,7 @@ import * as azioni from "./gioco_azioni";
 import * as pannelli from "./gioco_pannelli";
 import * as tutorial from "./gioco_tutorial";
 import * as online from "./gioco_online";
+import { caricatabellenomifnz } from "./gioco_nomi";
 
 type Rec = Record<string, any>;
 
@@ -83,6 +84,7 @@ function ridisegnaora(): void {
   if (s.mappa) mappa.rendermappe(s.mappa);
   mappa.svuotalogfnz();
   mappa.aggiornalog(mappa.logcompletofnz());
+  mappa.segnalavuotofnz();
   mappa.aggiornaselezionecorrentefnz();
 }
 
@@ -214,7 +216,8 @@ export async function avviafnz(): Promise<void> {
   const versione = el("versione-label");
   if (versione) versione.textContent = pannelli.etichettaversionefnz();
   pannelli.aggiornacreditifnz();
-  await caricaiconefnz(configurazione);
+  // the icon tables and the tables the screen names things by
+  await Promise.all([caricaiconefnz(configurazione), caricatabellenomifnz()]);
   el("schermata-caricamento")?.classList.add("nascosto");
 
   const q = parametriindirizzo();

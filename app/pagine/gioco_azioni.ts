@@ -15,6 +15,10 @@ import { aggiornaselezionecorrentefnz } from "./gioco_mappa";
 import { tutorialattivofnz, tutorialazionicontestofnz, eseguitutorialazionefnz, avanzaturnotutorialefnz } from "./gioco_tutorial";
 import { attaccaonlinefnz, azionionlinefnz, eseguiazioneonlinefnz, fineturnoonlinefnz } from "./gioco_online";
 import { iofnz, mioturnofnz } from "./gioco_server";
+import { minuscolofnz as minuscolo, nomestrutturafnz, nomeunitafnz, posizionefnz, tabelle } from "./gioco_nomi";
+import { costostrutturafnz, costounitafnz, mancantifnz, testocostofnz } from "./gioco_costi";
+
+export { nomeunitafnz, tabelle } from "./gioco_nomi";
 
 type Rec = Record<string, any>;
 
@@ -25,6 +29,10 @@ export interface PulsanteAzione {
   disabilitato?: boolean;
   /** The small heading the button stands under ("Unita'", "Costruisci", "Addestra"). */
   gruppo?: string;
+  /** What it costs, as the player reads it ("100 oro, 100 produzione"). */
+  costo?: string;
+  /** Why it is disabled, shown under it. */
+  motivo?: string;
 }
 
 /** A pending click mode: the next cell click is the target of `tipo` for the unit. */
@@ -34,9 +42,6 @@ export interface ModoClic {
   /** Online: every own unit of the cell, which attack together. */
   unitaIds?: string[];
 }
-
-/** The unit and city tables, read once when an offline match starts (labels, costs, structures). */
-export const tabelle = { unita: null as Rec | null, citta: null as Rec | null };
 
 let modoclic: ModoClic | null = null;
 /** Called after every offline action to redraw (the offline redraw of the page). */
@@ -60,18 +65,25 @@ function online(): boolean {
   return pagina.modalita === "online";
 }
 
-export function nomeunitafnz(tipo: unknown): string {
-  const riga = SchemaUnita.datiunitafnz(tabelle.unita as never, typeof tipo === "string" ? tipo : null);
-  return typeof riga.nome === "string" && riga.nome ? riga.nome : String(tipo ?? "Unita'").replace(/_/g, " ");
-}
-
 function nomestruttura(tipo: string): string {
-  const riga = leggi<Rec>(tabelle.citta?.strutture ?? {}, tipo);
-  return riga && typeof riga.nome === "string" ? riga.nome : tipo.replace(/_/g, " ");
+  return nomestrutturafnz(tipo);
 }
 
-function minuscolo(t: string): string {
-  return t.charAt(0).toLowerCase() + t.slice(1);
+/** The side's stock, to tell what it can pay. */
+function scorte(): Rec | undefined {
+  const io = iofnz();
+  return io === null ? undefined : leggi<Rec>(stato()?.giocatori ?? {}, io)?.risorse;
+}
+
+/** A priced button: its cost beside it, disabled with what is missing when the side cannot pay. */
+function prezzato(p: PulsanteAzione, costo: Rec): PulsanteAzione {
+  p.costo = testocostofnz(costo);
+  const manca = mancantifnz(costo, scorte());
+  if (manca) {
+    p.disabilitato = true;
+    p.motivo = manca;
+  }
+  return p;
 }
 
 // ---- offline buttons ------------------------------------------------------------------------
@@ -119,15 +131,16 @@ function azionicitta(citta: Rec): PulsanteAzione[] {
   if (liberi > 0) {
     for (const tipo of Object.keys(tabelle.citta?.strutture ?? {})) {
       if (UNICHE.includes(tipo) && SchemaUnita.hastrutturafnz(citta, tipo)) continue;
-      pulsanti.push({ etichetta: "Costruisci " + minuscolo(nomestruttura(tipo)), modo: { tipo: "costruisci", cittaId: citta.id, struttura: tipo }, gruppo: "Costruisci" });
+      pulsanti.push(
+        prezzato({ etichetta: "Costruisci " + minuscolo(nomestruttura(tipo)), modo: { tipo: "costruisci", cittaId: citta.id, struttura: tipo }, gruppo: "Costruisci" }, costostrutturafnz(tipo)),
+      );
     }
   }
   if (SchemaUnita.hastrutturafnz(citta, "caserma")) {
-    for (const [tipo, riga] of Object.entries<Rec>(tabelle.unita?.unita ?? {})) {
-      // a plain cost is production, as the engine charges it
-      const costo = riga?.costo;
-      const prezzo = typeof costo === "number" && costo > 0 ? ` (${costo} prod.)` : "";
-      pulsanti.push({ etichetta: "Addestra " + minuscolo(nomeunitafnz(tipo)) + prezzo, modo: { tipo: "addestra_unita", cittaId: citta.id, tipoUnita: tipo }, gruppo: "Addestra" });
+    for (const tipo of Object.keys(tabelle.unita?.unita ?? {})) {
+      pulsanti.push(
+        prezzato({ etichetta: "Addestra " + minuscolo(nomeunitafnz(tipo)), modo: { tipo: "addestra_unita", cittaId: citta.id, tipoUnita: tipo }, gruppo: "Addestra" }, costounitafnz(tipo)),
+      );
     }
   }
   return pulsanti;
@@ -163,7 +176,8 @@ function unitadi(id: unknown): Rec | undefined {
   return typeof id === "string" ? leggi<Rec>(stato()?.unita ?? {}, id) : undefined;
 }
 
-function descriviattacco(r: Rec, bersaglio: string): string {
+function descriviattacco(r: Rec, chiave: string): string {
+  const bersaglio = posizionefnz(chiave);
   if (r.conquistata !== undefined) {
     return r.conquistata ? `Citta' conquistata in ${bersaglio}.` : `Assalto alla citta' in ${bersaglio} respinto (difesa residua ${Math.round(Number(r.difesaResidua) || 0)}).`;
   }
@@ -246,7 +260,7 @@ export function clicmodofnz(r: number, c: number, _dati: Rec | undefined): boole
   const chiave = `${r}_${c}`;
   const riuscita =
     modoclic.tipo === "muovi"
-      ? mossa({ tipo: "muovi", unitaId: u.id, destinazione: chiave }, () => `${nomeunitafnz(u.tipo)} spostata in ${chiave}.`)
+      ? mossa({ tipo: "muovi", unitaId: u.id, destinazione: chiave }, () => `${nomeunitafnz(u.tipo)} spostata in ${posizionefnz(chiave)}.`)
       : mossa({ tipo: "attacca", unitaId: u.id, bersaglioRC: chiave }, (esitoAttacco) => descriviattacco(esitoAttacco, chiave));
   if (riuscita) modoclic = null;
   ridisegna();
@@ -270,7 +284,20 @@ function pulsante(p: PulsanteAzione, fare: () => void): HTMLButtonElement {
   b.type = "button";
   b.className = "azione-btn";
   b.textContent = p.etichetta;
+  if (p.costo) {
+    const costo = document.createElement("span");
+    costo.className = "costo-azione";
+    costo.textContent = ` (${p.costo})`;
+    b.append(costo);
+  }
   b.disabled = !!p.disabilitato;
+  if (p.motivo) {
+    const motivo = document.createElement("span");
+    motivo.className = "motivo-azione";
+    motivo.textContent = ` - ${p.motivo}`;
+    b.append(motivo);
+    b.title = p.motivo;
+  }
   if (modoclic && p.modo.tipo === modoclic.tipo && p.modo.unitaId === modoclic.unitaId) b.classList.add("attiva");
   b.addEventListener("click", fare);
   return b;

@@ -10,7 +10,9 @@ import { cellacitta, coordinatecella, leggi } from "../moduli/comune";
 import { pagina } from "./gioco_stato";
 import { riempiazionifnz, clicmodofnz, nomeunitafnz } from "./gioco_azioni";
 import { tutorialattivofnz, tutorialclickcellamodofnz } from "./gioco_tutorial";
-import { iofnz, nomecittadifnz, nomegiocatorefnz, ruoloaccountfnz } from "./gioco_server";
+import { iofnz, ruoloaccountfnz } from "./gioco_server";
+import { nomecittafnz, nomegiocatorefnz, nometerrenofnz, posizionefnz } from "./gioco_nomi";
+import { descrivicellafnz, schedecellafnz, titolocellafnz } from "./gioco_schede";
 
 type Rec = Record<string, any>;
 
@@ -144,6 +146,12 @@ export function creacellafnz(r: number, c: number, dati: Rec | undefined): HTMLE
   // the gesture module finds cells by their key and a unit by its marker
   cella.dataset.cella = `${r}_${c}`;
   cella.querySelector(".icona-unita-img")?.classList.add("cella-unita");
+  // what the players read on hover and what a screen reader says of the cell, by names
+  const titolo = dati && dati.fog !== "inesplorata" ? titolocellafnz(dati) : "";
+  if (titolo) cella.title = titolo;
+  cella.id = `cella-${r}_${c}`;
+  cella.setAttribute("role", "option");
+  cella.setAttribute("aria-label", descrivicellafnz(r, c, dati));
   return cella;
 }
 
@@ -387,25 +395,31 @@ export function aggiornaselezionecorrentefnz(): void {
   aggiornaselezione(sel.dati);
 }
 
-function rigainfo(lista: HTMLElement, etichetta: string, valore: unknown): void {
+function rigainfo(lista: HTMLElement, etichetta: string, valore: unknown, classe?: string): void {
   if (valore === undefined || valore === null || valore === "") return;
   const dt = document.createElement("dt");
+  if (classe) dt.className = classe;
   dt.textContent = etichetta;
   const dd = document.createElement("dd");
   dd.textContent = String(valore); // player and server text is never markup
   lista.append(dt, dd);
 }
 
-/** A side's name in the match ("Tu", "IA 2", a username); the neutral side, stored as 11, is "giocatore 11". */
+/** A side's name in the match ("Tu", "IA 2", a username; "Neutrale" for the neutral side). */
 export function nomeproprietariofnz(id: unknown): string {
-  const nome = nomegiocatorefnz(id);
-  return nome === "11" ? "giocatore 11" : nome;
+  return nomegiocatorefnz(id);
 }
 
-/** A city's name by its id; an id the match lacks shows as it is. */
-export function nomecittafnz(id: unknown): string {
-  const citta = leggi<Rec>(pagina.statopartita?.citta ?? {}, String(id));
-  return citta && typeof citta === "object" ? nomecittadifnz(citta) : String(id);
+export { nomecittafnz } from "./gioco_nomi";
+
+/** The cell's main name: its city's, else its first unit's type, else its terrain's. */
+function titoloselezione(dati: Rec): string {
+  for (const id of Array.isArray(dati.strutture) ? dati.strutture : []) {
+    if (leggi(pagina.statopartita?.citta ?? {}, String(id))) return nomecittafnz(id);
+  }
+  const primo = schedecellafnz(dati)[0]?.[0];
+  if (primo) return primo.valore;
+  return nometerrenofnz(dati.terreno) || "Cella";
 }
 
 export function aggiornaselezione(dati: Rec | undefined): void {
@@ -419,17 +433,21 @@ export function aggiornaselezione(dati: Rec | undefined): void {
   }
   nessuna?.classList.add("nascosto");
   contenuto?.classList.remove("nascosto");
-  testo("nome-selezione", dati.nome || dati.terreno || "Cella");
-  testo("tipo-selezione", dati.tipo || dati.terreno || "");
+  const sel = pagina.cellaselezionata;
+  testo("nome-selezione", typeof dati.nome === "string" && dati.nome ? dati.nome : titoloselezione(dati));
+  testo("tipo-selezione", sel ? posizionefnz(sel.r, sel.c) : "");
   const info = el("info-selezione");
   if (info) {
     info.textContent = "";
-    rigainfo(info, "Terreno", dati.terreno);
-    rigainfo(info, "Clima", dati.clima);
+    rigainfo(info, "Terreno", nometerrenofnz(dati.terreno));
+    rigainfo(info, "Clima", typeof dati.clima === "string" ? dati.clima.replace(/_/g, " ") : dati.clima);
     // the owner and the cities as the players know them, by name; an id the match does not know shows as it is
     if (dati.proprietario !== undefined && dati.proprietario !== null && dati.proprietario !== "") rigainfo(info, "Proprieta'", nomeproprietariofnz(dati.proprietario));
-    if (Array.isArray(dati.strutture) && dati.strutture.length) rigainfo(info, "Strutture", dati.strutture.map(nomecittafnz).join(", "));
     if (Array.isArray(dati.unita_ids)) rigainfo(info, "Unita'", dati.unita_ids.length);
+    // the city's and the units' own sheets, each line a label and its value
+    for (const gruppo of schedecellafnz(dati)) {
+      gruppo.forEach((riga, i) => rigainfo(info, riga.etichetta, riga.valore, i === 0 ? "inizio-scheda" : undefined));
+    }
   }
   riempiazionifnz(dati);
 }
@@ -496,8 +514,19 @@ export function aggiornalog(eventi: Array<{ tipo?: unknown; testo?: unknown; pro
     riga.append(tipo, document.createTextNode(String(voce.testo ?? "")));
     frammento.append(riga);
   }
+  if (frammento.childNodes.length) lista.querySelector(".vuoto-log")?.remove();
   lista.append(frammento);
   lista.scrollTop = lista.scrollHeight;
+}
+
+/** A filter that gathers nothing says so, instead of an empty box. */
+export function segnalavuotofnz(): void {
+  const lista = el("listaevent");
+  if (!lista || lista.querySelector(".voce-log, .vuoto-log")) return;
+  const vuoto = document.createElement("p");
+  vuoto.className = "vuoto-log";
+  vuoto.textContent = pagina.filtrologcorrente === "tutti" ? "Nessun evento per ora." : "Nessun evento di questo tipo per ora.";
+  lista.append(vuoto);
 }
 
 export function svuotalogfnz(): void {
@@ -522,6 +551,7 @@ function collegafiltri(): void {
       pagina.filtrologcorrente = b.dataset.filtro || "tutti";
       svuotalogfnz();
       aggiornalog(logcompletofnz());
+      segnalavuotofnz();
     });
   }
 }

@@ -6,7 +6,7 @@
 import { Rete } from "../collegamento/rete";
 import { Notifiche } from "../collegamento/notifiche";
 import { Mappa } from "../moduli/mappa";
-import { coordinatecella, leggi, leggijson, oggetto } from "../moduli/comune";
+import { coordinatecella, leggi, leggijson, oggetto, posizionetesto } from "../moduli/comune";
 import { pagina } from "./gioco_stato";
 import { mostraerroreutentefnz } from "./gioco_avvisi";
 import {
@@ -488,7 +488,7 @@ function applicaesitoattacco(r: Rec, unitaIds: string[], bersaglio: string): voi
 
 function descriviattacco(r: Rec, bersaglio: string): string {
   const esito = testodi(r.messaggio, r.vinto === true ? "Cella conquistata." : "Attacco respinto.");
-  let testo = `Attacco in ${bersaglio}: ${esito} Perdite nemiche ${numeroperdite(r.perdite?.difensore)}, nostre ${numeroperdite(r.perdite?.attaccante)}.`;
+  let testo = `Attacco in ${posizionetesto(bersaglio)}: ${esito} Perdite nemiche ${numeroperdite(r.perdite?.difensore)}, nostre ${numeroperdite(r.perdite?.attaccante)}.`;
   const presi = Number(r.prigionieri_catturati) || 0;
   if (presi > 0) testo += ` Prigionieri: ${presi}.`;
   return testo;

@@ -63,11 +63,11 @@ export function aggiornacreditifnz(): void {
 // ---- quick help -------------------------------------------------------------------------
 export const gloaiutosezioni: ReadonlyArray<{ titolo: string; testo: string }> = [
   { titolo: "1. Obiettivo", testo: "Espandi il tuo territorio conquistando le citta' avversarie. Vinci per conquista totale o per coalizione." },
-  { titolo: "2. Mappa", testo: "Seleziona una cella per vederne terreno, strutture e unita'. Le zone non esplorate restano oscurate dal fog of war." },
-  { titolo: "3. Turno", testo: "Muovi le unita' e costruisci nelle citta' finche' hai punti azione, poi premi Fine turno. Un timer limita la durata del turno." },
-  { titolo: "4. Citta'", testo: "Le citta' producono risorse ogni turno. Usa Globale per costruire strutture e vedere il riepilogo delle risorse." },
-  { titolo: "5. Diplomazia e Tecnologie", testo: "Proponi accordi agli altri giocatori dalla Diplomazia; sblocca nodi nell'albero Tecnologie spendendo conoscenza e oro." },
-  { titolo: "6. Chat", testo: "Comunica con gli altri giocatori sul canale pubblico o in messaggi diretti." },
+  { titolo: "2. Mappa", testo: "Seleziona una cella, con un clic o dalla tastiera (Tab fino alla mappa, frecce e Invio), per vederne terreno, proprietario, citta' e unita'. Online le zone che le tue citta' e unita' non vedono restano oscurate dalla nebbia; contro il computer la mappa e' tutta visibile." },
+  { titolo: "3. Turno", testo: "Muovi le unita' finche' hanno punti movimento, costruisci e addestra nelle citta', poi premi Fine turno. Un timer limita la durata del turno: la barra in alto mostra il tempo che resta." },
+  { titolo: "4. Citta'", testo: "Le citta' producono risorse ogni turno. Seleziona una tua citta' per vederne popolazione, livello, slot, strutture, resa e morale e per costruire; Globale aggiunge una struttura a tutte le tue citta' e ne riassume la resa." },
+  { titolo: "5. Diplomazia e Tecnologie", testo: "Dalla Diplomazia vedi i rapporti con ogni giocatore e proponi accordi; nell'albero Tecnologie sblocchi tecnologie spendendo conoscenza e oro: ogni tessera mostra il suo costo." },
+  { titolo: "6. Chat", testo: "Nelle partite online comunica con gli altri giocatori sul canale pubblico o in messaggi diretti." },
 ];
 /** The open section of the quick help, or null. */
 export let gloaiutoaperta: number | null = null;

@@ -13,7 +13,7 @@ import { Notifiche } from "../collegamento/notifiche";
 import { leggi, leggijson, numero, oggetto } from "../moduli/comune";
 import { pagina } from "./gioco_stato";
 import { aggiornabarra, aggiornalog, rendermappe } from "./gioco_mappa";
-import { tabelle } from "./gioco_azioni";
+import { minuscolofnz, nomelivellofnz, nomestrutturafnz, tabelle } from "./gioco_nomi";
 import { aprichatdirettafnz } from "./gioco_chat";
 import { avvisofnz, idpartitafnz, iofnz, mioturnofnz, nomecittadifnz, nomegiocatorefnz, postafnz, suldispositivofnz, testodi } from "./gioco_server";
 
@@ -162,7 +162,7 @@ function applicadispositivo(struttura: string): Rec {
   }
   const costo = Math.max(0, prima - numero(giocatoreio()?.risorse?.produzione, 0));
   if (!fatte && rifiuto) return { ok: false, errore: rifiuto };
-  if (fatte) ridisegnadispositivo("costruzione", `Costruita: ${struttura.replace(/_/g, " ")} in ${fatte} citta'.`);
+  if (fatte) ridisegnadispositivo("costruzione", `Costruita: ${minuscolofnz(nomestrutturafnz(struttura))} in ${fatte} citta'.`);
   return { ok: true, citta_aggiornate: fatte, costo_totale: costo };
 }
 

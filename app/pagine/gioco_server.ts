@@ -57,17 +57,8 @@ export function mioturnofnz(): boolean {
   return !!s && s.stato === "attiva" && iofnz() !== null && String(s.giocatore_corrente) === iofnz();
 }
 
-/** A player's name in the copy, or the id itself. */
-export function nomegiocatorefnz(id: unknown): string {
-  const g = id === undefined || id === null ? undefined : leggi<Rec>(pagina.statopartita?.giocatori ?? {}, String(id));
-  return g && g.nome !== undefined && g.nome !== null && g.nome !== "" ? String(g.nome) : String(id ?? "");
-}
-
-/** A city's name; a city of the device has none, and is then its capital or a city. */
-export function nomecittadifnz(citta: Rec): string {
-  if (typeof citta.nome === "string" && citta.nome !== "") return citta.nome;
-  return citta.capitale === true ? "Capitale" : "Citta'";
-}
+// the names of sides and cities, as the players read them
+export { nomegiocatorefnz, nomecittadifnz } from "./gioco_nomi";
 
 /** A message box; the page's own texts and the server's alike. */
 export function avvisofnz(testo: string): void {

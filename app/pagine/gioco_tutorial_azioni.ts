@@ -11,6 +11,7 @@ import { Motore } from "../moduli/motore";
 import { SchemaUnita } from "../moduli/schemaunita";
 import { Tecnologie } from "../moduli/tecnologie";
 import { Tutorial } from "../vista/tutorial";
+import { minuscolofnz, nomestrutturafnz, nometechfnz, nomeunitafnz } from "./gioco_nomi";
 import {
   GIOCATORE,
   NEMICO,
@@ -126,7 +127,7 @@ const OFFERTE: Record<number, Offerta> = {
   12: suunita("Crea 2a fanteria e forma esercito", "esercito"),
   13: suunita("Dividi: muovi questa unita'", "muovi"),
   14: suunita("Test rifornimenti", "rifornimenti"),
-  15: suunita("Avvia upgrade armamento", "upgrade"),
+  15: suunita("Avvia aggiornamento armamento", "upgrade"),
   16: (cella) => (pianuralibera(cella) ? [pulsante("Fonda seconda citta' qui", "fonda")] : []),
   17: (cella) => (unitasucella(cella, NEMICO) ? [pulsante("Leggi info nemico", "info_nemico")] : []),
   18: sunemica("Proponi accordo di non attacco", "accordo"),
@@ -201,7 +202,7 @@ const AZIONI: Record<string, (x: Contesto) => void> = {
     const struttura = String(modo.struttura);
     const esito = Citta.costruiscistrutturaafnz(citta as never, struttura, tutorialgiocatorefnz()?.tech_sbloccate ?? []);
     if (!esito || !esito.ok) return errore(esito?.errore || "Costruzione non riuscita.");
-    aggiungilogtutorialefnz(`Costruita: ${struttura}.`, "costruzione");
+    aggiungilogtutorialefnz(`Costruita: ${minuscolofnz(nomestrutturafnz(struttura))}.`, "costruzione");
     ridisegnatutorialfnz();
     riferisci({ tipo: "struttura_costruita", struttura, citta: "capitale" }, { tipo: "strutture_costruite", strutture: tipistrutture(citta), citta: "capitale" });
   },
@@ -215,7 +216,7 @@ const AZIONI: Record<string, (x: Contesto) => void> = {
     if (!g.tech_sbloccate.includes(nodo)) g.tech_sbloccate.push(nodo);
     g.tech_in_ricerca = null;
     ridisegnatutorialfnz();
-    aggiungilogtutorialefnz(`Tecnologia sbloccata: ${nodo}.`, "tech");
+    aggiungilogtutorialefnz(`Tecnologia sbloccata: ${nometechfnz(nodo)}.`, "tech");
     riferisci({ tipo: "nodo_acquistato", nodo });
   },
   crea_unita: ({ modo, cella, s }) => {
@@ -227,7 +228,7 @@ const AZIONI: Record<string, (x: Contesto) => void> = {
     if (!u) return errore("Creazione unita' non riuscita.");
     schiera(u, `${citta.r}_${citta.c}`, s);
     ridisegnatutorialfnz();
-    aggiungilogtutorialefnz(`Creata unita': ${tipo}.`, "militare");
+    aggiungilogtutorialefnz(`Creata unita': ${minuscolofnz(nomeunitafnz(tipo))}.`, "militare");
     riferisci({ tipo: "unita_creata", tipo_unita: tipo });
   },
   muovi: conunita(({ u }) => impostamodo("muovi", u, "Modo movimento: clicca una cella adiacente per spostarti.")),
@@ -235,7 +236,7 @@ const AZIONI: Record<string, (x: Contesto) => void> = {
     if (u) {
       const k = erecord(u.composizione) ? u.composizione : {};
       const n = (v: unknown) => Number(v) || 0;
-      aggiungilogtutorialefnz(`Scheda ${u.tipo}: rookie ${n(k.rookie)}, medi ${n(k.medi)}, veterani ${n(k.veterani)}, stanchezza ${n(u.stanchezza)}.`, "militare");
+      aggiungilogtutorialefnz(`Scheda ${minuscolofnz(nomeunitafnz(u.tipo))}: reclute ${n(k.rookie)}, medi ${n(k.medi)}, veterani ${n(k.veterani)}, stanchezza ${n(u.stanchezza)}.`, "militare");
     }
     riferisci({ tipo: "scheda_unita_aperta_dopo_turni", turni: st.gloturnitutorial.dallafase });
   },
@@ -276,7 +277,7 @@ const AZIONI: Record<string, (x: Contesto) => void> = {
     u.inUpgrade = true;
     u.turniUpgradeRim = 2;
     ridisegnatutorialfnz();
-    aggiungilogtutorialefnz("Upgrade armamento avviato (2 turni).", "militare");
+    aggiungilogtutorialefnz("Aggiornamento armamento avviato (2 turni).", "militare");
     riferisci({ tipo: "upgrade_armamento_avviato", tipo_unita: u.tipo });
   }),
   fonda: ({ r, c, s }) => {
@@ -297,7 +298,7 @@ const AZIONI: Record<string, (x: Contesto) => void> = {
     if (u) {
       const k = erecord(u.composizione) ? u.composizione : {};
       const effettivi = (Number(k.rookie) || 0) + (Number(k.medi) || 0) + (Number(k.veterani) || 0);
-      aggiungilogtutorialefnz(`Info nemico: ${u.tipo}, effettivi stimati ${effettivi}.`, "militare");
+      aggiungilogtutorialefnz(`Info nemico: ${minuscolofnz(nomeunitafnz(u.tipo))}, effettivi stimati ${effettivi}.`, "militare");
     }
     riferisci({ tipo: "info_unita_nemica_lette" });
   },

@@ -25,7 +25,8 @@ describe("the map of an offline match", () => {
     expect(await capitale.locator(".banda-sx").textContent()).toBe("FA");
     expect(await capitale.locator(".banda-dx").textContent()).toBe("1");
     expect(await capitale.locator(".overlay-unita").textContent()).toBe("2");
-    expect(await capitale.getAttribute("title")).toBe("FA - fanteria_piedi");
+    expect(await capitale.getAttribute("title")).toBe("Fanteria - Tu");
+    expect(await capitale.getAttribute("aria-label")).toBe("riga 11, colonna 7, Citta', di Tu, La tua capitale, livello 2, 2 unita'");
     expect(await capitale.locator("img.icona-terreno-img").getAttribute("src")).toBe("media/icone/base/terreni/citta.png");
     expect(await capitale.locator("img.icona-unita-img.cella-unita").getAttribute("src")).toBe("media/icone/base/unita/FA.png");
     expect(await capitale.getAttribute("data-cella")).toBe("10_6");
@@ -43,7 +44,7 @@ describe("the map of an offline match", () => {
       w.sincronizzaofflinefnz();
     });
     expect(await capitale.locator(".banda-sx").textContent()).toBe("C02");
-    expect(await capitale.getAttribute("title")).toBe("Citta - livello 2 (capitale)");
+    expect(await capitale.getAttribute("title")).toBe("La tua capitale - livello 2 (capitale)");
     expect(await pagina.locator(cella(2, 21) + " .badge-azione").count()).toBe(1);
     await pagina.close();
   });
@@ -88,9 +89,11 @@ describe("the map of an offline match", () => {
       await pagina.click(cella(r, c));
       return pagina.locator("#info-selezione dt, #info-selezione dd").allTextContents();
     };
-    expect(await righedi(10, 6)).toEqual(expect.arrayContaining(["Proprieta'", "Tu", "Strutture", "Capitale"]));
-    expect(await righedi(2, 21)).toEqual(expect.arrayContaining(["Proprieta'", "IA 1", "Strutture", "Porto <Alto>"]));
-    expect(await righedi(11, 6)).toEqual(expect.arrayContaining(["Proprieta'", "giocatore 11"]));
+    expect(await righedi(10, 6)).toEqual(expect.arrayContaining(["Proprieta'", "Tu", "Citta'", "La tua capitale", "Strutture", "Case, Fattoria, Caserma"]));
+    expect(await pagina.textContent("#nome-selezione")).toBe("La tua capitale");
+    expect(await pagina.textContent("#tipo-selezione")).toBe("riga 11, colonna 7");
+    expect(await righedi(2, 21)).toEqual(expect.arrayContaining(["Proprieta'", "IA 1", "Citta'", "Porto <Alto> (capitale)"]));
+    expect(await righedi(11, 6)).toEqual(expect.arrayContaining(["Proprieta'", "Neutrale"]));
     await pagina.evaluate(() => (window as any).centramappafnz(0, 1));
     await pagina.click(cella(0, 1));
     expect(await pagina.locator("#mappa .cella.selezionata").getAttribute("data-cella")).toBe("0_1");

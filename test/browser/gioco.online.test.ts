@@ -71,7 +71,7 @@ describe("two players of an online match, each in a browser of their own", () =>
     expect(await anna.textContent(".suggerimento-modo")).toContain("clicca la cella da attaccare");
     await anna.click(cella(bersaglio));
     await anna.waitForFunction((k) => document.querySelector(`#mappa .cella[data-r="${k.split("_")[0]}"][data-c="${k.split("_")[1]}"]`)?.classList.contains("proprio"), bersaglio);
-    expect((await anna.locator("#listaevent .voce-log").allTextContents()).at(-1)).toBe(`CombattimentoAttacco in ${bersaglio}: Cella conquistata. Perdite nemiche 0, nostre 0.`);
+    expect((await anna.locator("#listaevent .voce-log").allTextContents()).at(-1)).toBe(`CombattimentoAttacco in riga ${Number(bersaglio.split("_")[0]) + 1}, colonna ${Number(bersaglio.split("_")[1]) + 1}: Cella conquistata. Perdite nemiche 0, nostre 0.`);
     expect(leggimappa(sito, id).celle_modificate[bersaglio].proprietario).toBe("Anna");
 
     // the units of that attack have fought this turn: the server says so, the mode stays for another target

@@ -151,7 +151,7 @@ describe("the same panels in a match against the computer, on the device's own r
     expect((await opzioni(pagina))[0]).toBe("Seleziona struttura...");
     expect(await pagina.locator("#riepilogo-citta .riga-citta").count()).toBe(1);
     // a city of the device has no name of its own: the capital says what it is
-    expect(await pagina.textContent("#riepilogo-citta .nome-citta")).toBe("Capitale");
+    expect(await pagina.textContent("#riepilogo-citta .nome-citta")).toBe("La tua capitale");
     expect(await pagina.textContent("#riepilogo-citta .resa-citta")).toMatch(/^Prod: \d+ \| Oro: \d+$/);
     const prima = await pagina.evaluate(() => (globalThis as any).statopartita.risorse.produzione);
     await pagina.selectOption("#sel-struttura-globale", "scuola");

@@ -14,6 +14,8 @@ async function finisciturno(pagina: Page, turno: number): Promise<void> {
   }, turno);
 }
 const ultimavoce = async (pagina: Page) => (await voci(pagina)).at(-1);
+/** A cell key as the log names it. */
+const posizione = (k: string) => k.replace(/^(\d+)_(\d+)$/, (_, r, c) => `riga ${Number(r) + 1}, colonna ${Number(c) + 1}`);
 
 describe("an offline match against three computer sides, played by clicks", () => {
   it("builds, trains, moves, attacks, ends turns while the computer sides play, and reaches the tenth turn cleanly", async () => {
@@ -40,12 +42,12 @@ describe("an offline match against three computer sides, played by clicks", () =
 
     // the own capital: its structures and its barracks' units
     await pagina.click(cella(capitale));
-    expect(await pagina.textContent("#nome-selezione")).toBe("citta");
+    expect(await pagina.textContent("#nome-selezione")).toBe("La tua capitale");
     await pagina.getByRole("button", { name: "Costruisci fabbrica" }).click();
     expect(await ultimavoce(pagina)).toBe("CostruzioneCostruita: fabbrica.");
     const produzione = await pagina.evaluate(() => (window as any).statopartita.risorse.produzione);
     const presenti = await pagina.evaluate((k) => (window as any).statopartita.mappa.celle[k].unita_ids.length, capitale);
-    await pagina.getByRole("button", { name: "Addestra fanteria (40 prod.)" }).click();
+    await pagina.getByRole("button", { name: "Addestra fanteria (40 produzione)" }).click();
     expect(await ultimavoce(pagina)).toBe("MilitareAddestrata: fanteria.");
     expect(await pagina.locator(cella(capitale) + " .overlay-unita").textContent()).toBe(String(presenti + 1));
     expect(await pagina.evaluate(() => (window as any).statopartita.risorse.produzione)).toBe(produzione - 40);
@@ -55,7 +57,7 @@ describe("an offline match against three computer sides, played by clicks", () =
     await pagina.getByRole("button", { name: "Muovi (FA 1)" }).click();
     expect(await pagina.textContent(".suggerimento-modo")).toContain("clicca la cella di destinazione");
     await pagina.click(cella(meta));
-    expect(await ultimavoce(pagina)).toBe(`MilitareFanteria spostata in ${meta}.`);
+    expect(await ultimavoce(pagina)).toBe(`MilitareFanteria spostata in ${posizione(meta)}.`);
     expect(await pagina.locator(cella(meta) + " .banda-sx").textContent()).toBe("FA");
     expect(await pagina.locator(".suggerimento-modo").count()).toBe(0);
 
@@ -81,7 +83,7 @@ describe("an offline match against three computer sides, played by clicks", () =
       s.mappa.celle[chiave].unita_ids = [];
       w.sincronizzaofflinefnz();
     }, nemico);
-    expect(esitoattacco).toMatch(new RegExp(`^CombattimentoAttacco (riuscito|respinto) in ${nemico}: perdite nemiche \\d+, nostre \\d+\\.$`));
+    expect(esitoattacco).toMatch(new RegExp(`^CombattimentoAttacco (riuscito|respinto) in ${posizione(nemico)}: perdite nemiche \\d+, nostre \\d+\\.$`));
 
     // a refused move keeps the mode and says why in the banner
     const unita = await pagina.evaluate((k) => Object.values<any>((window as any).statopartita.unita).find((u) => u.posizione === k && u.proprietario === "giocatore").id, capitale);

@@ -136,7 +136,7 @@ async function finoallafase10(p: Page): Promise<void> {
   for (let i = 0; i < 3; i++) await fineturno(p);
   await clicca(p, 5, 8);
   await premi(p, "Apri scheda unita'");
-  expect((await log(p)).some((t) => /^Scheda fanteria_piedi: rookie \d+, medi \d+, veterani \d+, stanchezza \d+\.$/.test(t))).toBe(true);
+  expect((await log(p)).some((t) => /^Scheda fanteria: reclute \d+, medi \d+, veterani \d+, stanchezza \d+\.$/.test(t))).toBe(true);
 
   await fase(p, 10, "Ufficiali");
   await premi(p, "Assegna tenente (comandante)");
@@ -192,7 +192,7 @@ describe("the tutorial on the game page", () => {
     await premi(p, "Test rifornimenti");
 
     await fase(p, 15, "Aggiornamento armamento");
-    await premi(p, "Avvia upgrade armamento");
+    await premi(p, "Avvia aggiornamento armamento");
     expect(mieunita(await stato(p)).find((u) => u.posizione === "7_8")).toMatchObject({ inUpgrade: true, turniUpgradeRim: 2 });
 
     await fase(p, 16, "Seconda citta'");
@@ -207,7 +207,7 @@ describe("the tutorial on the game page", () => {
     await expect.poll(async () => nemiche(await stato(p))[0]?.posizione).toBe("5_8");
     await clicca(p, 5, 8);
     await premi(p, "Leggi info nemico");
-    expect((await log(p)).some((t) => /^Info nemico: fanteria_piedi, effettivi stimati \d+\.$/.test(t))).toBe(true);
+    expect((await log(p)).some((t) => /^Info nemico: fanteria, effettivi stimati \d+\.$/.test(t))).toBe(true);
 
     await fase(p, 18, "Diplomazia: primo contatto");
     await clicca(p, 15, 15);

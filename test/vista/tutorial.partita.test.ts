@@ -25,6 +25,7 @@ import {
   tutorialclickcellamodofnz,
   tutorialdistanzamaxpropriefnz,
 } from "../../app/pagine/gioco_tutorial_azioni";
+import { caricatabellenomifnz } from "../../app/pagine/gioco_nomi";
 import { RADICE_APP } from "../aiuti/servizio";
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
@@ -33,7 +34,7 @@ type Rec = Record<string, any>;
 // The scripted events keep coming 400 ms apart after a phase moves on, so the clock is the test's:
 // each test lets the events it set going arrive before the next one starts.
 let fasesalvata = 0;
-beforeAll(() => {
+beforeAll(async () => {
   // tables read ahead, so that nothing but the test's clock stands between a request and its answer
   const testi = new Map<string, string>();
   for (const f of readdirSync(join(RADICE_APP, "cfg"))) testi.set(`cfg/${f}`, readFileSync(join(RADICE_APP, "cfg", f), "utf8"));
@@ -43,6 +44,8 @@ beforeAll(() => {
     if (testo === undefined) throw new Error(`non trovato: ${percorso}`);
     return JSON.parse(testo);
   });
+  // the log names things by the tables, as the page does
+  await caricatabellenomifnz();
   vi.stubGlobal("fetch", (_indirizzo: string, init?: RequestInit) => {
     const corpo = JSON.parse(String(init?.body ?? "{}"));
     const risposta = corpo.azione === "carica_tutorial" ? { esito: "ok", fase: fasesalvata, stato_mappa: null } : { esito: "ok" };
@@ -176,7 +179,7 @@ describe("building, research and units", () => {
     premi(5, 5, "Costruisci caserma");
     expect(etichette(5, 5)).toEqual(["Crea fanteria a piedi"]);
     premi(5, 5, "Crea fanteria a piedi");
-    expect(log().at(-1)).toBe("Creata unita': fanteria_piedi.");
+    expect(log().at(-1)).toBe("Creata unita': fanteria.");
     expect(tutorialfaseidfnz()).toBe(7);
     expect(cella(5, 5).unita_ids).toHaveLength(1);
   });
@@ -264,7 +267,7 @@ describe("the scripted opponent", () => {
     expect(nemica.posizione).toBe("5_8");
     expect(etichette(5, 8)).toEqual(["Leggi info nemico"]);
     premi(5, 8, "Leggi info nemico");
-    expect(log().at(-1)).toMatch(/^Info nemico: fanteria_piedi, effettivi stimati \d+\.$/);
+    expect(log().at(-1)).toMatch(/^Info nemico: fanteria, effettivi stimati \d+\.$/);
     applicaeventoiatutorialfnz({ tipo: "muovi_unita_ia", destinazione: "verso_capitale_giocatore" });
     expect(nemica.posizione).toBe("5_6");
     expect(cella(5, 8).unita_ids).toEqual([]);
