@@ -13,7 +13,7 @@ import { creatoreomasterfnz, fmappafnz, fpartitafnz, giocatoredi, idpartitafnz, 
 import { invia, oggettomail } from "../lib/mail";
 import { modificafilesicuro } from "../lib/risorse";
 import { rispondiok } from "../lib/risposta";
-import { interoimpostazione, leggiutenti, listautenti, oraiso, type Utente } from "../lib/utenti";
+import { interoimpostazione, leggiutenti, listautenti, oraiso, riservanomi, type Utente } from "../lib/utenti";
 import { aggiungi, creavoce } from "./log";
 import { partitesalvate } from "./partita/caricamento";
 
@@ -324,6 +324,7 @@ const approva_cancellazione_account: Azione = (input, req, res, ctx) => {
   if (utente.ruolo === "master") return rifiuta(res, ctx, "Impossibile cancellare il master.");
   neutralenellepartite(ctx, partitedi([...partitesalvate(ctx)], username), username, true);
   rimuovimodello(ctx, username);
+  riservanomi(ctx.dati.percorsi, [username]);
   togliutente(ctx, username);
   ctx.sessioni.distruggiutente(username);
   aggiungi(ctx, creavoce("approva_cancellazione_account", "cancellazione", "ok", "Account cancellato su richiesta."));
@@ -349,6 +350,7 @@ const cancella_account_automatici: Azione = (_input, req, res, ctx) => {
       const giorni = (ora - da) / GIORNO_MS;
       if (giorni >= soglia) {
         cancellati.push(u.username);
+        riservanomi(ctx.dati.percorsi, [u.username]);
         return false;
       }
       if (giorni >= soglia - finestra && u.avviso_cancellazione_inviato !== true && typeof u.mail === "string" && u.mail !== "") {

@@ -16,8 +16,10 @@ import {
   listautenti,
   lunghezza,
   MASSIMO_USERNAME,
+  nomecancellato,
   nomeriservato,
   oraiso,
+  riservanomi,
   testocampo,
   tokenmanutenzione,
   trovapermail,
@@ -90,7 +92,8 @@ const registrazione: Azione = (input, req, res, ctx) => {
     const utenti = listautenti(tutti);
     const iscritti = elencoutenti(utenti);
     // A name that an object already answers to, or a computer slot's id, counts as taken.
-    if (nomeriservato(username) || trovautente(iscritti, username)) rifiuto = "Username gia' in uso.";
+    // A deleted account's name stays taken: whoever took it would inherit its seats and chats.
+    if (nomeriservato(username) || trovautente(iscritti, username) || nomecancellato(ctx.dati.percorsi, username)) rifiuto = "Username gia' in uso.";
     else if (trovapermail(iscritti, mail)) rifiuto = "Mail gia' registrata.";
     if (rifiuto) return false;
     utenti.push(utente);
@@ -325,6 +328,7 @@ const pulizia_inattivi: Azione = (input, req, res, ctx) => {
       const giorni = (ora - da) / GIORNO_MS;
       if (giorni >= soglia + grazia && u.avviso_inattivita !== undefined) {
         cancellati.push(u.username);
+        riservanomi(ctx.dati.percorsi, [u.username]);
         return false;
       }
       if (giorni >= soglia && u.avviso_inattivita === undefined) {

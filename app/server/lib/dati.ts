@@ -53,6 +53,8 @@ export interface Percorsi {
   dati: string;
   /** The users file: one JSON list of user records. */
   utenti: string;
+  /** The names of deleted accounts, one JSON list of lower-case usernames: never given again. */
+  cancellati: string;
   /** One match file `<id>.json` and one map file `<id>_mappa.json` per match. */
   partite: string;
   /** One password-reset token file `<token>.json` per open reset. */
@@ -80,6 +82,7 @@ export function creapercorsi(radice: string, cartelladati?: string): Percorsi {
     app: join(r, "app.json"),
     dati: d,
     utenti: join(d, "utenti.json"),
+    cancellati: join(d, "utenti_cancellati.json"),
     partite: join(d, "partite"),
     token: join(d, "token"),
     chat: join(d, "chat"),

@@ -1,6 +1,7 @@
 // The current player's deltas: changed map cells and the player's own record. A delta stays within
-// what is the player's: a cell that belongs, in the file or in the delta, to another player, or that
-// adds or removes another side's unit, refuses the whole delta. What crosses into another side goes
+// what is the player's: a cell that belongs, in the file or in the delta, to another player, that
+// adds or removes another side's unit, or that erases or reshapes the shared map, refuses the whole
+// delta. What crosses into another side goes
 // through the attack. The server keeps its own fields of the player's record.
 //
 // API:
@@ -10,6 +11,8 @@
 //                                                  at most MASSIMO_CELLA (16 KiB) of JSON
 //   cellanonautorizzatafnz(partita, celle, memorizzate, username) -> boolean
 //                                                  true when one cell crosses into another side
+//                                                  or changes what the map is (terrain, capitals,
+//                                                  stored cells, a cell nobody owns)
 //   mappaentrofnz(dimensione, memorizzate, celle) -> boolean
 //                                                  whether the map file of `dimensione` bytes stays
 //                                                  within MASSIMO_MAPPA (48 MiB) once the cells merge
@@ -65,17 +68,60 @@ function idcella(cella: unknown): string[] {
   return Array.isArray(ids) ? ids.filter((x): x is string => typeof x === "string") : [];
 }
 
+/** Two field values that the map reads alike: absent, null, empty text and empty list are one "nothing". */
+function uguale(a: unknown, b: unknown): boolean {
+  if (vuota(a) && vuota(b)) return true;
+  return JSON.stringify(a) === JSON.stringify(b);
+}
+
+/** What a client delta may change on a cell nobody owns: the caller's ownership, units and structures. */
+const CAMPI_DELLA_PRESA = new Set(["proprietario", "unita_ids", "strutture"]);
+
+/** The capital cells of the seats still waiting for their player. */
+function capitalilibere(partita: Partita): Set<string> {
+  const ordine = Array.isArray(partita.ordine_turni) ? partita.ordine_turni : [];
+  const capitali = Array.isArray(partita.capitali) ? partita.capitali : [];
+  const libere = new Set<string>();
+  ordine.forEach((gid, i) => {
+    const c = capitali[i];
+    if (gid === null && erecord(c)) libere.add(`${c.r}_${c.c}`);
+  });
+  return libere;
+}
+
+/**
+ * Whether one cell of a delta reaches beyond what is the caller's. The shared map is nobody's to
+ * erase: a stored cell never goes, its terrain never changes (but to found a city on an own cell)
+ * nor its capital mark; another side's cell and a free seat's capital stay as they are; a cell
+ * nobody owns may only take the caller's ownership, units and structures.
+ */
 export function cellanonautorizzatafnz(partita: Partita, celle: Rec, memorizzate: Rec, username: string): boolean {
   const unita = oggettofnz(partita.unita);
   const altrui = (id: string) => {
     const u = leggi(unita, id);
     return erecord(u) && u.proprietario !== username;
   };
+  const libere = capitalilibere(partita);
   for (const [chiave, cella] of Object.entries(celle)) {
-    const prima = leggi(memorizzate, chiave);
+    const memorizzata = leggi(memorizzate, chiave);
+    // A key the file lacks is open sea.
+    const prima: Rec = erecord(memorizzata) ? memorizzata : { terreno: "mare" };
     const vecchio = proprietario(prima);
     const nuovo = proprietario(cella);
     if ((vecchio !== null && vecchio !== username) || (nuovo !== null && nuovo !== username)) return true;
+    if (libere.has(chiave)) return true;
+    const terrenoprima = vuota(prima.terreno) ? "mare" : prima.terreno;
+    const terrenodopo = vuota(cella.terreno) ? "mare" : cella.terreno;
+    const fondazione = terrenodopo === "citta" && vecchio === username;
+    if (terrenoprima !== terrenodopo && !fondazione) return true;
+    if (!uguale(prima.capitale, cella.capitale)) return true;
+    // Only a stored cell of open sea may leave the file: what it held reads the same when missing.
+    if (erecord(memorizzata) && marevuoto(cella) && terrenoprima !== "mare") return true;
+    if (vecchio === null) {
+      const campi = new Set([...Object.keys(prima), ...Object.keys(cella)]);
+      for (const k of campi) if (!CAMPI_DELLA_PRESA.has(k) && !uguale(prima[k], cella[k])) return true;
+      if (!vuota(cella.strutture) && !uguale(prima.strutture, cella.strutture) && nuovo !== username) return true;
+    }
     const ora = new Set(idcella(cella));
     const allora = new Set(idcella(prima));
     for (const id of ora) if (!allora.has(id) && altrui(id)) return true;

@@ -13,6 +13,9 @@
 //   nomeriservato(username) -> boolean      names no account may take: a built-in property of
 //                                           objects ("__proto__", "constructor", ...) or the form of
 //                                           a computer slot ("IA_" and digits), in any letter case
+//   riservanomi(percorsi, nomi)             keeps the names of deleted accounts, so that no newcomer
+//                                           takes one and inherits its seats, notices and chats
+//   nomecancellato(percorsi, username)      whether the name was a deleted account's (any letter case)
 //   formamail(testo) -> boolean             "x@y.z", no blanks and no second at sign, at most
 //                                           MASSIMO_MAIL (254) characters; linear in the length
 //   testocampo(v) -> text                   a request field as text ("" when missing or null, and
@@ -29,7 +32,8 @@
 //                                           unset, empty or shorter than TOKEN_MINIMO (32) characters,
 //                                           so a guessable token opens nothing
 import { adesso } from "../../moduli/comune";
-import type { Dati } from "./dati";
+import { leggijson, type Dati, type Percorsi } from "./dati";
+import { modificafilesicuro } from "./risorse";
 
 export interface Utente {
   username: string;
@@ -148,4 +152,20 @@ export const TOKEN_MINIMO = 32;
 export function tokenmanutenzione(ambiente: NodeJS.ProcessEnv = process.env): string | null {
   const token = ambiente.FRV_CRON_TOKEN;
   return typeof token === "string" && lunghezza(token) >= TOKEN_MINIMO ? token : null;
+}
+
+/** Adds names to the deleted accounts' list (kept once each, in lower case). */
+export function riservanomi(percorsi: Percorsi, nomi: readonly unknown[]): void {
+  const nuovi = nomi.filter((n): n is string => typeof n === "string" && n !== "").map((n) => n.toLowerCase());
+  if (nuovi.length === 0) return;
+  modificafilesicuro<unknown>(percorsi.cancellati, [], (elenco) => {
+    const tenuti = Array.isArray(elenco) ? elenco : [];
+    const aggiunti = nuovi.filter((n) => !tenuti.includes(n));
+    return aggiunti.length ? [...tenuti, ...new Set(aggiunti)] : false;
+  });
+}
+
+export function nomecancellato(percorsi: Percorsi, username: string): boolean {
+  const elenco = leggijson<unknown>(percorsi.cancellati, []);
+  return Array.isArray(elenco) && elenco.includes(username.toLowerCase());
 }

@@ -37,6 +37,7 @@ beforeEach(async () => {
   banco.scriviapp(APP);
   banco.scriviutenti(UTENTI());
   rmSync(cartellapartite(dati), { recursive: true, force: true });
+  rmSync(join(dati, "utenti_cancellati.json"), { force: true });
   rmSync(join(banco.radice, "log"), { recursive: true, force: true });
   for (const [nome, ruolo] of [["Capo", "master"], ["Anna", "admin"], ["Carlo", "admin"], ["Bruno", "user"]]) cookie[nome] = await entra(banco.prova.porta, nome, ruolo);
 });
@@ -292,6 +293,21 @@ describe("tutorial and account deletion", () => {
     expect(notifichedi(PARTITA).map((n: any) => [n.destinatario, n.tipo])).toEqual([["Bruno", "esclusione"]]);
     expect(logserver()).toEqual([{ data_ora: new Date(ORA).toISOString(), procedura: "approva_cancellazione_account", azione: "cancellazione", esito: "ok", dettaglio: "Account cancellato su richiesta." }]);
     expect((await admin({ azione: "richiedi_cancellazione_account" }, "Bruno")).json).toEqual(errore("Sessione non attiva."));
+  });
+
+  it("a deleted account's name is never given again, in any letter case, whichever deletion removed it", async () => {
+    banco.scriviapp({ ...APP, registrazioni_aperte: true });
+    const registra = (username: string, n: number) =>
+      banco.chiama("auth", { azione: "registrazione", username, mail: `nuovo${n}@esempio.it`, password: "segreta12", privacy: true }, { indirizzo: `127.0.3.${n}` });
+    expect((await admin({ azione: "approva_cancellazione_account", username: "Bruno" }, "Capo")).json).toEqual(ok("Account cancellato."));
+    // The inactivity purge removes an account that has not been seen for a long time.
+    banco.scriviutenti([...banco.utenti(), utente("Dormiente", { data_ultimo_accesso: new Date(ORA - 400 * GIORNO).toISOString() })]);
+    expect((await admin({ azione: "cancella_account_automatici" }, "Capo")).json.cancellati).toContain("Dormiente");
+    const prima = banco.testoutenti();
+    let n = 1;
+    for (const nome of ["Bruno", "BRUNO", "dormiente"]) expect((await registra(nome, n++)).json, nome).toEqual(errore("Username gia' in uso."));
+    expect(banco.testoutenti()).toBe(prima);
+    expect((await registra("Brunella", n++)).json).toMatchObject({ esito: "ok" });
   });
 
   it("a master account is never deleted, and a missing one is not found", async () => {

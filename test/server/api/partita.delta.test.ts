@@ -39,7 +39,7 @@ describe("the current player's deltas", () => {
     const mio = b.letta(id).giocatori.Anna;
     const record = { ...mio, ruolo_partita: "user", stato: "giocatore11", tipo: "ia", turni_scaduti_consecutivi: 9, ultimo_turno_eseguito: 4, risorse: { oro: 7, cibo: 1, produzione: 2, conoscenza: 3 }, nuovo: [1] };
     const celle = {
-      [libera]: cella({ proprietario: "Anna" }),
+      [libera]: { ...b.mappa(id).celle_modificate[libera], proprietario: "Anna" },
       [mia]: { ...b.mappa(id).celle_modificate[mia], unita_ids: [anna[1]] },
     };
     expect(await aggiorna("Anna", id, { celle_modificate: celle, giocatori: { Anna: record, Bruno: { risorse: { oro: 1e9 } } }, turno: 50, giocatore_corrente: "Bruno" })).toEqual({ esito: "ok", messaggio: "Stato aggiornato." });
@@ -61,13 +61,20 @@ describe("the current player's deltas", () => {
     expect(await applica("Anna", id, { "1_1": cella() })).toEqual(errore("File mappa non trovato."));
   });
 
-  it("an empty sea cell leaves the map; a sea cell with a unit on it stays", async () => {
+  it("an own empty sea cell leaves the map; a sea cell with a unit on it stays; a land cell never turns to sea", async () => {
     const { id, libera, mia, anna } = await campo();
-    const altra = Object.keys(b.mappa(id).celle_modificate).find((k) => k !== libera && k !== mia && b.mappa(id).celle_modificate[k].proprietario === null && !b.mappa(id).celle_modificate[k].capitale)!;
-    expect(await applica("Anna", id, { [libera]: cella({ terreno: "mare" }), [altra]: cella({ terreno: "mare", unita_ids: [anna[0]] }) })).toEqual({ esito: "ok", messaggio: "Mappa aggiornata." });
+    const [costa, largo] = ["0_0", "0_1"];
+    b.riscrivimappa(id, (m) => {
+      m.celle_modificate[costa] = { terreno: "mare", proprietario: "Anna", unita_ids: [anna[0]] };
+      m.celle_modificate[largo] = { terreno: "mare", proprietario: null, bonusgenerico: "+pesce", unita_ids: [] };
+    });
+    expect(await applica("Anna", id, { [costa]: cella({ terreno: "mare" }), [largo]: { terreno: "mare", proprietario: "Anna", bonusgenerico: "+pesce", unita_ids: [anna[0]] } })).toEqual({ esito: "ok", messaggio: "Mappa aggiornata." });
     const m = b.mappa(id).celle_modificate;
-    expect(m[libera]).toBeUndefined();
-    expect(m[altra].unita_ids).toEqual([anna[0]]);
+    expect(m[costa]).toBeUndefined();
+    expect(m[largo].unita_ids).toEqual([anna[0]]);
+    const prima = b.testomappa(id);
+    for (const chiave of [libera, mia]) expect(await applica("Anna", id, { [chiave]: cella({ terreno: "mare" }) })).toEqual(errore(NON_TUE));
+    expect(b.testomappa(id)).toBe(prima);
   });
 
   it("one cell that crosses into another side refuses the whole delta, record and time included", async () => {
@@ -90,6 +97,41 @@ describe("the current player's deltas", () => {
     }
     // An own cell left without owner, and an own unit moved, are the player's to change.
     expect(await applica("Anna", id, { [mia]: { ...m0[mia], proprietario: null, unita_ids: [anna[0]] } })).toMatchObject({ esito: "ok" });
+  });
+
+  it("the shared map is not the current player's to erase: terrain, capitals, stored cells and free seats stay", async () => {
+    const id = await b.crea("Anna", { num_giocatori: 3, slot_umani: 3, seme: 99 });
+    await b.partita("Bruno", { azione: "entrapartita", idpartita: id });
+    const p = b.letta(id);
+    const m0 = b.mappa(id).celle_modificate;
+    const mia = p.citta.c1.posizione;
+    const libera = Object.keys(m0).find((k) => m0[k].proprietario === null && !m0[k].capitale && m0[k].terreno !== "mare")!;
+    const capitalelibera = `${p.capitali[2].r}_${p.capitali[2].c}`;
+    const nessuno = Object.keys(m0).filter((k) => m0[k].proprietario === null);
+    const presa = (k: string, campi: Rec = {}) => ({ ...m0[k], proprietario: "Anna", ...campi });
+    const casi: Array<[string, Rec]> = [
+      ["every cell nobody owns turned to open sea", Object.fromEntries(nessuno.map((k) => [k, { terreno: "mare" }]))],
+      ["a free seat's capital taken", { [capitalelibera]: presa(capitalelibera) }],
+      ["a free seat's capital emptied of its city", { [capitalelibera]: { ...m0[capitalelibera], strutture: [] } }],
+      ["the terrain of an own cell changed", { [mia]: { ...m0[mia], terreno: "pianura" } }],
+      ["the capital mark of an own cell removed", { [mia]: { ...m0[mia], capitale: false } }],
+      ["a cell nobody owns given a terrain while taken", { [libera]: presa(libera, { terreno: "montagna" }) }],
+      ["a cell nobody owns given a bonus", { [libera]: presa(libera, { bonusgenerico: "+oro" }) }],
+      ["open sea turned to land", { "0_0": { terreno: "pianura", proprietario: "Anna" } }],
+    ];
+    const file = [b.testopartita(id), b.testomappa(id)];
+    for (const [caso, celle] of casi) {
+      expect(await applica("Anna", id, celle), caso).toEqual(errore(NON_TUE));
+      expect(await aggiorna("Anna", id, { celle_modificate: celle }), caso).toEqual(errore(NON_TUE));
+      expect([b.testopartita(id), b.testomappa(id)], caso).toEqual(file);
+    }
+    // Taking a free cell with own units and structures, and founding a city on it once it is own, stay open.
+    const anna = Object.values(p.unita).find((u: any) => u.proprietario === "Anna") as Rec;
+    expect(await applica("Anna", id, { [libera]: presa(libera, { unita_ids: [anna.id], strutture: ["torre"] }) })).toMatchObject({ esito: "ok" });
+    expect(await applica("Anna", id, { [libera]: presa(libera, { terreno: "citta", unita_ids: [anna.id] }) })).toMatchObject({ esito: "ok" });
+    expect(b.mappa(id).celle_modificate[libera]).toMatchObject({ terreno: "citta", proprietario: "Anna" });
+    // The free seat's capital is still whole for the player who joins later.
+    expect(b.mappa(id).celle_modificate[capitalelibera]).toEqual(m0[capitalelibera]);
   });
 
   it.each([
@@ -138,14 +180,14 @@ describe("the current player's deltas", () => {
     expect(await aggiorna("Anna", id, { giocatori: { Anna: { ...b.letta(id).giocatori.Anna, diario: "x".repeat(1024 * 1024) } } })).toEqual(errore(troppo));
     expect([b.testopartita(id), b.testomappa(id)]).toEqual(file);
     // A map file a few kilobytes short of its bound takes no new cell, but a smaller one in place of a large one.
-    b.riscrivimappa(id, (m) => (m.celle_modificate[libera] = cella({ nota: "" })));
+    b.riscrivimappa(id, (m) => (m.celle_modificate[mia].nota = ""));
     const resto = MASSIMO_MAPPA - statSync(b.filemappa(id)).size - 4000;
-    b.riscrivimappa(id, (m) => (m.celle_modificate[libera] = cella({ nota: "x".repeat(resto) })));
+    b.riscrivimappa(id, (m) => (m.celle_modificate[mia].nota = "x".repeat(resto)));
     file = [b.testopartita(id), b.testomappa(id)];
     expect(await applica("Anna", id, { [altra]: cella({ nota: "x".repeat(10000) }) })).toEqual(errore(troppo));
     expect(await aggiorna("Anna", id, { celle_modificate: { [altra]: cella({ nota: "x".repeat(10000) }) } })).toEqual(errore(troppo));
     expect([b.testopartita(id), b.testomappa(id)]).toEqual(file);
-    expect(await applica("Anna", id, { [libera]: cella({ proprietario: "Anna" }), [altra]: cella({ nota: "x".repeat(10000) }) })).toMatchObject({ esito: "ok" });
+    expect(await applica("Anna", id, { [mia]: { ...pila, nota: "x".repeat(10000) } })).toMatchObject({ esito: "ok" });
     expect(statSync(b.filemappa(id)).size).toBeLessThan(2 * 1024 * 1024);
   });
 

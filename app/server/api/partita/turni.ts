@@ -91,8 +91,8 @@ function celledelta(id: string, p: Partita, celle: Rec, chi: Chiamante, ctx: Con
     const memorizzate = erecord(m.celle_modificate) ? m.celle_modificate : {};
     rifiuto =
       formadeltafnz(celle, numero(m.lato, numero(p.lato_mappa, 0))) ||
-      (cellanonautorizzatafnz(p, celle, memorizzate, chi.username) ? "Non puoi modificare celle o unita' che non ti appartengono." : "") ||
-      (mappaentrofnz(statSync(fmappafnz(ctx.dati.percorsi, id)).size, memorizzate, celle) ? "" : DELTA_TROPPO_GRANDE);
+      (mappaentrofnz(statSync(fmappafnz(ctx.dati.percorsi, id)).size, memorizzate, celle) ? "" : DELTA_TROPPO_GRANDE) ||
+      (cellanonautorizzatafnz(p, celle, memorizzate, chi.username) ? "Non puoi modificare celle o unita' che non ti appartengono." : "");
     if (rifiuto) return null;
     unisciCellefnz(memorizzate, celle);
     m.celle_modificate = memorizzate;
