@@ -14,6 +14,7 @@ import { invia, oggettomail } from "../lib/mail";
 import { modificafilesicuro } from "../lib/risorse";
 import { rispondiok } from "../lib/risposta";
 import { interoimpostazione, leggiutenti, listautenti, oraiso, riservanomi, type Utente } from "../lib/utenti";
+import { passaturnofnz } from "../lib/turni";
 import { aggiungi, creavoce } from "./log";
 import { partitesalvate } from "./partita/caricamento";
 
@@ -115,8 +116,8 @@ const TESTO_ESCLUSIONE = "Sei stato escluso da questa partita.";
 
 /**
  * One step of the match file: the exclusion notice (when asked), then the neutral state of the
- * user's side. Nothing else changes: the side keeps its place in the turn order, and the next pass
- * of the turn plays it as the neutral player. A match file that has gone is passed over.
+ * user's side. The side keeps its place in the turn order, and the next pass of the turn plays it as
+ * the neutral player; when the turn is the user's, it passes at once. A match file that has gone is passed over.
  */
 function escludi(ctx: Contesto, id: string, username: string, connotifica: boolean): void {
   modificapartita(ctx.dati.percorsi, id, (partita) => {
@@ -124,6 +125,8 @@ function escludi(ctx: Contesto, id: string, username: string, connotifica: boole
     if (connotifica) notificafnz(partita, username, "esclusione", TESTO_ESCLUSIONE);
     const giocatore = giocatoredi(partita, username);
     if (giocatore) giocatore.stato = "giocatore11";
+    // Rights follow the seat: an excluded current player holds the turn no longer.
+    if (giocatore && partita.stato === "attiva" && partita.giocatore_corrente === username) passaturnofnz(partita);
     return partita;
   });
 }

@@ -9,7 +9,7 @@ import { modificafilesicuro } from "../lib/risorse";
 import { leggiutenti, MASSIMO_USERNAME, type Utente } from "../lib/utenti";
 import { entroprofondita } from "../lib/dati";
 import { canalefnz, canalerichiesto, durataChatfnz, passocanalefnz, testomessaggiofnz } from "../lib/chat";
-import { creatoreomasterfnz, idpartitafnz, modificapartita, notificafnz, partecipantefnz, partitarichiesta, personadi, testofnz, turnodipartitafnz } from "../lib/partite";
+import { creatoreomasterfnz, idpartitafnz, modificapartita, notificafnz, partecipantefnz, partitarichiesta, personadi, soloseggioattivo, testofnz, turnodipartitafnz } from "../lib/partite";
 import { erecord } from "../../moduli/comune";
 import { fuoriturnofnz } from "../lib/turni";
 
@@ -170,7 +170,7 @@ const notifica_cancellazione_partita: Azione = (input, req, res, ctx) => {
 };
 
 export const gestisci = smistatore({
-  chat_invia,
+  chat_invia: soloseggioattivo(chat_invia, ID_PARTITA),
   chat_leggi,
   verifica_turno,
   notifica_turno,

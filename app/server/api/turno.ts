@@ -1,6 +1,6 @@
 // The turn endpoint: the only authority on whose turn it is in an online match. The current player
-// ends the turn or reports an expired move timer, any player asks whether the connection deadline
-// of the current player has passed, and the match administrator pauses and resumes the match.
+// ends the turn or reports an expired move timer, any player asks whether a deadline of the current
+// player (connection or moves) has passed, and the match administrator pauses and resumes the match.
 // Each action is one read-modify-write step of the match file; a refusal writes nothing.
 import { rifiuta, smistatore, type Azione, type Contesto, type Richiesta } from "../lib/contesto";
 import type { Chiamante } from "../lib/autorizza";
@@ -93,7 +93,11 @@ const verifica_timer_connessione: Azione = (input, req, res, ctx) => {
       return null;
     }
     const ora = adesso();
-    const scadenza = secondidel(p.data_ultimo_turno, ora) + interoimpostazione(p.timer_connessione_ore, 24) * 3600;
+    // Two deadlines, whichever runs out first: the connection one from the current player's last
+    // sign of life, and the move one from the start of the turn, which no update moves.
+    const connessione = secondidel(p.data_ultimo_turno, ora) + interoimpostazione(p.timer_connessione_ore, 24) * 3600;
+    const mosse = secondidel(p.data_inizio_turno ?? p.data_ultimo_turno, ora) + interoimpostazione(p.timer_mosse_minuti, 30) * 60;
+    const scadenza = Math.min(connessione, mosse);
     const adesso_s = Math.floor(ora / 1000);
     if (adesso_s < scadenza) {
       esito = { scaduto: false, secondi_rimasti: scadenza - adesso_s };
@@ -148,6 +152,7 @@ const riprendi_partita: Azione = (input, req, res, ctx) => {
     if (p.stato !== "in_pausa") return "La partita non e' in pausa.";
     p.stato = "attiva";
     p.data_ultimo_turno = oradesso();
+    p.data_inizio_turno = p.data_ultimo_turno;
     delete p.data_pausa;
     notificatuttifnz(p, "ripresa", "La partita e' stata ripresa. I timer ripartono da zero.");
     return null;

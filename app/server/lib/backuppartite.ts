@@ -39,6 +39,7 @@ const MSG = {
   ordine: "Struttura del backup incompleta: ordine dei turni non valido.",
   mappa: "Struttura del backup incompleta: dati mappa non validi.",
   profondita: "File di backup non valido: dati annidati troppo in profondita'.",
+  id: "Identificatore partita non valido.",
 };
 
 /** The caller and the match for an action of the creator or the master; undefined once refused. */
@@ -116,6 +117,8 @@ const importa_backup: Azione = (input, req, res, ctx) => {
   const mappa = erecord(dati.mappa) ? dati.mappa : {};
   const richiesto = idpartitafnz(input);
   const id = richiesto !== "" ? richiesto : String(partita.id).trim();
+  // A match named "<x>_mappa" would be written over the map file of match x.
+  if (id.toLowerCase().endsWith("_mappa")) return rifiuta(res, ctx, MSG.id);
   const percorsi = ctx.dati.percorsi;
   const esistente = leggipartita(percorsi, id);
   if (chi.ruolo !== "master") {

@@ -32,7 +32,10 @@
 //                                            to write nothing. A file that does not parse, or holds
 //                                            something other than a record, is never overwritten:
 //                                            the step throws and the call answers the internal error.
-//   turnodipartitafnz(percorsi, id) -> { giocatore_corrente, stato } | null
+//   soloseggioattivo(azione, campi?) -> azione
+//                                            the action refused with SEGGIO_INATTIVO to a person
+//                                            whose record in the match is no longer active
+//   turnodipartitafnz(percorsi, id) -> { giocatore_corrente, stato, inattivi } | null
 //                                            whose turn it is, as the file says now (null as for a
 //                                            plain read, and a file that cannot be looked at now
 //                                            throws like one); the fields are kept with the file's identity
@@ -81,12 +84,12 @@ import { join } from "node:path";
 import { adesso, arrotondametasu, distanzacelle, erecord, leggi, numero, oggettofnz, primoNonZero } from "../../moduli/comune";
 import { Militare } from "../../moduli/militare";
 import { SchemaUnita } from "../../moduli/schemaunita";
-import { leggiintegro, leggijson, mancante, sanitizzaid, scrivijson, type Percorsi } from "./dati";
+import { idvalido, leggiintegro, leggijson, mancante, sanitizzaid, scrivijson, type Percorsi } from "./dati";
 import { modificafilesicuro } from "./risorse";
 import { nomeriservato } from "./utenti";
 import type { Chiamante } from "./autorizza";
 import type { ServerResponse } from "node:http";
-import { rifiuta, type Contesto } from "./contesto";
+import { rifiuta, type Azione, type Contesto } from "./contesto";
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 export type Rec = Record<string, any>;
@@ -205,6 +208,17 @@ interface Turno {
   firma: string;
   giocatore_corrente: unknown;
   stato: unknown;
+  /** The people whose seat is no longer active: excluded, made neutral or eliminated. */
+  inattivi: Set<string>;
+}
+
+/** The people of a match whose record is no longer active; a record without `stato` is active. */
+export function inattivifnz(partita: Partita): Set<string> {
+  const inattivi = new Set<string>();
+  for (const [id, g] of Object.entries(oggettofnz(partita.giocatori))) {
+    if (erecord(g) && g.stato !== undefined && g.stato !== null && g.stato !== "attivo") inattivi.add(id);
+  }
+  return inattivi;
 }
 
 const turni = new Map<string, Turno>();
@@ -226,11 +240,31 @@ export function turnodipartitafnz(percorsi: Percorsi, id: string): Turno | null 
   if (noto && noto.firma === firma) return noto;
   const p = leggipartita(percorsi, id);
   if (!p) return null;
-  const turno = { firma, giocatore_corrente: p.giocatore_corrente, stato: p.stato };
+  const turno = { firma, giocatore_corrente: p.giocatore_corrente, stato: p.stato, inattivi: inattivifnz(p) };
   turni.delete(file);
   if (turni.size >= MASSIMO_TURNI) turni.delete(turni.keys().next().value!);
   turni.set(file, turno);
   return turno;
+}
+
+/** The refusal of an action to a person whose seat in the match is no longer active. */
+export const SEGGIO_INATTIVO = "Non sei piu' un giocatore attivo di questa partita.";
+
+/**
+ * An action that only a player whose seat is still active may take. A person whom the match holds
+ * excluded, neutral or eliminated is refused before the action runs, so nothing is written; who
+ * holds no seat, and a caller without a session, meet the action's own checks.
+ */
+export function soloseggioattivo(azione: Azione, campi?: readonly string[]): Azione {
+  return (input, req, res, ctx) => {
+    const username = ctx.sessioni.avvia(req).dati.username;
+    const id = idpartitafnz(input, campi);
+    if (typeof username === "string" && username !== "" && idvalido(id)) {
+      const turno = turnodipartitafnz(ctx.dati.percorsi, id);
+      if (turno?.inattivi.has(username)) return rifiuta(res, ctx, SEGGIO_INATTIVO);
+    }
+    return azione(input, req, res, ctx);
+  };
 }
 
 // ---- own entries --------------------------------------------------------------------------------

@@ -20,7 +20,7 @@
 //   convertigiocatore11fnz(partita, id)              the side becomes neutral (notice, counter 0)
 //   esitopassaggiofnz(partita)                       the reply fields of a pass
 import { erecord, numero, oggettofnz, primoNonZero } from "../../moduli/comune";
-import { giocatoredi, notificafnz, oradesso, personavalidafnz, resacapitalefnz, testofnz, type Partita, type Rec } from "./partite";
+import { giocatoredi, inattivifnz, notificafnz, oradesso, personavalidafnz, resacapitalefnz, testofnz, type Partita, type Rec } from "./partite";
 
 function statodi(g: Rec | undefined): string {
   return g === undefined || g.stato === undefined || g.stato === null ? "attivo" : (testofnz(g.stato) ?? "");
@@ -35,9 +35,12 @@ function ordinedi(partita: Partita): unknown[] {
   return Array.isArray(partita.ordine_turni) ? partita.ordine_turni : [];
 }
 
-export function fuoriturnofnz(partita: { stato?: unknown; giocatore_corrente?: unknown }, username: string): string {
+export function fuoriturnofnz(partita: { stato?: unknown; giocatore_corrente?: unknown; giocatori?: unknown; inattivi?: Set<string> }, username: string): string {
   if (partita.stato !== "attiva") return "Partita non attiva.";
-  return personavalidafnz(username) && partita.giocatore_corrente === username ? "" : "Non e' il tuo turno.";
+  if (!personavalidafnz(username) || partita.giocatore_corrente !== username) return "Non e' il tuo turno.";
+  // A seat that is no longer active holds no turn, even in a file written before that was passed on.
+  const inattivi = partita.inattivi ?? inattivifnz(partita as Partita);
+  return inattivi.has(username) ? "Non e' il tuo turno." : "";
 }
 
 export function prossimogiocatorefnz(partita: Partita, da: unknown): string | null {
@@ -119,6 +122,8 @@ export function avanzasequenzafnz(partita: Partita): void {
 export function passaturnofnz(partita: Partita): void {
   partita.turno_corrente = numero(partita.turno_corrente, 0) + 1;
   partita.data_ultimo_turno = oradesso();
+  // The start of the turn, from which the move deadline counts: a state update never moves it.
+  partita.data_inizio_turno = partita.data_ultimo_turno;
   avanzasequenzafnz(partita);
 }
 

@@ -149,14 +149,15 @@ describe("global ban", () => {
     expect(banco.testoutenti()).toBe(prima);
   });
 
-  it("turns the user neutral with a notice in the running match only; a current player stays current", async () => {
+  it("turns the user neutral with a notice in the running match only; a current player's turn passes at once", async () => {
     const pausaprima = impronte(dati, PAUSA);
     expect((await admin({ azione: "ban_globale", username: "Bruno" }, "Capo")).json).toEqual(ok("Ban globale applicato."));
     expect(record("Bruno").ban_globale).toBe(true);
     const p = partitasalvata(dati, ATTIVA);
     expect(p.giocatori.Bruno).toEqual({ ...partitaserver(ATTIVA).giocatori.Bruno, stato: "giocatore11" });
-    expect(p.giocatore_corrente).toBe("Bruno");
-    expect(p.turno_corrente).toBe(3);
+    expect(p.giocatore_corrente).not.toBe("Bruno");
+    expect(p.turno_corrente).toBe(4);
+    expect(p.data_inizio_turno).toBe(new Date(ORA).toISOString());
     expect(p.notifiche).toEqual([{ destinatario: "Bruno", tipo: "esclusione", messaggio: "Sei stato escluso da questa partita.", timestamp: new Date(ORA).toISOString() }]);
     expect(impronte(dati, PAUSA)).toEqual(pausaprima);
   });

@@ -40,6 +40,14 @@ describe("joining a match", () => {
     expect([b.testopartita(id), b.testomappa(id)]).toEqual(prima);
   });
 
+  it("a concluded match keeps its free seat empty: nobody joins it", async () => {
+    const id = await b.crea("Anna", { num_giocatori: 2, slot_umani: 2 });
+    b.riscrivi(id, (p) => Object.assign(p, { stato: "conclusa", vincitore: "Anna" }));
+    const prima = [b.testopartita(id), b.testomappa(id)];
+    expect(await b.partita("Bruno", { azione: "entrapartita", idpartita: id })).toEqual(errore("La partita e' gia' conclusa."));
+    expect([b.testopartita(id), b.testomappa(id)]).toEqual(prima);
+  });
+
   it("twenty players who ask for one seat at once: exactly one gets it and every other is refused", async () => {
     const id = await b.crea("Anna", { num_giocatori: 2, slot_umani: 2 });
     const risposte = await Promise.all(Object.keys(FOLLA).map((chi) => b.partita(chi, { azione: "entrapartita", idpartita: id })));

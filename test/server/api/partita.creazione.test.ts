@@ -66,7 +66,7 @@ describe("creating a match", () => {
     expect(Object.keys(p)).toEqual([
       "id", "nome", "creatore", "versione_schema", "stato", "seme", "dimensione", "lato_mappa", "difficolta", "turno_corrente",
       "giocatore_corrente", "ordine_turni", "timer_connessione_ore", "timer_mosse_minuti", "data_creazione", "data_ultimo_turno",
-      "vincitore", "data_fine", "giocatori", "diplomazia", "coalizione", "notifiche", "capitali", "citta", "unita",
+      "data_inizio_turno", "vincitore", "data_fine", "giocatori", "diplomazia", "coalizione", "notifiche", "capitali", "citta", "unita",
     ]);
     expect(p).toMatchObject({
       id, nome: "Valle", creatore: "Anna", versione_schema: 3, stato: "attiva", dimensione: "piccola", lato_mappa: 100, difficolta: 3,
@@ -75,6 +75,7 @@ describe("creating a match", () => {
     });
     expect(p.data_creazione).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     expect(p.data_ultimo_turno).toBe(p.data_creazione);
+    expect(p.data_inizio_turno).toBe(p.data_creazione);
     expect(Object.keys(p.giocatori)).toEqual(["Anna", "IA_1", "IA_2"]);
     expect(Object.keys(p.giocatori.Anna)).toEqual([
       "nome", "ruolo_partita", "tipo", "stato", "turni_scaduti_consecutivi", "risorse", "tech_sbloccate", "tech_in_ricerca", "prigionieri", "eserciti", "statistiche",

@@ -195,9 +195,11 @@ describe("expired turns and the neutral side", () => {
     expect(await verifica("Anna", id)).toEqual({ esito: "ok", scaduto: false });
   });
 
-  it("a side made neutral while its turn ran is not converted a second time by its expiries", async () => {
+  it("a side made neutral while its turn ran holds it no longer: the others' poll passes it, without a second conversion", async () => {
     const id = await partita({ num_giocatori: 3, slot_umani: 3 }, ["Bruno", "Carla"], (p) => Object.assign(p.giocatori.Anna, { stato: "giocatore11", turni_scaduti_consecutivi: 2 }));
-    expect(await scade("Anna", id)).toMatchObject({ giocatore_corrente: "Bruno", stato: "attiva" });
+    expect(await scade("Anna", id)).toEqual(errore("Non e' il tuo turno."));
+    ora += 31 * 60000;
+    expect(await verifica("Bruno", id)).toMatchObject({ scaduto: true, giocatore_corrente: "Bruno", stato: "attiva" });
     expect(notizie(b.letta(id), "Anna")).toEqual([]);
   });
 
@@ -208,22 +210,37 @@ describe("expired turns and the neutral side", () => {
     expect(await scade("Bruno", id)).toMatchObject({ giocatore_corrente: null, stato: "conclusa", vincitore: null });
   });
 
-  it("the connection deadline runs from the last pass: 23 hours leave an hour, 24 hours expire it", async () => {
-    const id = await partita({ num_giocatori: 2, slot_umani: 2 }, ["Bruno"], (p) => (p.data_ultimo_turno = new Date(ora - 23 * ORA_MS).toISOString()));
+  it("the move deadline runs from the start of the turn: updates of state move it not, and the others' polls pass the turn", async () => {
+    const id = await partita({ num_giocatori: 2, slot_umani: 2, timer_mosse_minuti: 20 }, ["Bruno"]);
+    ora += 15 * 60000;
+    expect(await b.partita("Anna", { azione: "aggiorna_stato", id_partita: id, delta: {} })).toMatchObject({ esito: "ok" });
     const prima = b.testopartita(id);
-    expect(await verifica("Bruno", id)).toEqual({ esito: "ok", scaduto: false, secondi_rimasti: 3600 });
+    expect(await verifica("Bruno", id)).toEqual({ esito: "ok", scaduto: false, secondi_rimasti: 5 * 60 });
     expect(b.testopartita(id)).toBe(prima);
+    ora += 5 * 60000;
+    expect(await b.partita("Anna", { azione: "aggiorna_stato", id_partita: id, delta: {} })).toMatchObject({ esito: "ok" });
+    expect(await verifica("Bruno", id)).toMatchObject({ esito: "ok", scaduto: true, giocatore_corrente: "Bruno", turno_corrente: 2 });
+    expect(b.letta(id)).toMatchObject({ data_ultimo_turno: ISO(), data_inizio_turno: ISO(), giocatori: { Anna: { turni_scaduti_consecutivi: 1 } } });
+  });
+
+  it("the connection deadline runs from the last sign of life when the turn began earlier", async () => {
+    const id = await partita({ num_giocatori: 2, slot_umani: 2 }, ["Bruno"], (p) => {
+      p.data_inizio_turno = new Date(ora + 2 * ORA_MS).toISOString();
+      p.data_ultimo_turno = new Date(ora - 23 * ORA_MS).toISOString();
+    });
+    expect(await verifica("Bruno", id)).toEqual({ esito: "ok", scaduto: false, secondi_rimasti: 3600 });
     ora += ORA_MS;
     expect(await verifica("Brenzol", id)).toMatchObject({ esito: "ok", scaduto: true, giocatore_corrente: "Bruno", turno_corrente: 2 });
-    expect(b.letta(id)).toMatchObject({ data_ultimo_turno: ISO(), giocatori: { Anna: { turni_scaduti_consecutivi: 1 } } });
   });
 
   it.each([
-    ["a missing time counts as now", (p: Rec) => delete p.data_ultimo_turno, { scaduto: false, secondi_rimasti: 24 * 3600 }],
-    ["an unreadable time counts as now", (p: Rec) => (p.data_ultimo_turno = "ieri"), { scaduto: false, secondi_rimasti: 24 * 3600 }],
-    ["a timer of 0 hours counts as 24", (p: Rec) => Object.assign(p, { timer_connessione_ore: 0, data_ultimo_turno: new Date(ora - 3 * ORA_MS).toISOString() }), { scaduto: false, secondi_rimasti: 21 * 3600 }],
-    ["a computer slot as current player never expires", (p: Rec) => Object.assign(p, { giocatore_corrente: "IA_1", data_ultimo_turno: "2000-01-01T00:00:00.000Z" }), { scaduto: false }],
-    ["a paused match never expires", (p: Rec) => Object.assign(p, { stato: "in_pausa", data_ultimo_turno: "2000-01-01T00:00:00.000Z" }), { scaduto: false }],
+    ["a missing time counts as now", (p: Rec) => (delete p.data_ultimo_turno, delete p.data_inizio_turno), { scaduto: false, secondi_rimasti: 30 * 60 }],
+    ["an unreadable time counts as now", (p: Rec) => Object.assign(p, { data_ultimo_turno: "ieri", data_inizio_turno: "ieri" }), { scaduto: false, secondi_rimasti: 30 * 60 }],
+    ["a file without the turn's start counts from the last pass", (p: Rec) => (delete p.data_inizio_turno, (p.data_ultimo_turno = new Date(ora - 10 * 60000).toISOString())), { scaduto: false, secondi_rimasti: 20 * 60 }],
+    ["a timer of 0 minutes counts as 30", (p: Rec) => Object.assign(p, { timer_mosse_minuti: 0, data_inizio_turno: new Date(ora - 10 * 60000).toISOString() }), { scaduto: false, secondi_rimasti: 20 * 60 }],
+    ["a timer of 0 hours counts as 24", (p: Rec) => Object.assign(p, { timer_connessione_ore: 0, data_inizio_turno: new Date(ora + 24 * ORA_MS).toISOString(), data_ultimo_turno: new Date(ora - 3 * ORA_MS).toISOString() }), { scaduto: false, secondi_rimasti: 21 * 3600 }],
+    ["a computer slot as current player never expires", (p: Rec) => Object.assign(p, { giocatore_corrente: "IA_1", data_ultimo_turno: "2000-01-01T00:00:00.000Z", data_inizio_turno: "2000-01-01T00:00:00.000Z" }), { scaduto: false }],
+    ["a paused match never expires", (p: Rec) => Object.assign(p, { stato: "in_pausa", data_ultimo_turno: "2000-01-01T00:00:00.000Z", data_inizio_turno: "2000-01-01T00:00:00.000Z" }), { scaduto: false }],
   ])("%s", async (_caso, cambia, atteso) => {
     const id = await partita({ num_giocatori: 2 }, [], cambia);
     const prima = b.testopartita(id);
@@ -265,7 +282,7 @@ describe("pause and resume", () => {
     expect(p.data_pausa).toBeUndefined();
     expect(p).toMatchObject({ stato: "attiva", data_ultimo_turno: ISO() });
     expect(notizie(p, "IA_1")[1]).toEqual(["ripresa", "La partita e' stata ripresa. I timer ripartono da zero."]);
-    expect(await b.turno("Bruno", { azione: "verifica_timer_connessione", id_partita: id })).toEqual({ esito: "ok", scaduto: false, secondi_rimasti: 24 * 3600 });
+    expect(await b.turno("Bruno", { azione: "verifica_timer_connessione", id_partita: id })).toEqual({ esito: "ok", scaduto: false, secondi_rimasti: 30 * 60 });
   });
 
   it("a missing match is not found by the pause", async () => {

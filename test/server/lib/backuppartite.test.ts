@@ -156,6 +156,15 @@ describe("backups", () => {
     expect(mappasalvata(dati, "p00000000ab")).toEqual(mappasalvata(dati, ID));
   });
 
+  it("restored under the id of another match's map file is refused, and that map stays as it was", async () => {
+    const busta = await backupdi(ID);
+    const prima = impronte(dati, ID);
+    for (const id of [`${ID}_mappa`, `${ID}_MAPPA`]) {
+      expect((await partita({ azione: "importa_backup", id_partita: id, backup: busta }, "Brenzol")).json).toEqual(errore("Identificatore partita non valido."));
+    }
+    expect(impronte(dati, ID)).toEqual(prima);
+  });
+
   it("a site admin cannot create a match from a backup; the master creates both files", async () => {
     const busta = Backup.serializzafnz("p00000000cd", partitaserver("p00000000cd", { creatore: "Anna", stato: "in_pausa" }), mappaserver(), "web");
     expect((await partita({ azione: "importa_backup", backup: busta }, "Anna")).json).toEqual(errore("Solo il master puo' creare una partita da un backup."));

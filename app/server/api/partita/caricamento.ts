@@ -134,6 +134,10 @@ const entrapartita: Azione = async (input, req, res, ctx) => {
       gia = true;
       return null;
     }
+    if (p.stato === "conclusa") {
+      rifiuto = "La partita e' gia' conclusa.";
+      return null;
+    }
     const ordine = Array.isArray(p.ordine_turni) ? p.ordine_turni : [];
     const posto = ordine.indexOf(null);
     if (posto < 0) {

@@ -109,6 +109,7 @@ const crea_partita: Azione = async (input, req, res, ctx) => {
     timer_mosse_minuti: minutimosse,
     data_creazione: ora,
     data_ultimo_turno: ora,
+    data_inizio_turno: ora,
     vincitore: null,
     data_fine: null,
     giocatori: {},

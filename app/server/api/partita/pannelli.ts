@@ -18,6 +18,7 @@ import {
   personadi,
   personavalidafnz,
   setrelfnz,
+  soloseggioattivo,
   type Partita,
 } from "../../lib/partite";
 import { persona, testoopzionale } from "./comune";
@@ -165,6 +166,13 @@ const inviamessaggio: Azione = (input, req, res, ctx) => {
   passocanalefnz(file, durataChatfnz(ctx.leggiapp()), { mittente: chi.username, mittente_id: chi.username, testo });
   rispondiok(res, { messaggio: "Messaggio inviato." });
 };
-export const pannelli: Record<string, Azione> = { riepilogocitta, applicastrutturaglobale, statotech, acquistatech, statodiplomazia, ...diplomazia };
+export const pannelli: Record<string, Azione> = {
+  riepilogocitta,
+  applicastrutturaglobale: soloseggioattivo(applicastrutturaglobale),
+  statotech,
+  acquistatech: soloseggioattivo(acquistatech),
+  statodiplomazia,
+  ...Object.fromEntries(Object.entries(diplomazia).map(([nome, azione]) => [nome, soloseggioattivo(azione)])),
+};
 
-export const chat: Record<string, Azione> = { messaggichat, inviamessaggio };
+export const chat: Record<string, Azione> = { messaggichat, inviamessaggio: soloseggioattivo(inviamessaggio) };

@@ -21,6 +21,7 @@ import {
   modificapartita,
   oradesso,
   partitarichiesta,
+  soloseggioattivo,
   type Partita,
   type Rec,
 } from "../../lib/partite";
@@ -140,4 +141,8 @@ const applica_delta_mappa: Azione = (input, req, res, ctx) => {
   if (rifiuto) return rifiuta(res, ctx, rifiuto);
   ctx.rispondi(res, "ok", { messaggio: "Mappa aggiornata." });
 };
-export const turni: Record<string, Azione> = { attacca_cella, aggiorna_stato, applica_delta_mappa };
+export const turni: Record<string, Azione> = {
+  attacca_cella: soloseggioattivo(attacca_cella),
+  aggiorna_stato: soloseggioattivo(aggiorna_stato),
+  applica_delta_mappa: soloseggioattivo(applica_delta_mappa),
+};
