@@ -279,6 +279,12 @@ export function posizionetesto(chiave: unknown, colonna?: number): string {
   return rc ? `riga ${rc[0] + 1}, colonna ${rc[1] + 1}` : String(chiave ?? "");
 }
 
+/** A side's name as the players read it: a computer seat still named by its id ("IA_1") reads "IA 1". */
+export function nomelato(nome: string): string {
+  const ia = /^IA_(\d+)$/.exec(nome);
+  return ia ? `IA ${ia[1]}` : nome;
+}
+
 /** Chebyshev distance between two rows and columns: the larger of the two differences. */
 export function distanzarc(r1: number, c1: number, r2: number, c2: number): number {
   return Math.max(Math.abs(r1 - r2), Math.abs(c1 - c2));

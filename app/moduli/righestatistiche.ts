@@ -1,6 +1,6 @@
 // The final statistics of a match as figures: one row per player, winners first and then by the
 // cities each holds at the end, the columns the final table shows and the line that names the winner.
-import { leggi, oggetto } from "./comune";
+import { leggi, nomelato, oggetto } from "./comune";
 
 type Rec = Record<string, any>;
 
@@ -54,7 +54,7 @@ export const COLONNE: ReadonlyArray<[string, keyof RigaStatistiche]> = [
   ["Battaglie P", "battagliePerse"],
   ["Oro tot.", "oroAccumulato"],
   ["Conoscenza", "conoscenzaAccum"],
-  ["Tech", "techSbloccate"],
+  ["Tecnologie", "techSbloccate"],
   ["Alleanze", "alleanzeStipulate"],
   ["Tradimenti", "alleanzeTradite"],
   ["Ruolo", "ruoloCoalizione"],
@@ -91,7 +91,7 @@ function vincitoridi(stato: Rec): string[] {
 /** A player's name in the table, or the id when the player has none. */
 function nomedi(stato: Rec, id: string): string {
   const nome = oggetto(leggi(tabella(stato.giocatori), id))?.nome;
-  return nome === undefined || nome === null ? id : String(nome);
+  return nomelato(nome === undefined || nome === null || nome === "" ? id : String(nome));
 }
 
 /** The rows of every player, in the order of `giocatori`, winners first, then more final cities first. */

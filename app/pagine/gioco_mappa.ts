@@ -11,7 +11,7 @@ import { pagina } from "./gioco_stato";
 import { riempiazionifnz, clicmodofnz, nomeunitafnz } from "./gioco_azioni";
 import { tutorialattivofnz, tutorialclickcellamodofnz } from "./gioco_tutorial";
 import { iofnz, ruoloaccountfnz } from "./gioco_server";
-import { nomecittafnz, nomegiocatorefnz, nometerrenofnz, posizionefnz } from "./gioco_nomi";
+import { nomecittafnz, nomegiocatorefnz, nominatestofnz, nometerrenofnz, posizionefnz } from "./gioco_nomi";
 import { descrivicellafnz, schedecellafnz, titolocellafnz } from "./gioco_schede";
 
 type Rec = Record<string, any>;
@@ -511,7 +511,8 @@ export function aggiornalog(eventi: Array<{ tipo?: unknown; testo?: unknown; pro
     tipo.className = "tipo-log";
     tipo.dataset.tipo = String(voce.tipo ?? "");
     tipo.textContent = nometipologfnz(voce.tipo);
-    riga.append(tipo, document.createTextNode(String(voce.testo ?? "")));
+    // the rules' and the server's words, with any id they still carry given its name
+    riga.append(tipo, document.createTextNode(nominatestofnz(voce.testo)));
     frammento.append(riga);
   }
   if (frammento.childNodes.length) lista.querySelector(".vuoto-log")?.remove();

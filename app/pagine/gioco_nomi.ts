@@ -3,7 +3,7 @@
 // sides by their names, cities by theirs, end reasons and relation levels in Italian words, and cells
 // as "riga R, colonna C". The stored records keep their ids; only what is shown changes. The tables
 // are read once per page, in every mode, before the match is drawn.
-import { leggi, leggijson, nododitech, oggetto, posizionetesto } from "../moduli/comune";
+import { leggi, leggijson, nododitech, nomelato, oggetto, posizionetesto } from "../moduli/comune";
 import { pagina } from "./gioco_stato";
 
 type Rec = Record<string, any>;
@@ -92,8 +92,7 @@ export function nomegiocatorefnz(id: unknown): string {
   if (chiave === "11") return "Neutrale";
   const g = leggi<Rec>(pagina.statopartita?.giocatori ?? {}, chiave);
   const nome = g && g.nome !== undefined && g.nome !== null && g.nome !== "" ? String(g.nome) : chiave;
-  const ia = /^IA_(\d+)$/.exec(nome);
-  return ia ? `IA ${ia[1]}` : nome;
+  return nomelato(nome);
 }
 
 /**
@@ -146,7 +145,7 @@ export function nomemotivofnz(motivo: unknown): string {
 export const LIVELLI_DIPLOMATICI: readonly string[] = [
   "Neutrale",
   "Non aggressione",
-  "Commercio",
+  "Commerciale",
   "Alleanza difensiva",
   "Alleanza offensiva",
   "Alleanza piena",
@@ -156,4 +155,27 @@ export const LIVELLI_DIPLOMATICI: readonly string[] = [
 export function nomelivellofnz(livello: unknown): string {
   const n = Number(livello);
   return Number.isInteger(n) && n >= 0 && n < LIVELLI_DIPLOMATICI.length ? LIVELLI_DIPLOMATICI[n] : `Livello ${String(livello ?? 0)}`;
+}
+
+/**
+ * A text written by the rules or the server, as the player reads it: the ids it may still carry are
+ * given their names. Only what cannot be a plain word is touched: cell keys ("20_4"), city ids of the
+ * device ("ia2_10_8"), the device's computer sides ("ia2") and the server's ("IA_1"), and keys with an
+ * underscore that the unit table, the city table or the technology tree knows ("fanteria_piedi",
+ * "commercio_base", "scienza_1"). Every other word stays as it is.
+ */
+export function nominatestofnz(testo: unknown): string {
+  const t = String(testo ?? "");
+  if (!/[_\d]/.test(t)) return t;
+  return t.replace(/\b[A-Za-z0-9]+(?:_[A-Za-z0-9]+)*\b/g, (parola) => {
+    if (/^\d+_\d+$/.test(parola)) return posizionetesto(parola);
+    const s = pagina.statopartita;
+    if (leggi(s?.citta ?? {}, parola)) return nomecittafnz(parola);
+    if (/^ia\d+$/.test(parola) || /^IA_\d+$/.test(parola)) return leggi(s?.giocatori ?? {}, parola) || /^IA_/.test(parola) ? nomegiocatorefnz(parola) : parola;
+    if (!parola.includes("_")) return parola;
+    if (leggi(oggetto(tabelle.unita?.unita) ?? {}, parola)) return minuscolofnz(nomeunitafnz(parola));
+    if (leggi(oggetto(tabelle.albero?.nodi) ?? {}, parola) || leggi(oggetto(tabelle.albero?.effetti_nodi) ?? {}, parola)) return nometechfnz(parola);
+    if (/_liv\d+$/.test(parola) || leggi(oggetto(tabelle.citta?.strutture) ?? {}, parola)) return minuscolofnz(nomestrutturafnz(parola));
+    return parola;
+  });
 }

@@ -21,6 +21,7 @@ import {
 } from "./gioco_mappa";
 import { mostrafinepartitafnz } from "./gioco_pannelli";
 import { nomeunitafnz, tabelle, type PulsanteAzione } from "./gioco_azioni";
+import { nominatestofnz } from "./gioco_nomi";
 import { avvisofnz, iofnz, mioturnofnz, postafnz, testodi } from "./gioco_server";
 import { aggiornavisibilitaexportfnz } from "./gioco_backup";
 
@@ -77,7 +78,7 @@ function mostranotifiche(notifiche: unknown): void {
     if (!n || typeof n !== "object") continue;
     const testo = testodi(n.messaggio, "");
     if (!testo) continue;
-    Notifiche.popupfnz(testo);
+    Notifiche.popupfnz(nominatestofnz(testo));
     scrivilog(testodi(n.tipo, "notifica"), testo);
   }
 }

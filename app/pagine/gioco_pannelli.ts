@@ -7,6 +7,8 @@ import { aggiornabloccofirmalogfnz, collegamodalelogfnz, collegapressionelungafn
 import { rendermappe } from "./gioco_mappa";
 import { fineturnofnz } from "./gioco_azioni";
 import { testodi } from "./gioco_server";
+import { nomegiocatorefnz, nomemotivofnz } from "./gioco_nomi";
+import { leggi } from "../moduli/comune";
 import {
   aprichatfnz,
   caricadiplomazia,
@@ -140,11 +142,19 @@ export function inizializzaseticonefnz(): void {
 // ---- end of match -----------------------------------------------------------------------
 export function mostrafinepartitafnz(dati: Rec | null | undefined): void {
   const vincitore = dati?.vincitore;
-  const testo = Array.isArray(vincitore) ? vincitore.join(",") : vincitore === undefined || vincitore === null ? "" : String(vincitore);
+  // the winners by name; the server writes a coalition as its members' ids joined by ", "
+  const ids: string[] = Array.isArray(vincitore)
+    ? vincitore.map(String)
+    : vincitore === undefined || vincitore === null || vincitore === ""
+      ? []
+      : leggi(pagina.statopartita?.giocatori ?? {}, String(vincitore))
+        ? [String(vincitore)]
+        : String(vincitore).split(", ");
+  const testo = ids.map(nomegiocatorefnz).join(", ");
   const principale = el("vincitore-finepartita");
   if (principale) principale.textContent = testo ? "Vincitore: " + testo : "Partita conclusa";
   const motivo = el("motivo-finepartita");
-  if (motivo) motivo.textContent = testodi(dati?.motivo, "");
+  if (motivo) motivo.textContent = nomemotivofnz(dati?.motivo);
   aprimodalefnz("modale-finepartita");
 }
 

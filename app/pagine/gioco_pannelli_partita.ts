@@ -10,10 +10,13 @@ import { Diplomazia } from "../moduli/diplomazia";
 import { Tecnologie } from "../moduli/tecnologie";
 import { SchemaUnita } from "../moduli/schemaunita";
 import { Notifiche } from "../collegamento/notifiche";
+import { IconaCella } from "../vista/iconecella";
+import { numerogiocatorefnz } from "../vista/celladom";
 import { leggi, leggijson, numero, oggetto } from "../moduli/comune";
 import { pagina } from "./gioco_stato";
 import { aggiornabarra, aggiornalog, rendermappe } from "./gioco_mappa";
-import { minuscolofnz, nomelivellofnz, nomestrutturafnz, tabelle } from "./gioco_nomi";
+import { minuscolofnz, nomelivellofnz, nominatestofnz, nomestrutturafnz, nometechfnz, tabelle } from "./gioco_nomi";
+import { costostrutturafnz, mancantifnz, testocostofnz } from "./gioco_costi";
 import { aprichatdirettafnz } from "./gioco_chat";
 import { avvisofnz, idpartitafnz, iofnz, mioturnofnz, nomecittadifnz, nomegiocatorefnz, postafnz, suldispositivofnz, testodi } from "./gioco_server";
 
@@ -122,8 +125,10 @@ function disegnagestglobale(r: Risposta): void {
     scelta.append(segnaposto);
     for (const s of r.strutture_disponibili) {
       if (!s || typeof s !== "object") continue;
-      const o = crea("option", undefined, testodi(s.nome, testodi(s.id, "")));
-      o.value = testodi(s.id, "");
+      const id = testodi(s.id, "");
+      // the table's name, and what it costs in each city
+      const o = crea("option", undefined, `${id ? nomestrutturafnz(id) : testodi(s.nome, "")} (${testocostofnz(costostrutturafnz(id))} per citta')`);
+      o.value = id;
       scelta.append(o);
     }
   }
@@ -194,9 +199,20 @@ function statodiplomaziadispositivo(): Rec {
     if (!g || g.stato === "eliminato") continue;
     giocatori.push({ id, nome: nomegiocatorefnz(id) });
     const rel = leggi<Rec>(tabella(s.diplomazia), Diplomazia.chiavefnz(io ?? "", id));
-    diplomazia[String(id)] = { livello: numero(rel?.livello, 0) };
+    diplomazia[String(id)] = { livello: numero(rel?.livello, 0), guerra: rel?.statoGuerra === true };
   }
   return { ok: true, giocatori, diplomazia };
+}
+
+/** A side's colour badge: the colour of its band on the map, with its number. */
+function badgegiocatore(id: string): HTMLElement {
+  const n = Number(numerogiocatorefnz(id, pagina.statopartita));
+  const badge = crea("span", "colore-dip", Number.isFinite(n) && n > 0 ? String(n) : "");
+  const sfondo = leggi(IconaCella.colorigiocatore as Record<string, string>, String(n)) ?? "#666666";
+  badge.style.backgroundColor = sfondo;
+  badge.style.color = IconaCella.contrastotesto(sfondo);
+  badge.setAttribute("aria-hidden", "true");
+  return badge;
 }
 
 function disegnadiplomazia(r: Risposta): void {
@@ -211,10 +227,16 @@ function disegnadiplomazia(r: Risposta): void {
   const livelli = tabella(r?.diplomazia);
   for (const g of giocatori) {
     const id = String(g.id);
-    const nome = testodi(g.nome, id);
+    // the copy's name for the side when it knows it ("IA 1" for the seat "IA_1"), else the reply's
+    const nome = nomegiocatorefnz(id) !== id ? nomegiocatorefnz(id) : testodi(g.nome, id);
     const riga = crea("div", "riga-giocatore-dip");
     const testa = crea("div", "testa-dip");
-    testa.append(crea("strong", "nome-dip", nome), crea("span", "livello-dip", `Livello ${leggi<Rec>(livelli, id)?.livello ?? 0}`));
+    const rel = leggi<Rec>(livelli, id);
+    const livello = numero(rel?.livello, 0);
+    // on the device war is a state of its own; online a declaration of war brings the pair to level 0
+    const guerra = suldispositivofnz() ? rel?.guerra === true : livello === 0;
+    testa.append(badgegiocatore(id), crea("strong", "nome-dip", nome), crea("span", "livello-dip", nomelivellofnz(livello)));
+    if (guerra) testa.append(crea("span", "guerra-dip", "In guerra"));
     const comandi = crea("div", "azioni-dip");
     // each button acts on the player of its own row: the id travels in the closure, never in markup
     comandi.append(
@@ -265,7 +287,7 @@ function diplomaziadispositivo(azione: string, altro: string): Rec {
   // the engine wrote the answer of the other side in its log: the player reads it at once
   const dopo = Motore.getlogfnz();
   const ultimo = dopo.length ? dopo[dopo.length - 1] : null;
-  if (ultimo && ultimo !== prima) Notifiche.popupfnz(ultimo.testo);
+  if (ultimo && ultimo !== prima) Notifiche.popupfnz(nominatestofnz(ultimo.testo));
   ridisegnadispositivo();
   return { ok: true };
 }
@@ -348,6 +370,9 @@ export function rendertechfnz(dati: Risposta): void {
   if (!filtri || !colonne) return;
   filtri.textContent = "";
   colonne.textContent = "";
+  // the stock the reply gives, else the side's own in the copy
+  const proprie = tabella(suldispositivofnz() ? giocatoreio()?.risorse : pagina.statopartita?.risorse);
+  const scorte = { conoscenza: numero(dati.conoscenza, numero(proprie.conoscenza, 0)), oro: numero(dati.oro, numero(proprie.oro, 0)) };
   Object.entries(tabella(dati.rami)).forEach(([ramo, nodi], i) => {
     const filtro = bottone(ramo, () => filtratechfnz(filtro, ramo), i === 0 ? "filtro-ramo attivo" : "filtro-ramo");
     filtro.dataset.ramo = ramo;
@@ -360,7 +385,16 @@ export function rendertechfnz(dati: Risposta): void {
       const stato = typeof nodo.stato === "string" && nodo.stato ? nodo.stato : "bloccato";
       const tessera = bottone("", () => mostradetatechfnz(nodo), "nodo-tech " + stato.replace(/[^a-z-]/g, ""));
       tessera.disabled = stato === "bloccato";
-      tessera.append(crea("span", "nome-nodo", testodi(nodo.nome, testodi(nodo.id, ""))), crea("span", "stato-nodo", etichettatech(nodo, stato)));
+      tessera.append(crea("span", "nome-nodo", testodi(nodo.nome, nometechfnz(nodo.id))), crea("span", "stato-nodo", etichettatech(nodo, stato)));
+      // what it costs, and what the side lacks while it cannot pay
+      const costo = tabella(nodo.costo);
+      tessera.append(crea("span", "costo-nodo", testocostofnz({ conoscenza: numero(costo.conoscenza, 0), oro: numero(costo.oro, 0) })));
+      const manca = stato === "disponibile" ? mancantifnz({ conoscenza: numero(costo.conoscenza, 0), oro: numero(costo.oro, 0) }, scorte) : "";
+      if (manca) {
+        tessera.disabled = true;
+        tessera.title = manca;
+        tessera.append(crea("span", "motivo-nodo", manca));
+      }
       colonna.append(tessera);
     }
     colonne.append(colonna);

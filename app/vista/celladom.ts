@@ -52,7 +52,8 @@ function postifnz(stato: Record_): Map<string, number> {
   return posto;
 }
 
-function numerogiocatorefnz(proprietario: unknown, stato: Record_ | null): unknown {
+/** The number of a side's colour band: its place in the turn order (the neutral side 11); a stored number as it is. */
+export function numerogiocatorefnz(proprietario: unknown, stato: Record_ | null): unknown {
   if (typeof proprietario !== "string" || !stato || Number(proprietario) > 0) return proprietario;
   if (leggi(oggetto(stato.giocatori), proprietario)?.stato === "giocatore11") return IDNEUTRALE;
   const n = postifnz(stato).get(proprietario);

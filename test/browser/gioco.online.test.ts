@@ -241,7 +241,7 @@ describe("the end of the match", () => {
     expect(await dario.textContent(".statistiche-descrizione")).toBe("Vincitore: Carla");
     expect(await dario.locator(".tabella-statistiche th").allTextContents()).toEqual([
       "Giocatore", "Turni", "Citta' picco", "Citta' finali", "Unita' prod.", "Unita' perse", "Unita' distr.",
-      "Battaglie V", "Battaglie P", "Oro tot.", "Conoscenza", "Tech", "Alleanze", "Tradimenti", "Ruolo",
+      "Battaglie V", "Battaglie P", "Oro tot.", "Conoscenza", "Tecnologie", "Alleanze", "Tradimenti", "Ruolo",
     ]);
     const righe = await dario.$$eval(".tabella-statistiche tbody tr", (tr) => tr.map((r) => ({ classe: r.className, celle: Array.from(r.children, (c) => c.textContent) })));
     expect(righe.map((r) => [r.classe, r.celle[0], r.celle[1], r.celle[3]])).toEqual([

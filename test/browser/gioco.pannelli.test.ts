@@ -34,7 +34,7 @@ describe("the match panels of an online match, against the server", () => {
   it("global management: the choice list rebuilt at each opening, the placeholder sends nothing, the result line counts cities and cost", async () => {
     const chiamate = registrachiamate(anna);
     await apri(anna, "Globale", "modale-gestglobale");
-    await expect.poll(() => opzioni(anna)).toEqual(["Seleziona struttura...", "Fattoria", "Fabbrica", "Scuola", "Mercato", "Case", "Ospedale", "Laboratorio"]);
+    await expect.poll(() => opzioni(anna)).toEqual(["Seleziona struttura...", ...["Fattoria", "Fabbrica", "Scuola", "Mercato", "Case", "Ospedale", "Laboratorio"].map((n) => `${n} (100 oro, 100 produzione per citta')`)]);
     await chiudi(anna, "gestglobale");
     await apri(anna, "Globale", "modale-gestglobale");
     await expect.poll(() => conazione(chiamate, "riepilogocitta").length).toBe(2);
@@ -55,17 +55,17 @@ describe("the match panels of an online match, against the server", () => {
   it("diplomacy: one row per other player with six buttons; a proposal raises the level, war asks first and redraws, refusals in a message box", async () => {
     const chiamate = registrachiamate(anna);
     await apri(anna, "Diplomazia", "modale-diplomazia");
-    await expect.poll(() => righedip(anna)).toEqual([["Bruno", "Livello 3", "Proponi accordo", "Scambio", "Coalizione", "Proponi resa", "Dichiara guerra", "Chat"]]);
+    await expect.poll(() => righedip(anna)).toEqual([["Bruno", "Alleanza difensiva", "Proponi accordo", "Scambio", "Coalizione", "Proponi resa", "Dichiara guerra", "Chat"]]);
     expect(await anna.getAttribute(".riga-giocatore-dip button:has-text('Dichiara guerra')", "class")).toBe("pericolo");
 
     // a proposal: accepted by the server, the panel keeps its level until it opens again
     await anna.getByRole("button", { name: "Proponi accordo" }).click();
     await expect.poll(() => conazione(chiamate, "proponiaccordo").length).toBe(1);
     expect(conazione(chiamate, "proponiaccordo")[0].corpo).toEqual({ azione: "proponiaccordo", idpartita: id, iddestinatario: "Bruno" });
-    expect((await righedip(anna))[0][1]).toBe("Livello 3");
+    expect((await righedip(anna))[0][1]).toBe("Alleanza difensiva");
     await chiudi(anna, "diplomazia");
     await apri(anna, "Diplomazia", "modale-diplomazia");
-    await expect.poll(async () => (await righedip(anna))[0]?.[1]).toBe("Livello 4");
+    await expect.poll(async () => (await righedip(anna))[0]?.[1]).toBe("Alleanza offensiva");
 
     // war: a "no" sends nothing, a "yes" sends it and the list is drawn again
     risposte.push(false);
@@ -74,7 +74,8 @@ describe("the match panels of an online match, against the server", () => {
     expect(dialoghi[0]).toBe("Dichiarare guerra? Le penali diplomatiche sono massive.");
     expect(conazione(chiamate, "dichiaraguerra")).toHaveLength(0);
     await anna.getByRole("button", { name: "Dichiara guerra" }).click();
-    await expect.poll(async () => (await righedip(anna))[0]?.[1]).toBe("Livello 0");
+    await expect.poll(async () => (await righedip(anna))[0]?.[1]).toBe("Neutrale");
+    expect(await anna.textContent(".riga-giocatore-dip .guerra-dip")).toBe("In guerra");
     expect(conazione(chiamate, "dichiaraguerra")).toHaveLength(1);
     await anna.getByRole("button", { name: "Proponi resa" }).click();
     await expect.poll(() => dialoghi.at(-1)).toBe("Proporre la resa a questo giocatore?");
@@ -89,7 +90,7 @@ describe("the match panels of an online match, against the server", () => {
     });
     await chiudi(anna, "diplomazia");
     await apri(anna, "Diplomazia", "modale-diplomazia");
-    await expect.poll(async () => (await righedip(anna))[0]?.slice(0, 2)).toEqual(["<b>Zed</b> & co", "Livello 5"]);
+    await expect.poll(async () => (await righedip(anna))[0]?.slice(0, 2)).toEqual(["<b>Zed</b> & co", "Alleanza piena"]);
     expect(await anna.locator(".riga-giocatore-dip b").count()).toBe(0);
     await anna.getByRole("button", { name: "Proponi accordo" }).click();
     await expect.poll(() => dialoghi.at(-1)).toBe("Destinatario non valido.");
@@ -123,7 +124,7 @@ describe("the match panels of an online match, against the server", () => {
     expect(conazione(chiamate, "acquistatech")).toHaveLength(0);
     await tessera.click();
     await expect.poll(() => anna.textContent("#ricerca-corrente")).toBe("In ricerca: Armamento di base (2 turni)");
-    expect(await tessera.textContent()).toBe("Armamento di baseIn ricerca... (2 turni)");
+    expect(await tessera.textContent()).toBe("Armamento di baseIn ricerca... (2 turni)500 oro, 200 conoscenza");
     expect(await tessera.getAttribute("class")).toBe("nodo-tech in-ricerca");
     // one research at a time: the server's refusal in a message box
     await anna.locator(".nodo-tech", { hasText: "Commercio interno" }).click();
@@ -163,8 +164,8 @@ describe("the same panels in a match against the computer, on the device's own r
 
     await apri(pagina, "Diplomazia", "modale-diplomazia");
     expect(await righedip(pagina)).toEqual([
-      ["IA 1", "Livello 0", "Proponi accordo", "Scambio", "Coalizione", "Proponi resa", "Dichiara guerra"],
-      ["IA 2", "Livello 0", "Proponi accordo", "Scambio", "Coalizione", "Proponi resa", "Dichiara guerra"],
+      ["IA 1", "Neutrale", "Proponi accordo", "Scambio", "Coalizione", "Proponi resa", "Dichiara guerra"],
+      ["IA 2", "Neutrale", "Proponi accordo", "Scambio", "Coalizione", "Proponi resa", "Dichiara guerra"],
     ]);
     // at level 0 no agreement can be offered: the rules say why
     await pagina.getByRole("button", { name: "Proponi accordo" }).first().click();
@@ -173,6 +174,13 @@ describe("the same panels in a match against the computer, on the device's own r
     expect(dialoghi.at(-1)).toBe("Dichiarare guerra? Le penali diplomatiche sono massive.");
     await expect.poll(() => pagina.locator("#listaevent .voce-log").last().textContent()).toBe("DiplomaziaTu dichiara guerra a IA 1.");
     expect(await pagina.evaluate(() => (globalThis as any).statopartita.diplomazia.giocatore_ia1.statoGuerra)).toBe(true);
+    // each side with the colour of its band on the map, and the war it is in
+    const teste = () =>
+      pagina.$$eval(".riga-giocatore-dip .testa-dip", (t) => t.map((x) => [x.querySelector(".colore-dip")?.textContent, getComputedStyle(x.querySelector(".colore-dip")!).backgroundColor, x.querySelector(".guerra-dip")?.textContent ?? ""]));
+    await expect.poll(teste).toEqual([
+      ["2", "rgb(85, 136, 224)", "In guerra"],
+      ["3", "rgb(85, 192, 112)", ""],
+    ]);
     await pagina.getByRole("button", { name: "Dichiara guerra" }).first().click();
     expect(dialoghi.at(-1)).toBe("Siete gia' in guerra.");
     await chiudi(pagina, "diplomazia");
@@ -181,11 +189,14 @@ describe("the same panels in a match against the computer, on the device's own r
     await expect.poll(() => pagina.locator("#filtro-ramo-tech button").count()).toBe(9);
     const tessera = pagina.locator(".nodo-tech", { hasText: "Armamento di base" });
     const conoscenza = await pagina.evaluate(() => (globalThis as any).statopartita.risorse.conoscenza);
-    await tessera.click();
-    expect(dialoghi.at(-2)).toBe('Acquistare "Armamento di base"?\nCosto: 200 conoscenza, 500 oro.');
-    expect(dialoghi.at(-1)).toBe(`Conoscenza insufficiente. Necessaria: 200, disponibile: ${conoscenza}.`);
+    // the tile shows its cost and, while the side cannot pay, stays disabled saying what is missing
+    expect(await tessera.textContent()).toBe(`Armamento di baseDisponibile500 oro, 200 conoscenzaMancano ${200 - conoscenza} conoscenza.`);
+    expect(await tessera.isDisabled()).toBe(true);
     await pagina.evaluate(() => Object.assign((globalThis as any).statopartita.risorse, { conoscenza: 500, oro: 900 }));
+    await chiudi(pagina, "tech");
+    await apri(pagina, "Tecnologie", "modale-tech");
     await tessera.click();
+    expect(dialoghi.at(-1)).toBe('Acquistare "Armamento di base"?\nCosto: 200 conoscenza, 500 oro.');
     // a technology without research turns is in force at once
     await expect.poll(() => tessera.getAttribute("class")).toBe("nodo-tech sbloccato");
     expect(await pagina.textContent("#ricerca-corrente")).toBe("Nessuna ricerca in corso");
