@@ -1,11 +1,13 @@
 // Client administration: the calls that manage users, bans and matches through the administration
 // endpoint, and the filter that sums up a list of matches. Every call resolves to a result record,
-// `ok` true with its data or `ok` false with a text for the administrator; none ever throws.
+// `ok` true with its data (and the server's `messaggio` when it sent one) or `ok` false with a text
+// for the administrator; none ever throws.
 import { erecord, errore, leggi, postajson } from "../moduli/comune";
 import { attendifnz } from "./errori";
 
 export const urlphpadmin = "php/admin.php";
 const URL_TURNO = "php/turno.php";
+const URL_PARTITA = "php/partita.php";
 const CONNESSIONE = "Errore di connessione al server.";
 const ATTESA_ESCLUSIONE_MS = 3000;
 
@@ -41,10 +43,11 @@ type Forma = "lista" | "come";
 
 /**
  * One call: post the body, read the reply. A reply with a non-empty `errore` is a refusal; any
- * other is a success carrying the data field `campo`, taken from the reply field of that name
- * (an empty list where the reply has none). The reply's `esito` and `ok` are not read.
+ * other is a success carrying the data fields `campo`, each taken from the reply field of that
+ * name (an empty list where the reply has none), and the reply's `messaggio` when it has one. The
+ * reply's `esito` and `ok` are not read.
  */
-async function chiamafnz(corpo: Record<string, unknown>, campo?: string, forma: Forma = "lista", url = urlphpadmin): Promise<RisultatoAdmin> {
+async function chiamafnz(corpo: Record<string, unknown>, campo?: string | string[], forma: Forma = "lista", url = urlphpadmin): Promise<RisultatoAdmin> {
   let risposta: unknown;
   try {
     risposta = await (await postajson(url, corpo)).json();
@@ -54,10 +57,13 @@ async function chiamafnz(corpo: Record<string, unknown>, campo?: string, forma: 
   const dati = erecord(risposta) ? risposta : {};
   const motivo = leggi(dati, "errore");
   if (motivo !== undefined && motivo !== null && String(motivo) !== "") return errore(String(motivo));
-  if (!campo) return { ok: true };
-  const valore = leggi(dati, campo);
-  const dato = forma === "lista" ? (Array.isArray(valore) ? valore : []) : valore ?? [];
-  return { ok: true, [campo]: dato };
+  const messaggio = leggi(dati, "messaggio");
+  const esito: RisultatoAdmin = typeof messaggio === "string" && messaggio !== "" ? { ok: true, messaggio } : { ok: true };
+  for (const nome of campo === undefined ? [] : [campo].flat()) {
+    const valore = leggi(dati, nome);
+    esito[nome] = forma === "lista" ? (Array.isArray(valore) ? valore : []) : valore ?? [];
+  }
+  return esito;
 }
 
 /** A page-level hook (pop-up, mail) when the page defines one. */
@@ -201,15 +207,50 @@ export async function resettutorialutentifnz(idutente: string): Promise<Risultat
   }
 }
 
-/**
- * The bans the endpoint lets an administrator see: the global ban of each user entry. The personal
- * and local lists live in the administrators' own records, which no action hands out.
- */
-export async function caricabanlistfnz(_ruolo?: string): Promise<RisultatoAdmin> {
-  const utenti = await caricalistautentifnz();
-  if (!utenti.ok) return utenti;
-  const banditi = (utenti.utenti as unknown[])
-    .filter((u) => erecord(u) && u.ban_globale === true)
-    .map((u) => ({ username: (u as Record<string, unknown>).username, tipo: "globale" }));
-  return { ok: true, banlist: banditi };
+/** The bans the caller may see, each `username` and `tipo`: every global ban, then the caller's own lists. */
+export function caricabanlistfnz(_ruolo?: string): Promise<RisultatoAdmin> {
+  return chiamafnz({ azione: "lista_ban" }, "banlist");
+}
+
+/** The master makes an account a site administrator ("admin") or a plain player ("user"). */
+export function cambiaruolofnz(idutente: string, ruolo: string): Promise<RisultatoAdmin> {
+  return chiamafnz({ azione: "cambia_ruolo", username: idutente, ruolo });
+}
+
+/** The accounts that asked to be deleted, each `username`, `mail` and `data`. */
+export function listacancellazionifnz(): Promise<RisultatoAdmin> {
+  return chiamafnz({ azione: "lista_cancellazioni" }, "richieste");
+}
+
+/** The inactivity purge: `cancellati` and `avvisati`, the usernames removed and warned. */
+export function cancellaaccountinattivifnz(): Promise<RisultatoAdmin> {
+  return chiamafnz({ azione: "cancella_account_automatici" }, ["cancellati", "avvisati"]);
+}
+
+/** The site's switches and sender address, as `impostazioni`. */
+export function caricaimpostazionifnz(): Promise<RisultatoAdmin> {
+  return chiamafnz({ azione: "impostazioni" }, "impostazioni", "come");
+}
+
+export function marcaconclusafnz(idpartita: string): Promise<RisultatoAdmin> {
+  return chiamafnz({ azione: "marca_conclusa", idpartita }, undefined, "lista", URL_PARTITA);
+}
+
+/** The portable backup of a match, as `backup` (the envelope). */
+export function backuppartitafnz(idpartita: string): Promise<RisultatoAdmin> {
+  return chiamafnz({ azione: "esporta_backup", idpartita }, "backup", "come", URL_PARTITA);
+}
+
+/** The match's two files as stored, in a ZIP archive: `archivio`, or the server's refusal. */
+export async function esportazippartitafnz(idpartita: string): Promise<RisultatoAdmin> {
+  try {
+    const risposta = await postajson(URL_PARTITA, { azione: "export_zip", idpartita });
+    if (risposta.ok && (risposta.headers.get("Content-Type") ?? "").includes("application/zip")) return { ok: true, archivio: await risposta.blob() };
+    // refusals arrive as JSON
+    const dati: unknown = await risposta.json();
+    const motivo = erecord(dati) ? leggi(dati, "errore") : undefined;
+    return errore(typeof motivo === "string" && motivo !== "" ? motivo : CONNESSIONE);
+  } catch {
+    return errore(CONNESSIONE);
+  }
 }

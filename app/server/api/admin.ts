@@ -4,6 +4,7 @@
 //
 // A global ban or an account deletion reaches into the matches: the user's side turns neutral in
 // every active match in which the user plays, and every session of the account ends at once.
+// The master also changes an account's role and the site's switches in app.json from the panel.
 import { unlinkSync } from "node:fs";
 import { join } from "node:path";
 import { adesso, erecord, ha, leggi } from "../../moduli/comune";
@@ -13,7 +14,7 @@ import { creatoreomasterfnz, fmappafnz, fpartitafnz, giocatoredi, idpartitafnz, 
 import { invia, oggettomail } from "../lib/mail";
 import { modificafilesicuro } from "../lib/risorse";
 import { rispondiok } from "../lib/risposta";
-import { interoimpostazione, leggiutenti, listautenti, oraiso, riservanomi, type Utente } from "../lib/utenti";
+import { interoimpostazione, leggiutenti, listautenti, lunghezza, oraiso, riservanomi, verosimile, type Utente } from "../lib/utenti";
 import { passaturnofnz } from "../lib/turni";
 import { aggiungi, creavoce } from "./log";
 import { partitesalvate } from "./partita/caricamento";
@@ -26,13 +27,16 @@ const MSG = {
   permessipartita: "Permessi insufficienti per questa partita.",
 };
 
+/** The panel's menu in its order, each entry with the site role it is for ("admin" takes the master too). */
 const VOCI = [
-  { id: "utenti", label: "Utenti" },
-  { id: "attesa", label: "In attesa" },
-  { id: "partite", label: "Partite" },
-  { id: "ban", label: "Ban" },
-  { id: "cancellazioni", label: "Cancellazioni" },
-  { id: "seticone", label: "Set icone" },
+  { id: "utenti", label: "Utenti", livello: "admin" },
+  { id: "attesa", label: "In attesa", livello: "master" },
+  { id: "partite", label: "Partite", livello: "admin" },
+  { id: "ban", label: "Ban", livello: "admin" },
+  { id: "cancellazioni", label: "Cancellazioni", livello: "master" },
+  { id: "impostazioni", label: "Impostazioni", livello: "master" },
+  { id: "statistiche", label: "Statistiche", livello: "admin" },
+  { id: "seticone", label: "Set icone", livello: "admin" },
 ];
 
 const TITOLI: Record<string, string> = {
@@ -41,6 +45,8 @@ const TITOLI: Record<string, string> = {
   partite: "Partite",
   ban: "Gestione ban",
   cancellazioni: "Cancellazioni account",
+  impostazioni: "Impostazioni del sito",
+  statistiche: "Statistiche",
   seticone: "Set icone",
 };
 
@@ -241,6 +247,49 @@ const rimuovi_ban_globale = sulnominato("Ban globale rimosso.", (u) => {
   u.ban_globale = false;
 });
 
+/**
+ * Every ban the caller may see: the global ban of each account, then the caller's own personal and
+ * local lists, each entry with its kind.
+ */
+const lista_ban: Azione = (_input, req, res, ctx) => {
+  const chi = ctx.autorizza(req, res, ctx, "admin");
+  if (!chi) return;
+  const utenti = leggiutenti(ctx.dati);
+  const mio: Record<string, unknown> = utenti[cercaidx(utenti, chi.username)] ?? {};
+  const nomi = (v: unknown) => (Array.isArray(v) ? v.filter((n): n is string => typeof n === "string") : []);
+  const banlist = [
+    ...utenti.filter((u) => u.ban_globale === true).map((u) => ({ username: u.username, tipo: "globale" })),
+    ...nomi(mio.banlist_personale).map((username) => ({ username, tipo: "personale" })),
+    ...nomi(mio.banlist_locale).map((username) => ({ username, tipo: "locale" })),
+  ];
+  ctx.rispondi(res, "ok", { banlist });
+};
+
+// ---- roles ---------------------------------------------------------------------------------
+
+const RUOLI_ASSEGNABILI = ["admin", "user"];
+
+/**
+ * The master makes an account a site administrator or a plain player again. A demoted account's
+ * sessions end at once; a promoted one gets the new role at its next login.
+ */
+const cambia_ruolo: Azione = (input, req, res, ctx) => {
+  if (!ctx.autorizza(req, res, ctx, "master")) return;
+  const username = nominato(input);
+  const ruolo = testofnz(input.ruolo) ?? "";
+  if (!RUOLI_ASSEGNABILI.includes(ruolo)) return rifiuta(res, ctx, "Ruolo non valido.");
+  let perde = false;
+  const rifiuto = sulutente(ctx, username, (u) => {
+    if (u.ruolo === "master") return "Impossibile cambiare il ruolo del master.";
+    perde = u.ruolo === "admin" && ruolo === "user";
+    u.ruolo = ruolo;
+  });
+  if (rifiuto) return rifiuta(res, ctx, rifiuto);
+  if (perde) ctx.sessioni.distruggiutente(username);
+  const messaggio = ruolo === "admin" ? "Ruolo aggiornato: amministratore dal prossimo accesso." : "Ruolo aggiornato: giocatore.";
+  ctx.rispondi(res, "ok", { messaggio });
+};
+
 // ---- matches -------------------------------------------------------------------------------
 
 const cancella_partita: Azione = (input, req, res, ctx) => {
@@ -306,6 +355,19 @@ const richiedi_cancellazione_account: Azione = (_input, req, res, ctx) => {
     }
   }
   ctx.rispondi(res, "ok", { messaggio: "Richiesta inviata. In attesa di approvazione del master." });
+};
+
+/** The open deletion requests, from the panel's action or from the account's own profile. */
+const lista_cancellazioni: Azione = (_input, req, res, ctx) => {
+  if (!ctx.autorizza(req, res, ctx, "master")) return;
+  const richieste = leggiutenti(ctx.dati)
+    .filter((u) => u.cancellazione_richiesta === true || typeof u.richiesta_cancellazione === "string")
+    .map((u) => ({
+      username: u.username,
+      mail: u.mail ?? "",
+      data: u.cancellazione_richiesta === true && typeof u.cancellazione_data === "string" ? u.cancellazione_data : u.richiesta_cancellazione ?? null,
+    }));
+  ctx.rispondi(res, "ok", { richieste });
 };
 
 /** Removes the record named `username` in one step; gives whether it was there. */
@@ -376,18 +438,62 @@ const cancella_account_automatici: Azione = (_input, req, res, ctx) => {
   ctx.rispondi(res, "ok", { cancellati, avvisati });
 };
 
+// ---- site settings ---------------------------------------------------------------------------
+
+/** The switches of app.json that the panel shows and saves; every other key stays as it is. */
+const INTERRUTTORI = ["registrazioni_aperte", "approvazione_automatica", "privacy_abilitata", "sito_manutenzione"] as const;
+
+/** The sender address as an operator writes it ("noreply@localhost" included): one at sign, no blanks. */
+function mittentevalido(testo: string): boolean {
+  const chiocciola = testo.indexOf("@");
+  return lunghezza(testo) <= 254 && !/[\s<>"]/.test(testo) && chiocciola > 0 && chiocciola < testo.length - 1 && testo.indexOf("@", chiocciola + 1) < 0;
+}
+
+/** The switches as the server reads them, and the sender address. */
+const impostazioni: Azione = (_input, req, res, ctx) => {
+  if (!ctx.autorizza(req, res, ctx, "master")) return;
+  const app = ctx.leggiapp();
+  const valori: Record<string, unknown> = {};
+  for (const chiave of INTERRUTTORI) valori[chiave] = verosimile(app[chiave]);
+  valori.mail_mittente = typeof app.mail_mittente === "string" ? app.mail_mittente : "";
+  ctx.rispondi(res, "ok", { impostazioni: valori });
+};
+
+const salva_impostazioni: Azione = (input, req, res, ctx) => {
+  if (!ctx.autorizza(req, res, ctx, "master")) return;
+  if (INTERRUTTORI.some((chiave) => typeof input[chiave] !== "boolean")) return rifiuta(res, ctx, "Impostazioni non valide.");
+  const mittente = (testofnz(input.mail_mittente) ?? "").trim();
+  if (mittente !== "" && !mittentevalido(mittente)) return rifiuta(res, ctx, "Indirizzo del mittente non valido.");
+  // One step on app.json: a file that does not parse as a record is the operator's to mend.
+  modificafilesicuro<unknown>(ctx.dati.percorsi.app, {}, (app) => {
+    if (!erecord(app)) throw new Error("app.json non contiene un oggetto: lasciato intatto.");
+    for (const chiave of INTERRUTTORI) app[chiave] = input[chiave];
+    app.mail_mittente = mittente;
+    return app;
+  });
+  ctx.rispondi(res, "ok", { messaggio: "Impostazioni salvate." });
+};
+
 // ---- the panel's frame -----------------------------------------------------------------------
 
+/** The menu entries for the caller's site role. */
+function vociper(ruolo: string): { id: string; label: string }[] {
+  return VOCI.filter((v) => v.livello === "admin" || ruolo === "master").map(({ id, label }) => ({ id, label }));
+}
+
 const vocimenu: Azione = (_input, req, res, ctx) => {
-  if (!ctx.autorizza(req, res, ctx, "admin")) return;
-  rispondiok(res, { voci: VOCI });
+  const chi = ctx.autorizza(req, res, ctx, "admin");
+  if (!chi) return;
+  rispondiok(res, { voci: vociper(chi.ruolo) });
 };
 
 const sezione: Azione = (input, req, res, ctx) => {
-  if (!ctx.autorizza(req, res, ctx, "admin")) return;
+  const chi = ctx.autorizza(req, res, ctx, "admin");
+  if (!chi) return;
   const id = (testofnz(input.sezione) ?? "").trim();
   const titolo = leggi(TITOLI, id);
   if (titolo === undefined) return rifiuta(res, ctx, "Sezione non valida.");
+  if (!vociper(chi.ruolo).some((v) => v.id === id)) return rifiuta(res, ctx, "Permessi insufficienti.");
   // Title and id come from the fixed table above, never from the request: the frame is markup.
   rispondiok(res, { html: `<h3>${titolo}</h3><div id="contenuto-${id}" data-sezione="${id}"></div>`, sezione: id });
 };
@@ -404,6 +510,8 @@ export const gestisci = smistatore({
   rimuovi_ban_personale: banlista("master", "banlist_personale", false, "Ban personale rimosso."),
   ban_locale: banlista("admin", "banlist_locale", true, "Ban locale applicato."),
   rimuovi_ban_locale: banlista("admin", "banlist_locale", false, "Ban locale rimosso."),
+  lista_ban,
+  cambia_ruolo,
   cancella_partita,
   escludi_utente_partita,
   reset_tutorial,
@@ -411,6 +519,9 @@ export const gestisci = smistatore({
   richiedi_cancellazione_account,
   approva_cancellazione_account,
   cancella_account_automatici,
+  lista_cancellazioni,
+  impostazioni,
+  salva_impostazioni,
   vocimenu,
   sezione,
 });
