@@ -72,9 +72,14 @@ function gancio(nome: string): ((...argomenti: unknown[]) => unknown) | null {
   return typeof f === "function" ? (f as (...argomenti: unknown[]) => unknown) : null;
 }
 
-export async function caricapannelloadminfnz(ruolo: string): Promise<PannelloAdmin> {
+/** Keeps the role under which the panel was opened, for the calls that depend on it. */
+export function impostaruoloadminfnz(ruolo: string | null): void {
   ruoloadmin = ruolo;
   (globalThis as Record<string, unknown>).ruoloadmin = ruolo;
+}
+
+export async function caricapannelloadminfnz(ruolo: string): Promise<PannelloAdmin> {
+  impostaruoloadminfnz(ruolo);
   const utenti = await caricalistautentifnz();
   const partite = await caricalistapartitefnz();
   const banlist = await caricabanlistfnz(ruolo);

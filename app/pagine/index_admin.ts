@@ -1,19 +1,10 @@
 // The administration panel: a menu whose entries come from the administration endpoint and a
-// content area that shows the frame the endpoint builds for the chosen section.
+// content area that shows the frame the endpoint builds for the chosen section, filled with what
+// the section is about (index_admin_sezioni.ts).
 import { erecord } from "../moduli/comune";
-import {
-  campo,
-  chiedifnz,
-  el,
-  fermahomefnz,
-  lega,
-  mostramessfnz,
-  mostrapannellofnz,
-  nodo,
-  pubblica,
-  rifiutodi,
-  type Risposta,
-} from "./index_comune";
+import { impostaruoloadminfnz } from "../moduli/admin";
+import { campo, chiedifnz, el, fermahomefnz, lega, mostrapannellofnz, nodo, pubblica, stato, type Risposta } from "./index_comune";
+import { disegnasezionefnz, salvaimpostazioniadminfnz } from "./index_admin_sezioni";
 import { tornahomefnz } from "./index_lobby";
 
 export interface VoceMenu {
@@ -83,43 +74,15 @@ export async function caricasezioneadminfnz(sezione: string): Promise<void> {
   if (numero !== ultimasezione) return;
   const html = r.html;
   // The frame comes from the endpoint's own fixed table of sections: no player text is in it.
-  if (typeof html === "string" && html !== "") contenuto.innerHTML = html;
-  else scrivi("Nessun dato disponibile.");
-}
-
-const IMPOSTAZIONI = {
-  registrazioni_aperte: "impregistrazioniaperte",
-  approvazione_automatica: "impapprovazioneautomatica",
-  privacy_abilitata: "impprivacyabilitata",
-  sito_manutenzione: "impsitomanutenzione",
-} as const;
-
-/**
- * Saves the site settings from a settings form. Without that form on the page nothing is sent:
- * switches that are not there must never reach the server as "off".
- */
-export async function salvaimpostazioniadminfnz(): Promise<void> {
-  const corpo: Record<string, unknown> = { azione: "salva_impostazioni" };
-  for (const [chiave, id] of Object.entries(IMPOSTAZIONI)) {
-    const interruttore = el<HTMLInputElement>(id);
-    if (!interruttore) return;
-    corpo[chiave] = interruttore.checked;
-  }
-  const mittente = el<HTMLInputElement>("impmailmittente");
-  if (!mittente) return;
-  corpo.mail_mittente = mittente.value;
-  let r: Risposta;
-  try {
-    r = await chiedifnz("admin", corpo);
-  } catch {
-    return mostramessfnz("msgimpostazioni", "errore", "Errore di connessione.");
-  }
-  if (r.esito === "ok" || r.ok === true) mostramessfnz("msgimpostazioni", "successo", campo(r, "messaggio") || "Impostazioni salvate.");
-  else mostramessfnz("msgimpostazioni", "errore", rifiutodi(r, "Errore nel salvataggio."));
+  if (typeof html !== "string" || html === "") return scrivi("Nessun dato disponibile.");
+  contenuto.innerHTML = html;
+  const contenitore = contenuto.querySelector<HTMLElement>("[data-sezione]");
+  if (contenitore) disegnasezionefnz(contenitore.dataset.sezione ?? "", contenitore, () => numero === ultimasezione);
 }
 
 function apriadminfnz(): void {
   fermahomefnz();
+  impostaruoloadminfnz(stato.sessione?.ruolo ?? null);
   void caricaadminfnz();
   // The set list may have been refused before the login: ask again now that a session exists.
   const elenca = (globalThis as Record<string, unknown>).elencaseticonefnz;

@@ -39,15 +39,18 @@ function utenti(): any[] {
 }
 
 describe("administration panel", () => {
-  it("opens on the endpoint's own menu, its first entry marked and its section's frame shown", async () => {
+  it("opens on the endpoint's own menu for the role, its first entry marked and its section's frame filled", async () => {
     const pagina = await apripannello("Capo");
-    await expect.poll(() => menu(pagina)).toEqual(["[Utenti]", "In attesa", "Partite", "Ban", "Cancellazioni", "Set icone"]);
+    await expect.poll(() => menu(pagina)).toEqual(["[Utenti]", "Partite", "Ban", "Statistiche", "Set icone"]);
     await expect.poll(() => pagina.locator("#contenutoadmin h3").textContent()).toBe("Utenti");
-    expect(await pagina.locator("#contenutoadmin #contenuto-utenti").innerHTML()).toBe("");
-    await pagina.click('#navadmin button:text-is("In attesa")');
-    await expect.poll(() => pagina.locator("#contenutoadmin h3").textContent()).toBe("Richieste in attesa");
-    expect(await menu(pagina)).toEqual(["Utenti", "[In attesa]", "Partite", "Ban", "Cancellazioni", "Set icone"]);
+    await pagina.locator('#contenuto-utenti [data-utente="Mario"]').waitFor();
+    await pagina.click('#navadmin button:text-is("Partite")');
+    await expect.poll(() => pagina.locator("#contenutoadmin h3").textContent()).toBe("Partite");
+    expect(await menu(pagina)).toEqual(["Utenti", "[Partite]", "Ban", "Statistiche", "Set icone"]);
     await pagina.close();
+    const master = await apripannello("Sommo");
+    await expect.poll(() => menu(master)).toEqual(["[Utenti]", "In attesa", "Partite", "Ban", "Cancellazioni", "Impostazioni", "Statistiche", "Set icone"]);
+    await master.close();
   });
 
   it("a menu the endpoint refuses leaves the built-in one; its entries without a section show no data", async () => {
@@ -175,7 +178,7 @@ describe("client administration module", () => {
     });
     expect((attesa.utenti as any[]).map((u) => u.username)).toEqual(["Attesa1", "Attesa2"]);
     expect(approvati).toEqual({ ok: true, approvati: ["Attesa1"] });
-    expect([bandito, cancellato]).toEqual([{ ok: true }, { ok: true }]);
+    expect([bandito, cancellato]).toEqual([{ ok: true, messaggio: "Ban globale applicato." }, { ok: true, messaggio: "Account cancellato." }]);
     const dopo = utenti();
     expect(dopo.map((u) => [u.username, u.stato, u.ban_globale])).toEqual([
       ["Anna", "approvato", true],

@@ -49,6 +49,8 @@ export interface Sito {
   readonly url: string;
   /** The server's temporary data folder. */
   readonly dati: string;
+  /** The server's temporary root (app.json there is the server's own to rewrite). */
+  readonly radice: string;
   apripagina(percorso: string, opzioni?: OpzioniPagina): Promise<Page>;
   /**
    * The game page with an offline match started and drawn: `giocatori` sides (3 when not given),
@@ -151,6 +153,10 @@ export function usasito(): Sito {
     },
     get dati() {
       return dati;
+    },
+    get radice() {
+      if (!prova) throw new Error("server non avviato");
+      return join(prova.cartella, "app");
     },
     async apripagina(percorso, opzioni = {}) {
       const larghezza = opzioni.larghezza ?? 1280;

@@ -53,6 +53,8 @@ const logserver = () => {
   return existsSync(f) ? JSON.parse(readFileSync(f, "utf8")) : [];
 };
 
+const IMPOSTAZIONI = { registrazioni_aperte: false, approvazione_automatica: false, privacy_abilitata: true, sito_manutenzione: true, mail_mittente: "gioco@esempio.it" };
+
 describe("access", () => {
   const LIVELLI: Record<string, string> = {
     lista_utenti: "admin", lista_attesa: "master", approva_utente: "master", rifiuta_utente: "master", approva_massa: "master",
@@ -60,17 +62,19 @@ describe("access", () => {
     ban_locale: "admin", rimuovi_ban_locale: "admin", cancella_partita: "admin", escludi_utente_partita: "admin",
     reset_tutorial: "master", lista_partite: "admin", richiedi_cancellazione_account: "session",
     approva_cancellazione_account: "master", cancella_account_automatici: "master", vocimenu: "admin", sezione: "admin",
+    lista_ban: "admin", cambia_ruolo: "master", lista_cancellazioni: "master", impostazioni: "master", salva_impostazioni: "master",
   };
 
   it("every action asks for a session, and the admin and master actions for their level, before anything else", async () => {
     const utentiprima = banco.testoutenti();
     for (const [azione, livello] of Object.entries(LIVELLI)) {
-      const corpo = { azione, username: "Bruno", id_partita: "../x", sezione: "utenti" };
+      const corpo = { azione, username: "Bruno", id_partita: "../x", sezione: "utenti", ruolo: "admin", ...IMPOSTAZIONI };
       expect((await admin(corpo)).json, azione).toEqual(errore("Sessione non attiva."));
       if (livello !== "session") expect((await admin(corpo, "Bruno")).json, azione).toEqual(errore("Permessi insufficienti."));
       if (livello === "master") expect((await admin(corpo, "Anna")).json, azione).toEqual(errore("Permessi insufficienti."));
     }
     expect(banco.testoutenti()).toBe(utentiprima);
+    expect(JSON.parse(readFileSync(join(banco.radice, "app.json"), "utf8"))).toEqual(APP);
   });
 
   it.each(["", "elimina_tutto", "constructor", "__proto__"])("the action %j is not recognised", async (azione) => {
@@ -210,6 +214,92 @@ describe("personal and local ban lists", () => {
     const prima = banco.testoutenti();
     expect((await banco.chiama("admin", { azione: "rimuovi_ban_personale", username: "Bruno" }, { cookie: fantasma })).json).toEqual(INTERNO);
     expect(banco.testoutenti()).toBe(prima);
+    banco.prova.errori.length = 0;
+  });
+});
+
+describe("ban list, roles and deletion requests for the panel", () => {
+  it("the ban list holds every global ban and the caller's own lists, each with its kind", async () => {
+    banco.scriviutenti([
+      ...UTENTI().filter((u) => u.username !== "Capo" && u.username !== "Anna"),
+      utente("Capo", { ruolo: "master", banlist_personale: ["Dora", 7] }),
+      utente("Anna", { ruolo: "admin", banlist_locale: ["Elio"] }),
+      utente("Ugo", { ban_globale: true }),
+    ]);
+    expect((await admin({ azione: "lista_ban" }, "Capo")).json).toEqual({
+      esito: "ok",
+      banlist: [{ username: "Ugo", tipo: "globale" }, { username: "Dora", tipo: "personale" }],
+    });
+    expect((await admin({ azione: "lista_ban" }, "Anna")).json.banlist).toEqual([{ username: "Ugo", tipo: "globale" }, { username: "Elio", tipo: "locale" }]);
+    expect((await admin({ azione: "lista_ban" }, "Carlo")).json.banlist).toEqual([{ username: "Ugo", tipo: "globale" }]);
+  });
+
+  it("the master makes an administrator and takes the role back; a demoted account's sessions end", async () => {
+    const refusals: [object, string][] = [
+      [{ username: "Bruno", ruolo: "master" }, "Ruolo non valido."],
+      [{ username: "Bruno" }, "Ruolo non valido."],
+      [{ username: "Nessuno", ruolo: "admin" }, "Utente non trovato."],
+      [{ username: "Capo", ruolo: "user" }, "Impossibile cambiare il ruolo del master."],
+    ];
+    const prima = banco.testoutenti();
+    for (const [corpo, testo] of refusals) expect((await admin({ azione: "cambia_ruolo", ...corpo }, "Capo")).json).toEqual(errore(testo));
+    expect(banco.testoutenti()).toBe(prima);
+
+    expect((await admin({ azione: "cambia_ruolo", username: "Bruno", ruolo: "admin" }, "Capo")).json).toEqual(ok("Ruolo aggiornato: amministratore dal prossimo accesso."));
+    expect(record("Bruno").ruolo).toBe("admin");
+    // the promotion reaches Bruno's session at his next login
+    expect((await admin({ azione: "lista_utenti" }, "Bruno")).json).toEqual(errore("Permessi insufficienti."));
+    const login = await banco.chiama("auth", { azione: "login", username: "Bruno", password: "password1" }, { indirizzo: "127.0.9.2" });
+    expect((await banco.chiama("admin", { azione: "lista_utenti" }, { cookie: cookiedi(login) })).json.esito).toBe("ok");
+
+    expect((await admin({ azione: "cambia_ruolo", username: "Anna", ruolo: "user" }, "Capo")).json).toEqual(ok("Ruolo aggiornato: giocatore."));
+    expect(record("Anna").ruolo).toBe("user");
+    expect((await admin({ azione: "lista_utenti" }, "Anna")).json).toEqual(errore("Sessione non attiva."));
+  });
+
+  it("the deletion requests list the accounts that asked, from the panel or from their profile", async () => {
+    expect((await admin({ azione: "richiedi_cancellazione_account" }, "Bruno")).json.esito).toBe("ok");
+    banco.scriviutenti([...banco.utenti(), utente("Ugo", { richiesta_cancellazione: "2027-05-01T08:00:00.000Z", mail: undefined })]);
+    expect((await admin({ azione: "lista_cancellazioni" }, "Capo")).json).toEqual({
+      esito: "ok",
+      richieste: [
+        { username: "Bruno", mail: "bruno@esempio.it", data: new Date(ORA).toISOString() },
+        { username: "Ugo", mail: "", data: "2027-05-01T08:00:00.000Z" },
+      ],
+    });
+  });
+});
+
+describe("site settings", () => {
+  const app = () => JSON.parse(readFileSync(join(banco.radice, "app.json"), "utf8"));
+
+  it("reads the switches as the server does and saves them into app.json, keeping every other key", async () => {
+    banco.scriviapp({ ...APP, registrazioni_aperte: "si", approvazione_automatica: 0, master_username: "Capo" });
+    expect((await admin({ azione: "impostazioni" }, "Capo")).json).toEqual({
+      esito: "ok",
+      impostazioni: { registrazioni_aperte: true, approvazione_automatica: false, privacy_abilitata: false, sito_manutenzione: false, mail_mittente: "" },
+    });
+    expect((await admin({ azione: "salva_impostazioni", ...IMPOSTAZIONI, mail_mittente: " noreply@localhost " }, "Capo")).json).toEqual(ok("Impostazioni salvate."));
+    expect(app()).toEqual({ ...APP, master_username: "Capo", ...IMPOSTAZIONI, mail_mittente: "noreply@localhost" });
+    // the server reads them at the next request: maintenance keeps the players out
+    expect((await banco.chiama("auth", { azione: "login", username: "Bruno", password: "password1" }, { indirizzo: "127.0.9.1" })).json.esito).toBe("errore");
+  });
+
+  it.each([
+    [{ ...IMPOSTAZIONI, sito_manutenzione: "si" }, "Impostazioni non valide."],
+    [{ ...IMPOSTAZIONI, privacy_abilitata: undefined }, "Impostazioni non valide."],
+    [{ ...IMPOSTAZIONI, mail_mittente: "senza chiocciola" }, "Indirizzo del mittente non valido."],
+    [{ ...IMPOSTAZIONI, mail_mittente: "a b@c.it" }, "Indirizzo del mittente non valido."],
+    [{ ...IMPOSTAZIONI, mail_mittente: "a@b@c.it" }, "Indirizzo del mittente non valido."],
+  ])("a save of %j is refused and writes nothing", async (corpo, testo) => {
+    expect((await admin({ azione: "salva_impostazioni", ...corpo }, "Capo")).json).toEqual(errore(testo));
+    expect(app()).toEqual(APP);
+  });
+
+  it("an app.json that is not a record is never replaced", async () => {
+    writeFileSync(join(banco.radice, "app.json"), "[1]");
+    expect((await admin({ azione: "salva_impostazioni", ...IMPOSTAZIONI }, "Capo")).json).toEqual(INTERNO);
+    expect(readFileSync(join(banco.radice, "app.json"), "utf8")).toBe("[1]");
     banco.prova.errori.length = 0;
   });
 });
@@ -368,19 +458,23 @@ describe("inactivity purge", () => {
 });
 
 describe("the panel's frame", () => {
-  it("the menu has its six entries in order", async () => {
-    expect((await admin({ azione: "vocimenu" }, "Anna")).json).toEqual({
+  it("the menu has the entries of the caller's role, in order", async () => {
+    expect((await admin({ azione: "vocimenu" }, "Capo")).json).toEqual({
       ok: true,
       esito: "ok",
       voci: [
         { id: "utenti", label: "Utenti" }, { id: "attesa", label: "In attesa" }, { id: "partite", label: "Partite" },
-        { id: "ban", label: "Ban" }, { id: "cancellazioni", label: "Cancellazioni" }, { id: "seticone", label: "Set icone" },
+        { id: "ban", label: "Ban" }, { id: "cancellazioni", label: "Cancellazioni" }, { id: "impostazioni", label: "Impostazioni" },
+        { id: "statistiche", label: "Statistiche" }, { id: "seticone", label: "Set icone" },
       ],
     });
+    expect((await admin({ azione: "vocimenu" }, "Anna")).json.voci.map((v: any) => v.id)).toEqual(["utenti", "partite", "ban", "statistiche", "seticone"]);
   });
 
-  it("a section is its title and an empty container marked with its id", async () => {
-    expect((await admin({ azione: "sezione", sezione: " cancellazioni " }, "Anna")).json).toEqual({
+  it("a section is its title and an empty container marked with its id; an administrator gets only the sections of the menu", async () => {
+    expect((await admin({ azione: "sezione", sezione: " cancellazioni " }, "Anna")).json).toEqual(errore("Permessi insufficienti."));
+    expect((await admin({ azione: "sezione", sezione: "statistiche" }, "Anna")).json.html).toBe('<h3>Statistiche</h3><div id="contenuto-statistiche" data-sezione="statistiche"></div>');
+    expect((await admin({ azione: "sezione", sezione: " cancellazioni " }, "Capo")).json).toEqual({
       ok: true,
       esito: "ok",
       html: '<h3>Cancellazioni account</h3><div id="contenuto-cancellazioni" data-sezione="cancellazioni"></div>',
