@@ -2,7 +2,7 @@
 // content area that shows the frame the endpoint builds for the chosen section, filled with what
 // the section is about (index_admin_sezioni.ts).
 import { erecord } from "../moduli/comune";
-import { impostaruoloadminfnz } from "../moduli/admin";
+import { impostaruoloadminfnz } from "../collegamento/admin";
 import { campo, chiedifnz, el, fermahomefnz, lega, mostrapannellofnz, nodo, pubblica, stato, type Risposta } from "./index_comune";
 import { disegnasezionefnz, salvaimpostazioniadminfnz } from "./index_admin_sezioni";
 import { tornahomefnz } from "./index_lobby";

@@ -9,6 +9,7 @@
 //                                                 so a late reply never draws over another section
 //   salvaimpostazioniadminfnz()                   saves the settings form's switches and sender
 import { Backup } from "../moduli/backup";
+import "../vista/scaricamento";
 import { erecord, leggi } from "../moduli/comune";
 import {
   approvamassafnz,
@@ -33,7 +34,7 @@ import {
   richiedicancellazionefnz,
   rimuovibandutentifnz,
   type RisultatoAdmin,
-} from "../moduli/admin";
+} from "../collegamento/admin";
 import { campo, chiedifnz, el, mostramessfnz, nodo, rifiutodi, stato, type Risposta } from "./index_comune";
 
 type Rec = Record<string, unknown>;
