@@ -51,12 +51,39 @@ describe("requests and answers", () => {
     ["another user's deletion, never the caller's own request", () => Admin.richiedicancellazionefnz("Mario"), { azione: "approva_cancellazione_account", username: "Mario" }],
     ["an exclusion", () => Admin.escludigiocatorefnz("p1", "IA_2"), { azione: "escludi_utente_partita", id_partita: "p1", username: "IA_2" }],
     ["a tutorial reset without the tutorial module", () => Admin.resettutorialutentifnz("Mario"), { azione: "reset_tutorial", username: "Mario" }],
+    ["a role change", () => Admin.cambiaruolofnz("Mario", "admin"), { azione: "cambia_ruolo", username: "Mario", ruolo: "admin" }],
+    ["the deletion requests", () => Admin.listacancellazionifnz(), { azione: "lista_cancellazioni" }],
+    ["the inactivity purge", () => Admin.cancellaaccountinattivifnz(), { azione: "cancella_account_automatici" }],
+    ["the site settings", () => Admin.caricaimpostazionifnz(), { azione: "impostazioni" }],
+    ["a match marked concluded", () => Admin.marcaconclusafnz("p1"), { azione: "marca_conclusa", idpartita: "p1" }],
+    ["a match's backup", () => Admin.backuppartitafnz("p1"), { azione: "esporta_backup", idpartita: "p1" }],
   ])("%s", async (_caso, chiama, corpo) => {
     vi.useFakeTimers();
     const esito = chiama();
     await vi.runAllTimersAsync();
     expect((await esito).ok).toBe(true);
     expect(chiamate.map((c) => c.corpo)).toEqual([corpo]);
+  });
+
+  it("the purge hands back both lists of one reply", async () => {
+    risposta = async () => ({ esito: "ok", cancellati: ["Ugo"], avvisati: "nessuno" });
+    expect(await Admin.cancellaaccountinattivifnz()).toEqual({ ok: true, cancellati: ["Ugo"], avvisati: [] });
+  });
+
+  it("the ZIP export hands over the archive, or the server's refusal that comes as JSON", async () => {
+    const archivio = new Blob(["PK"]);
+    const rispondi = (tipo: string, corpo: unknown) => vi.stubGlobal("fetch", async (url: string, o: RequestInit) => {
+      chiamate.push({ url, corpo: JSON.parse(String(o.body)) });
+      return { ok: true, headers: new Headers({ "Content-Type": tipo }), blob: async () => corpo, json: async () => corpo };
+    });
+    rispondi("application/zip", archivio);
+    expect(await Admin.esportazippartitafnz("p1")).toEqual({ ok: true, archivio });
+    rispondi("application/json", { esito: "errore", errore: "Permessi insufficienti." });
+    expect(await Admin.esportazippartitafnz("p1")).toEqual({ ok: false, errore: "Permessi insufficienti." });
+    expect(chiamate.map((c) => [c.url, c.corpo])).toEqual([
+      ["php/partita.php", { azione: "export_zip", idpartita: "p1" }],
+      ["php/partita.php", { azione: "export_zip", idpartita: "p1" }],
+    ]);
   });
 
   it("pause and resume go to the turn endpoint", async () => {
@@ -71,9 +98,10 @@ describe("requests and answers", () => {
 
 describe("local refusals", () => {
   it("bans: a kind outside the three, and the global ban for anyone but the master, send nothing", async () => {
-    risposta = async () => ({ esito: "ok", utenti: [{ username: "Mario", ban_globale: true }, { username: "Anna" }] });
+    risposta = async () => ({ esito: "ok", utenti: [{ username: "Mario", ban_globale: true }, { username: "Anna" }], banlist: [{ username: "Mario", tipo: "globale" }] });
     const pannello = await Admin.caricapannelloadminfnz("admin");
     expect(pannello.banlist).toEqual({ ok: true, banlist: [{ username: "Mario", tipo: "globale" }] });
+    expect(chiamate.map((c) => c.corpo.azione)).toEqual(["lista_utenti", "lista_partite", "lista_ban"]);
     expect(Admin.ruoloadmin).toBe("admin");
     chiamate = [];
     expect(await Admin.banutentifnz("Mario", "globale", "spam")).toEqual({ ok: false, errore: "Solo il master puo' applicare un ban globale." });
@@ -85,6 +113,8 @@ describe("local refusals", () => {
     chiamate = [];
     expect(await Admin.banutentifnz("Mario", "globale")).toEqual({ ok: true });
     expect(chiamate.map((c) => c.corpo)).toEqual([{ azione: "ban_globale", username: "Mario" }]);
+    risposta = async () => ({ esito: "ok", messaggio: "Ban globale applicato." });
+    expect(await Admin.banutentifnz("Mario", "globale")).toEqual({ ok: true, messaggio: "Ban globale applicato." });
   });
 });
 
