@@ -28,6 +28,7 @@ import * as partita from "./api/partita";
 import * as turno from "./api/turno";
 import * as notifica from "./api/notifica";
 import { impostatabelleserver } from "./lib/regole";
+import { recuperoavvio } from "./lib/giornale";
 
 // ---- router ---------------------------------------------------------------------------------
 // One row per endpoint: add `nome: modulo.gestisci` (and its import) when an endpoint is built.
@@ -535,6 +536,8 @@ export async function avviaserver(opzioni: OpzioniServer = {}): Promise<ServerGi
   const percorsi = creapercorsi(radice, cartelladati);
   assicuracartella(percorsi.dati);
   assicuracartella(percorsi.log);
+  // Before the first request: a change of a match cut short by a crash is completed or undone.
+  const ripristino = recuperoavvio(percorsi);
 
   // The rule modules the server runs (unit factory, combat, prisoners) read the root's cfg folder.
   impostatabelleserver(radice);
@@ -576,6 +579,7 @@ export async function avviaserver(opzioni: OpzioniServer = {}): Promise<ServerGi
   const indirizzo = host.includes(":") ? `[${host}]` : host;
   registra(`Server Ferravento avviato su http://${indirizzo}:${reale} (${verosimile(config.ia_abilitata) ? "con IA" : "senza IA"})`);
   registra(`Radice app: ${radice}`);
+  for (const riga of ripristino) registra(riga);
   for (const avviso of avvisiavvio(percorsi, ambiente)) registra(avviso);
   return server;
 }

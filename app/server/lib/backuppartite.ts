@@ -21,13 +21,15 @@ import {
   idpartitafnz,
   leggimappa,
   leggipartita,
-  modificamappa,
+  leggimappaintegra,
+  leggipartitaintegra,
   modificapartita,
   oradesso,
   partitarichiesta,
   type Partita,
 } from "./partite";
 import { creazip } from "./zip";
+import { scrivicoppia } from "./giornale";
 
 /** Deeper than any match or map the game writes; a deeper upload is refused before anything is written. */
 export const PROFONDITA_MASSIMA = 100;
@@ -126,13 +128,11 @@ const importa_backup: Azione = (input, req, res, ctx) => {
     if (esistente.creatore !== chi.username) return rifiuta(res, ctx, MSG.permessi);
   }
   partita.id = id;
-  // Both files are checked before either is written (a damaged one stops the restore untouched:
-  // the match file's step writes nothing, the map's step throws before writing), and the map goes
-  // first: a stop between the two writes leaves the old match on a map that loads, or a new map
-  // that no match lists yet, never a listed match without its map.
-  modificapartita(percorsi, id, () => null);
-  modificamappa(percorsi, id, () => mappa);
-  modificapartita(percorsi, id, () => partita);
+  // Both files are checked before either is written (a damaged one stops the restore untouched),
+  // then written as one change: a stop in between never leaves the old match on the new map.
+  leggipartitaintegra(percorsi, id);
+  leggimappaintegra(percorsi, id);
+  scrivicoppia(percorsi, id, { mappa, partita });
   ctx.rispondi(res, "ok", { messaggio: "Partita ripristinata dal backup.", id });
 };
 

@@ -23,6 +23,8 @@
 //                                            which checks both files before writing either: null
 //                                            when missing; throws when the file does not parse or
 //                                            holds no record
+//   leggimappaintegra(percorsi, id) -> record | null
+//                                            the same strict read of the map file
 //   scrivipartita(percorsi, id, rec), scrivimappa(percorsi, id, rec)
 //                                            plain whole write (a new match only)
 //   modificapartita(percorsi, id, passo), modificamappa(percorsi, id, passo) -> boolean
@@ -180,6 +182,12 @@ function integro<T extends Rec>(valore: unknown, percorso: string): T | null {
 export function leggipartitaintegra(percorsi: Percorsi, id: string): Partita | null {
   const file = fpartitafnz(percorsi, id);
   return integro<Partita>(leggiintegro<unknown>(file, null), file);
+}
+
+/** The strict read of the map file, as `leggipartitaintegra` reads the match. */
+export function leggimappaintegra(percorsi: Percorsi, id: string): MappaPartita | null {
+  const file = fmappafnz(percorsi, id);
+  return integro<MappaPartita>(leggiintegro<unknown>(file, null), file);
 }
 
 export function scrivipartita(percorsi: Percorsi, id: string, partita: Partita): void {

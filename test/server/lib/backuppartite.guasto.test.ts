@@ -1,8 +1,8 @@
-// A stop between the two file writes of an action: the server dies, or the disk refuses, after the
-// first file is written and before the second. Whatever the moment, no listed match is left without
-// its map and every listed match still loads.
+// A restore that the disk stops on its way: the journal that makes the two files one change cannot
+// be written. Nothing of the restore is left, every listed match still loads, and no staged file
+// stays behind.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { rmSync } from "node:fs";
+import { readdirSync, rmSync } from "node:fs";
 import { Backup } from "../../../app/moduli/backup";
 import { accesso, api, entra, type Prova } from "../../aiuti/server";
 import { avviabanco, type Banco } from "../../aiuti/account";
@@ -10,13 +10,13 @@ import { cartellapartite, impronte, mappaserver, mappasalvata, partitasalvata, p
 
 const guasto = vi.hoisted(() => ({ scritture: -1, rimozione: "" }));
 
-// The fault: once armed, the second whole-file write of the request never happens.
+// The fault: once armed, the first whole-file write of the request (the journal) never happens.
 vi.mock("../../../app/server/lib/dati", async (originale) => {
   const vero = await originale<typeof import("../../../app/server/lib/dati")>();
   return {
     ...vero,
     scrivijson: (percorso: string, oggetto: unknown) => {
-      if (guasto.scritture >= 0 && ++guasto.scritture === 2) throw new Error("arresto simulato tra le due scritture");
+      if (guasto.scritture >= 0 && ++guasto.scritture === 1) throw new Error("arresto simulato tra le due scritture");
       vero.scrivijson(percorso, oggetto);
     },
   };
@@ -62,27 +62,31 @@ async function tuttecarica(): Promise<string[]> {
   return elencate;
 }
 
-describe("a stop between the two writes of a restore", () => {
-  it("creating a match from a backup leaves at most a map that no match lists; the retry makes the match", async () => {
+describe("a restore stopped before its journal", () => {
+  const rimasti = () => readdirSync(cartellapartite(banco.dati)).filter((n) => n.startsWith("."));
+
+  it("creating a match from a backup leaves nothing; the retry makes the match", async () => {
     const busta = Backup.serializzafnz(ID, partitaserver(ID), mappaserver(), "web");
     guasto.scritture = 0;
     expect((await chiama("partita", { azione: "importa_backup", backup: busta })).json).toEqual({ esito: "errore", errore: "Errore interno del server." });
     expect(await tuttecarica()).toEqual([]);
+    expect(impronte(banco.dati, ID)).toEqual({ partita: null, mappa: null });
+    expect(rimasti()).toEqual([]);
     guasto.scritture = -1;
     expect((await chiama("partita", { azione: "importa_backup", backup: busta })).json.esito).toBe("ok");
     expect(await tuttecarica()).toEqual([ID]);
   });
 
-  it("over a match that is there leaves that match listed, on a map, loading", async () => {
+  it("over a match that is there leaves that match and its map as they were", async () => {
     scrivipartita(banco.dati, partitaserver(ID, { turno_corrente: 3 }));
-    const nuova = { ...mappaserver(), seme: 9 };
-    const busta = Backup.serializzafnz(ID, partitaserver(ID, { turno_corrente: 8 }), nuova, "web");
+    const prima = impronte(banco.dati, ID);
+    const busta = Backup.serializzafnz(ID, partitaserver(ID, { turno_corrente: 8 }), { ...mappaserver(), seme: 9 }, "web");
     guasto.scritture = 0;
     await chiama("partita", { azione: "importa_backup", backup: busta });
     guasto.scritture = -1;
     expect(await tuttecarica()).toEqual([ID]);
-    expect(partitasalvata(banco.dati, ID).turno_corrente).toBe(3);
-    expect(mappasalvata(banco.dati, ID)).toEqual(nuova);
+    expect(impronte(banco.dati, ID)).toEqual(prima);
+    expect(rimasti()).toEqual([]);
   });
 });
 

@@ -12,10 +12,11 @@ import {
   giocatoredi,
   idpartitafnz,
   leggimappa,
+  leggimappaintegra,
   leggipartita,
+  leggipartitaintegra,
   mappaclientfnz,
   metti,
-  modificamappa,
   modificapartita,
   nuovogiocatorefnz,
   partecipantefnz,
@@ -26,6 +27,7 @@ import {
   type Partita,
   type Rec,
 } from "../../lib/partite";
+import { scrivicoppia } from "../../lib/giornale";
 import { persona } from "./comune";
 
 /** Takes the notices addressed to `username` out of the match, keeping the others in their order. */
@@ -122,52 +124,33 @@ const entrapartita: Azione = async (input, req, res, ctx) => {
   const id = idpartitafnz(input);
   await caricaunitafnz();
   const cfgdifficolta = leggicfg(percorsi, "cfg_difficolta");
-  let rifiuto = "";
-  let gia = false;
-  let presa: { chiave: string; unita: string[] } | null = null;
-  modificapartita(percorsi, id, (p) => {
-    if (!p) {
-      rifiuto = "Partita non trovata.";
-      return null;
-    }
-    if (giocatoredi(p, chi.username)) {
-      gia = true;
-      return null;
-    }
-    if (p.stato === "conclusa") {
-      rifiuto = "La partita e' gia' conclusa.";
-      return null;
-    }
-    const ordine = Array.isArray(p.ordine_turni) ? p.ordine_turni : [];
-    const posto = ordine.indexOf(null);
-    if (posto < 0) {
-      rifiuto = "Nessuno slot libero nella partita.";
-      return null;
-    }
-    ordine[posto] = chi.username;
-    if (!erecord(p.giocatori)) p.giocatori = {};
-    metti(p.giocatori, chi.username, nuovogiocatorefnz(chi.username, "user", "umano"));
-    const capitale = Array.isArray(p.capitali) ? p.capitali[posto] : undefined;
-    if (erecord(capitale)) {
-      capitale.proprietario = chi.username;
-      const chiave = `${capitale.r}_${capitale.c}`;
-      for (const citta of Object.values(oggettofnz(p.citta))) if (erecord(citta) && citta.posizione === chiave) citta.proprietario = chi.username;
-      presa = { chiave, unita: schierainizialifnz(p, null, chi.username, capitale, cfgdifficolta) };
-    }
-    return p;
-  });
-  if (rifiuto) return rifiuta(res, ctx, rifiuto);
-  if (gia) return rispondiok(res, { idgiocatore: chi.username, messaggio: "Gia' in partita." });
-  const presa_ = presa as { chiave: string; unita: string[] } | null;
-  if (presa_) {
-    modificamappa(percorsi, id, (m) => {
-      const cella = m ? leggi(oggettofnz(m.celle_modificate), presa_.chiave) : undefined;
-      if (!m || !erecord(cella)) return null;
+  // Both files are read strictly and written as one change: the seat, the capital, the army and
+  // the cell that lists it appear together or not at all.
+  const p = leggipartitaintegra(percorsi, id);
+  if (!p) return rifiuta(res, ctx, "Partita non trovata.");
+  if (giocatoredi(p, chi.username)) return rispondiok(res, { idgiocatore: chi.username, messaggio: "Gia' in partita." });
+  if (p.stato === "conclusa") return rifiuta(res, ctx, "La partita e' gia' conclusa.");
+  const ordine = Array.isArray(p.ordine_turni) ? p.ordine_turni : [];
+  const posto = ordine.indexOf(null);
+  if (posto < 0) return rifiuta(res, ctx, "Nessuno slot libero nella partita.");
+  ordine[posto] = chi.username;
+  if (!erecord(p.giocatori)) p.giocatori = {};
+  metti(p.giocatori, chi.username, nuovogiocatorefnz(chi.username, "user", "umano"));
+  const capitale = Array.isArray(p.capitali) ? p.capitali[posto] : undefined;
+  let mappa: MappaPartita | null = null;
+  if (erecord(capitale)) {
+    capitale.proprietario = chi.username;
+    const chiave = `${capitale.r}_${capitale.c}`;
+    for (const citta of Object.values(oggettofnz(p.citta))) if (erecord(citta) && citta.posizione === chiave) citta.proprietario = chi.username;
+    const unita = schierainizialifnz(p, null, chi.username, capitale, cfgdifficolta);
+    mappa = leggimappaintegra(percorsi, id);
+    const cella = mappa ? leggi(oggettofnz(mappa.celle_modificate), chiave) : undefined;
+    if (erecord(cella)) {
       cella.proprietario = chi.username;
-      elencaunitacellafnz(cella, presa_.unita);
-      return m;
-    });
+      elencaunitacellafnz(cella, unita);
+    } else mappa = null;
   }
+  scrivicoppia(percorsi, id, { mappa, partita: p });
   rispondiok(res, { idgiocatore: chi.username });
 };
 

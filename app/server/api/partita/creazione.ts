@@ -15,12 +15,11 @@ import {
   oradesso,
   schierainizialifnz,
   testofnz,
-  scrivimappa,
-  scrivipartita,
   type MappaPartita,
   type Partita,
   type Rec,
 } from "../../lib/partite";
+import { scrivicoppia } from "../../lib/giornale";
 import { persona, testoopzionale } from "./comune";
 
 /**
@@ -130,9 +129,8 @@ const crea_partita: Azione = async (input, req, res, ctx) => {
     if (gid !== null && gid !== undefined) schierainizialifnz(partita, celle, gid, cap, cfgdifficolta);
   });
   const mappa: MappaPartita = { seme: generata.seme, dimensione, lato: generata.lato, celle_modificate: celle };
-  // The map first: a match that the lobby lists always has its map.
-  scrivimappa(percorsi, id, mappa);
-  scrivipartita(percorsi, id, partita);
+  // Both files as one change: a match that the lobby lists always has its map, and no map is left without its match.
+  scrivicoppia(percorsi, id, { mappa, partita });
   ctx.rispondi(res, "ok", { id_partita: id, messaggio: "Partita creata." });
 };
 export const creazione: Record<string, Azione> = { crea_partita };

@@ -15,16 +15,19 @@ import {
   fmappafnz,
   giocatoredi,
   idpartitafnz,
+  leggimappaintegra,
   leggipartitaintegra,
+  personadi,
   metti,
   modificamappa,
-  modificapartita,
   oradesso,
   partitarichiesta,
   soloseggioattivo,
+  type MappaPartita,
   type Partita,
   type Rec,
 } from "../../lib/partite";
+import { scrivicoppia } from "../../lib/giornale";
 import { testoopzionale } from "./comune";
 
 /** A list of ids from the request: texts as they are, numbers as text; anything else never names a unit. */
@@ -50,21 +53,25 @@ const attacca_cella: Azione = (input, req, res, ctx) => {
     citta: leggicfg(percorsi, "cfg_citta"),
   };
   const seme = randomBytes(4).readUInt32BE(0);
-  // Both files are read and checked inside the map's step, before either is written; the map goes
-  // first, then the match. Nothing in between waits, so no other request meets half an attack.
-  let esito: ReturnType<typeof attaccafnz> = { rifiuto: "Partita non trovata." };
-  let partita: Partita | null = null;
-  modificamappa(percorsi, id, (m) => {
-    partita = leggipartitaintegra(percorsi, id);
-    esito = attaccafnz(partita, m, { username: chi.username, bersaglio, ids, seme }, tabelle);
-    return "esito" in esito && esito.mappacambiata ? m : null;
-  });
-  const fatto = esito as ReturnType<typeof attaccafnz>;
-  if ("rifiuto" in fatto) return rifiuta(res, ctx, fatto.rifiuto);
-  const scritta = partita as Partita | null;
-  modificapartita(percorsi, id, (p) => (p ? scritta : null));
-  ctx.rispondi(res, "ok", fatto.esito);
+  // The match first, and the tests that need no map: a caller with no seat, or out of turn, costs
+  // no read of a map that may be tens of megabytes.
+  const partita = leggipartitaintegra(percorsi, id);
+  const prima = controlloattacco(partita, chi.username);
+  if (prima) return rifiuta(res, ctx, prima);
+  // Both files are read and checked before either is written, then written as one change.
+  const mappa = leggimappaintegra(percorsi, id);
+  const esito = attaccafnz(partita, mappa, { username: chi.username, bersaglio, ids, seme }, tabelle);
+  if ("rifiuto" in esito) return rifiuta(res, ctx, esito.rifiuto);
+  scrivicoppia(percorsi, id, { mappa: esito.mappacambiata ? mappa : null, partita });
+  ctx.rispondi(res, "ok", esito.esito);
 };
+
+/** The refusals of an attack that the match alone decides, in the order the attack tests them. */
+function controlloattacco(partita: Partita | null, username: string): string {
+  if (!partita) return "Partita non trovata.";
+  if (!personadi(partita, username)) return "Non partecipi a questa partita.";
+  return "";
+}
 
 // ---- deltas of the current player -----------------------------------------------------------------
 
@@ -78,28 +85,17 @@ function turnodelta(input: Richiesta, chi: Chiamante, res: ServerResponse, ctx: 
   return trovata;
 }
 
-/**
- * One step on the map file for the delta's cells: the shape and the ownership test, then the merge.
- * Gives the refusal, or "" when the cells were written (or there was no map to write them to).
- */
-function celledelta(id: string, p: Partita, celle: Rec, chi: Chiamante, ctx: Contesto, senzamappa: string): string {
-  let rifiuto = "";
-  modificamappa(ctx.dati.percorsi, id, (m) => {
-    if (!m) {
-      rifiuto = senzamappa;
-      return null;
-    }
-    const memorizzate = erecord(m.celle_modificate) ? m.celle_modificate : {};
-    rifiuto =
-      formadeltafnz(celle, numero(m.lato, numero(p.lato_mappa, 0))) ||
-      (mappaentrofnz(statSync(fmappafnz(ctx.dati.percorsi, id)).size, memorizzate, celle) ? "" : DELTA_TROPPO_GRANDE) ||
-      (cellanonautorizzatafnz(p, celle, memorizzate, chi.username) ? "Non puoi modificare celle o unita' che non ti appartengono." : "");
-    if (rifiuto) return null;
-    unisciCellefnz(memorizzate, celle);
-    m.celle_modificate = memorizzate;
-    return m;
-  });
-  return rifiuto;
+/** The shape and the ownership test of the delta's cells on the map read, then the merge into it. Gives the refusal, or "". */
+function unisciDelta(id: string, p: Partita, m: MappaPartita, celle: Rec, chi: Chiamante, ctx: Contesto): string {
+  const memorizzate = erecord(m.celle_modificate) ? m.celle_modificate : {};
+  const rifiuto =
+    formadeltafnz(celle, numero(m.lato, numero(p.lato_mappa, 0))) ||
+    (mappaentrofnz(statSync(fmappafnz(ctx.dati.percorsi, id)).size, memorizzate, celle) ? "" : DELTA_TROPPO_GRANDE) ||
+    (cellanonautorizzatafnz(p, celle, memorizzate, chi.username) ? "Non puoi modificare celle o unita' che non ti appartengono." : "");
+  if (rifiuto) return rifiuto;
+  unisciCellefnz(memorizzate, celle);
+  m.celle_modificate = memorizzate;
+  return "";
 }
 
 const aggiorna_stato: Azione = (input, req, res, ctx) => {
@@ -116,17 +112,20 @@ const aggiorna_stato: Azione = (input, req, res, ctx) => {
   const record = leggi(giocatori, chi.username);
   if (!erecord(celle) || (record !== undefined && (!erecord(record) || !entroprofondita(record, PROFONDITA_MASSIMA)))) return rifiuta(res, ctx, DELTA_NON_VALIDO);
   if (record !== undefined && Buffer.byteLength(JSON.stringify(record), "utf8") > MASSIMO_RECORD) return rifiuta(res, ctx, DELTA_TROPPO_GRANDE);
-  if (Object.keys(celle).length) {
-    const rifiuto = celledelta(id, p, celle, chi, ctx, "");
+  const { percorsi } = ctx.dati;
+  // Both files read strictly (a damaged one stops the delta untouched), then written as one change.
+  const q = leggipartitaintegra(percorsi, id);
+  if (!q) return rifiuta(res, ctx, "Partita non trovata.");
+  // Without a map file there is nowhere to put the cells: the record still goes.
+  const mappa = Object.keys(celle).length ? leggimappaintegra(percorsi, id) : null;
+  if (mappa) {
+    const rifiuto = unisciDelta(id, p, mappa, celle, chi, ctx);
     if (rifiuto) return rifiuta(res, ctx, rifiuto);
   }
-  modificapartita(ctx.dati.percorsi, id, (q) => {
-    if (!q) return null;
-    const mio = giocatoredi(q, chi.username);
-    if (mio && erecord(record)) metti(q.giocatori!, chi.username, recordaggiornatofnz(mio, record));
-    q.data_ultimo_turno = oradesso();
-    return q;
-  });
+  const mio = giocatoredi(q, chi.username);
+  if (mio && erecord(record)) metti(q.giocatori!, chi.username, recordaggiornatofnz(mio, record));
+  q.data_ultimo_turno = oradesso();
+  scrivicoppia(percorsi, id, { mappa, partita: q });
   ctx.rispondi(res, "ok", { messaggio: "Stato aggiornato." });
 };
 
@@ -137,7 +136,11 @@ const applica_delta_mappa: Azione = (input, req, res, ctx) => {
   if (!erecord(celle)) return rifiuta(res, ctx, "Dati mappa mancanti.");
   const letta = turnodelta(input, chi, res, ctx);
   if (!letta) return;
-  const rifiuto = celledelta(letta[0], letta[1], celle, chi, ctx, "File mappa non trovato.");
+  let rifiuto = "";
+  modificamappa(ctx.dati.percorsi, letta[0], (m) => {
+    rifiuto = m ? unisciDelta(letta[0], letta[1], m, celle, chi, ctx) : "File mappa non trovato.";
+    return rifiuto ? null : m;
+  });
   if (rifiuto) return rifiuta(res, ctx, rifiuto);
   ctx.rispondi(res, "ok", { messaggio: "Mappa aggiornata." });
 };
