@@ -171,8 +171,8 @@ describe("a server killed in the middle of its writes", () => {
       await chiama("turno", { azione: "fineturno", idpartita: id }, "Anna");
       const { unita, cella } = bersaglio();
       const corpo = { azione: "attacca_cella", idpartita: id, bersaglio: cella, unita: [unita] };
-      if (ritardo === undefined) return chiama("partita", corpo, "Anna");
-      return interrotta("partita", corpo, "Anna", ritardo);
+      if (ritardo === undefined) await chiama("partita", corpo, "Anna");
+      else await interrotta("partita", corpo, "Anna", ritardo);
     };
     const t = await durata(() => attacco());
     for (let i = 0; i < GIRI; i++) await giro(t, (ritardo) => attacco(ritardo));
