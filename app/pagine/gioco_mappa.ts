@@ -1,31 +1,25 @@
-// The map view: the resource bar, the grid of cells with each player's fog, selection and the
-// selection panel, the event log with its filters, the cyclic navigation, drag and zoom, and the
-// minimap. Every cell is built by the cell builder; a redraw replaces only the cells whose drawing
-// changed, and a map larger than 100 cells a side keeps in the page only the cells in and near view.
+// The map view's drawing: the resource bar and the turn, each player's fog, the grid of cells and
+// the minimap. Every cell is built by the cell builder; a redraw replaces only the cells whose
+// drawing changed, and a map larger than 100 cells a side keeps in the page only the cells in and
+// near view. Moving the view is gioco_navigazione, the selection panel gioco_selezione, the event
+// list gioco_eventi.
 import { CostruttoreCella } from "../vista/celladom";
 import { IconaCella } from "../vista/iconecella";
 import { Mappa } from "../moduli/mappa";
-import { Motore } from "../moduli/motore";
-import { cellacitta, coordinatecella, leggi } from "../moduli/comune";
+import { coordinatecella, leggi } from "../moduli/comune";
 import { pagina } from "./gioco_stato";
-import { riempiazionifnz, clicmodofnz, nomeunitafnz } from "./gioco_azioni";
-import { tutorialattivofnz, tutorialclickcellamodofnz } from "./gioco_tutorial";
-import { iofnz, ruoloaccountfnz } from "./gioco_server";
-import { nomecittafnz, nomegiocatorefnz, nominatestofnz, nometerrenofnz, posizionefnz } from "./gioco_nomi";
-import { descrivicellafnz, schedecellafnz, titolocellafnz } from "./gioco_schede";
+import { iofnz, partitasuldispositivofnz, ruoloaccountfnz } from "./gioco_server";
+import { nomegiocatorefnz } from "./gioco_nomi";
+import { descrivicellafnz, titolocellafnz } from "./gioco_schede";
 
 type Rec = Record<string, any>;
 
 export const gloraggiovisionecitta = 3;
 export const gloraggiovisioneunita = 2;
-const ZOOM_MIN = 0.3;
-const ZOOM_MAX = 3;
 const LATO_PREDEFINITO = 20;
 /** Maps up to this side keep every cell in the page. */
 const LATO_COMPLETO = 100;
 const MINIMAP_PX = 150;
-/** A press on a cell that moves farther than this becomes a drag of the map. */
-const SOGLIA_TRASCINAMENTO_PX = 5;
 
 // ---- small helpers ------------------------------------------------------------------------
 const el = (id: string) => document.getElementById(id);
@@ -33,11 +27,6 @@ const el = (id: string) => document.getElementById(id);
 function testo(id: string, valore: unknown): void {
   const e = el(id);
   if (e) e.textContent = valore === undefined || valore === null ? "" : String(valore);
-}
-
-function partitasuldispositivo(): boolean {
-  const s = pagina.statopartita;
-  return !!s && (!!s.offline || !!s.tutorial);
 }
 
 /**
@@ -49,7 +38,7 @@ export function vistamappafnz(): HTMLElement | null {
 }
 
 /** The side of a cell in grid pixels: 40, or 32 on narrow screens (the style sheet's `--lato-cella`). */
-function latocella(): number {
+export function latocellafnz(): number {
   const griglia = el("mappa");
   const v = griglia ? parseFloat(getComputedStyle(griglia).getPropertyValue("--lato-cella")) : NaN;
   return Number.isFinite(v) && v > 0 ? v : 40;
@@ -109,7 +98,7 @@ export function calcolacellevisibilifnz(giocatore: string): string[] {
 export function aggiornafogfnz(): void {
   const s = pagina.statopartita;
   pagina.glofogattivo = false;
-  if (!s || partitasuldispositivo() || !Mappa) return;
+  if (!s || partitasuldispositivofnz() || !Mappa) return;
   const io = iofnz();
   if (!io) return;
   const account = ruoloaccountfnz().toLowerCase();
@@ -140,9 +129,16 @@ const disegno = {
   selezionato: null as HTMLElement | null,
 };
 
+/** What a click on a cell does: the selection panel sets it (the map view only draws). */
+let alclic: (r: number, c: number, dati: Rec | undefined) => void = () => undefined;
+
+export function impostaclicfnz(fare: (r: number, c: number, dati: Rec | undefined) => void): void {
+  alclic = fare;
+}
+
 /** The page's cell builder: the merged icon table, the match copy, and selection on click. */
 export function creacellafnz(r: number, c: number, dati: Rec | undefined): HTMLElement {
-  const cella = CostruttoreCella.creacellafnz(r, c, dati, { icone: pagina.icone, statopartita: pagina.statopartita, onclick: selezionacellafnz });
+  const cella = CostruttoreCella.creacellafnz(r, c, dati, { icone: pagina.icone, statopartita: pagina.statopartita, onclick: (rr: number, cc: number, d: Rec | undefined) => alclic(rr, cc, d) });
   // the gesture module finds cells by their key and a unit by its marker
   cella.dataset.cella = `${r}_${c}`;
   cella.querySelector(".icona-unita-img")?.classList.add("cella-unita");
@@ -196,7 +192,7 @@ function nuovacella(r: number, c: number, dati: Rec | undefined): HTMLElement {
 /** The cells in view, in grid rows and columns, with a margin around them. */
 function finestravisibile(margine: boolean): Finestra {
   const area = vistamappafnz();
-  const l = latocella();
+  const l = latocellafnz();
   const z = pagina.zoomcorrente;
   const w = area?.clientWidth || 1280;
   const h = area?.clientHeight || 800;
@@ -214,7 +210,8 @@ function dentro(f: Finestra, r: number, c: number): boolean {
   return r >= f.r0 && r <= f.r1 && c >= f.c0 && c <= f.c1;
 }
 
-function marcaselezione(): void {
+/** Marks the selected cell in the grid. */
+export function marcaselezionefnz(): void {
   disegno.selezionato?.classList.remove("selezionata");
   disegno.selezionato = null;
   const sel = pagina.cellaselezionata;
@@ -293,7 +290,7 @@ function costruiscirimaste(quante = CELLE_PER_FOTOGRAMMA): void {
     fatte++;
   }
   el("mappa")?.append(frammento);
-  marcaselezione();
+  marcaselezionefnz();
   if (dacostruire.length) costruzione = requestAnimationFrame(() => costruiscirimaste());
 }
 
@@ -347,8 +344,30 @@ export function rendermappe(datimap: Rec | null | undefined, opzioni: { completo
   } else {
     aggiorna();
   }
-  marcaselezione();
+  marcaselezionefnz();
   aggiornaminimapfnz(datimap);
+}
+
+/** The cell record of the map last drawn, by row and column; null before any map is drawn. */
+export function celladisegnatafnz(r: number, c: number): Rec | undefined | null {
+  return disegno.celle ? (leggi(disegno.celle, `${r}_${c}`) ?? undefined) : null;
+}
+
+/** The cell table of the map last drawn. */
+export function celledisegnatefnz(): Record<string, Rec> {
+  return disegno.celle ?? {};
+}
+
+let fotogramma = 0;
+
+/** After the view moved: a large map builds the cells that came near it, once per frame. */
+export function seguivistafnz(): void {
+  if (disegno.virtuale && !fotogramma) {
+    fotogramma = requestAnimationFrame(() => {
+      fotogramma = 0;
+      spostafinestra();
+    });
+  }
 }
 
 /** The drawn element of a cell, when it is in the page. */
@@ -366,395 +385,7 @@ export function ridisegnacellafnz(r: number, c: number): void {
   vecchia.replaceWith(cella);
   disegno.elementi.set(chiave, cella);
   disegno.firme.set(chiave, firma(dati));
-  marcaselezione();
-}
-
-// ---- selection ----------------------------------------------------------------------------
-export function selezionacellafnz(r: number, c: number, dati: Rec | undefined): void {
-  pagina.cellaselezionata = { r, c, dati };
-  marcaselezione();
-  aggiornaselezione(dati);
-  if (tutorialattivofnz()) {
-    const tutorial = (globalThis as Rec).Tutorial;
-    if (tutorialclickcellamodofnz(r, c, dati)) return;
-    if (dati && dati.proprietario === "giocatore" && Array.isArray(dati.strutture) && dati.strutture.length) {
-      // once the phase moves on, the panel offers the next phase's buttons for this same cell
-      if (tutorial?.notificaazionefnz?.({ tipo: "citta_selezionata", proprietario: "giocatore" })) aggiornaselezione(dati);
-    }
-    return;
-  }
-  clicmodofnz(r, c, dati);
-}
-
-/** Fills the selection panel again for the selected cell (after an action changed it). */
-export function aggiornaselezionecorrentefnz(): void {
-  const sel = pagina.cellaselezionata;
-  if (!sel) return;
-  const dati = disegno.celle ? leggi(disegno.celle, `${sel.r}_${sel.c}`) : sel.dati;
-  sel.dati = dati ?? undefined;
-  aggiornaselezione(sel.dati);
-}
-
-function rigainfo(lista: HTMLElement, etichetta: string, valore: unknown, classe?: string): void {
-  if (valore === undefined || valore === null || valore === "") return;
-  const dt = document.createElement("dt");
-  if (classe) dt.className = classe;
-  dt.textContent = etichetta;
-  const dd = document.createElement("dd");
-  dd.textContent = String(valore); // player and server text is never markup
-  lista.append(dt, dd);
-}
-
-/** A side's name in the match ("Tu", "IA 2", a username; "Neutrale" for the neutral side). */
-export function nomeproprietariofnz(id: unknown): string {
-  return nomegiocatorefnz(id);
-}
-
-export { nomecittafnz } from "./gioco_nomi";
-
-/** The cell's main name: its city's, else its first unit's type, else its terrain's. */
-function titoloselezione(dati: Rec): string {
-  for (const id of Array.isArray(dati.strutture) ? dati.strutture : []) {
-    if (leggi(pagina.statopartita?.citta ?? {}, String(id))) return nomecittafnz(id);
-  }
-  const primo = schedecellafnz(dati)[0]?.[0];
-  if (primo) return primo.valore;
-  return nometerrenofnz(dati.terreno) || "Cella";
-}
-
-export function aggiornaselezione(dati: Rec | undefined): void {
-  const nessuna = el("nessunaselezione");
-  const contenuto = el("contenuto-selezione");
-  if (!dati || dati.fog === "inesplorata") {
-    nessuna?.classList.remove("nascosto");
-    contenuto?.classList.add("nascosto");
-    riempiazionifnz(undefined);
-    return;
-  }
-  nessuna?.classList.add("nascosto");
-  contenuto?.classList.remove("nascosto");
-  const sel = pagina.cellaselezionata;
-  testo("nome-selezione", typeof dati.nome === "string" && dati.nome ? dati.nome : titoloselezione(dati));
-  testo("tipo-selezione", sel ? posizionefnz(sel.r, sel.c) : "");
-  const info = el("info-selezione");
-  if (info) {
-    info.textContent = "";
-    rigainfo(info, "Terreno", nometerrenofnz(dati.terreno));
-    rigainfo(info, "Clima", typeof dati.clima === "string" ? dati.clima.replace(/_/g, " ") : dati.clima);
-    // the owner and the cities as the players know them, by name; an id the match does not know shows as it is
-    if (dati.proprietario !== undefined && dati.proprietario !== null && dati.proprietario !== "") rigainfo(info, "Proprieta'", nomeproprietariofnz(dati.proprietario));
-    if (Array.isArray(dati.unita_ids)) rigainfo(info, "Unita'", dati.unita_ids.length);
-    // the city's and the units' own sheets, each line a label and its value
-    for (const gruppo of schedecellafnz(dati)) {
-      gruppo.forEach((riga, i) => rigainfo(info, riga.etichetta, riga.valore, i === 0 ? "inizio-scheda" : undefined));
-    }
-  }
-  riempiazionifnz(dati);
-}
-
-// ---- event log ----------------------------------------------------------------------------
-// The engine and the tutorial write no "combat" or "diplo" entries; these filters gather the kinds
-// that belong to fighting and to relations between sides.
-const GRUPPI_LOG: Record<string, string[]> = {
-  combat: ["combat", "combattimento", "conquista", "distruzione", "prigionieri", "eliminazione", "militare"],
-  diplo: ["diplo", "diplomazia", "esclusione", "accordo", "guerra", "coalizione"],
-};
-
-/** The kinds of the log as the list shows them; a kind not named here shows its own words. */
-const NOMI_TIPO_LOG: Record<string, string> = {
-  turno: "Turno",
-  fine_turno: "Fine turno",
-  timer_scaduto: "Tempo scaduto",
-  esclusione: "Esclusione",
-  conquista: "Conquista",
-  distruzione: "Distruzione",
-  prigionieri: "Prigionieri",
-  eliminazione: "Eliminazione",
-  fine_partita: "Fine partita",
-  pausa: "Pausa",
-  ripresa: "Ripresa",
-  costruzione: "Costruzione",
-  combattimento: "Combattimento",
-  militare: "Militare",
-  diplomazia: "Diplomazia",
-  tech: "Tecnologia",
-  errore: "Errore",
-  evento: "Evento",
-  info: "Info",
-  notifica: "Avviso",
-};
-
-export function nometipologfnz(tipo: unknown): string {
-  const t = String(tipo ?? "");
-  const nome = leggi(NOMI_TIPO_LOG, t);
-  if (nome) return nome;
-  const parole = t.replace(/_/g, " ").trim();
-  return parole.charAt(0).toUpperCase() + parole.slice(1);
-}
-
-function passafiltro(tipo: unknown): boolean {
-  const f = pagina.filtrologcorrente;
-  if (f === "tutti") return true;
-  const gruppo = leggi(GRUPPI_LOG, f);
-  return gruppo ? gruppo.includes(String(tipo)) : tipo === f;
-}
-
-export function aggiornalog(eventi: Array<{ tipo?: unknown; testo?: unknown; proprio?: unknown }> | null | undefined): void {
-  const lista = el("listaevent");
-  if (!lista || !Array.isArray(eventi)) return;
-  const frammento = document.createDocumentFragment();
-  for (const voce of eventi) {
-    if (!voce || !passafiltro(voce.tipo)) continue;
-    const riga = document.createElement("div");
-    riga.className = voce.proprio ? "voce-log proprio" : "voce-log";
-    const tipo = document.createElement("span");
-    tipo.className = "tipo-log";
-    tipo.dataset.tipo = String(voce.tipo ?? "");
-    tipo.textContent = nometipologfnz(voce.tipo);
-    // the rules' and the server's words, with any id they still carry given its name
-    riga.append(tipo, document.createTextNode(nominatestofnz(voce.testo)));
-    frammento.append(riga);
-  }
-  if (frammento.childNodes.length) lista.querySelector(".vuoto-log")?.remove();
-  lista.append(frammento);
-  lista.scrollTop = lista.scrollHeight;
-}
-
-/** A filter that gathers nothing says so, instead of an empty box. */
-export function segnalavuotofnz(): void {
-  const lista = el("listaevent");
-  if (!lista || lista.querySelector(".voce-log, .vuoto-log")) return;
-  const vuoto = document.createElement("p");
-  vuoto.className = "vuoto-log";
-  vuoto.textContent = pagina.filtrologcorrente === "tutti" ? "Nessun evento per ora." : "Nessun evento di questo tipo per ora.";
-  lista.append(vuoto);
-}
-
-export function svuotalogfnz(): void {
-  const lista = el("listaevent");
-  if (lista) lista.textContent = "";
-}
-
-/** The mode's whole log: the engine's on the device, the copy's `log` online. */
-export function logcompletofnz(): Rec[] {
-  const s = pagina.statopartita;
-  if (!s) return [];
-  if (partitasuldispositivo()) return Motore.getlogfnz().map((v) => ({ tipo: v.tipo, testo: v.testo }));
-  return Array.isArray(s.log) ? s.log : [];
-}
-
-function collegafiltri(): void {
-  const filtri = el("filtrilog");
-  if (!filtri) return;
-  for (const b of Array.from(filtri.querySelectorAll<HTMLButtonElement>("button[data-filtro]"))) {
-    b.addEventListener("click", () => {
-      for (const altro of Array.from(filtri.querySelectorAll("button"))) altro.classList.toggle("attivo", altro === b);
-      pagina.filtrologcorrente = b.dataset.filtro || "tutti";
-      svuotalogfnz();
-      aggiornalog(logcompletofnz());
-      segnalavuotofnz();
-    });
-  }
-}
-
-// ---- cyclic navigation --------------------------------------------------------------------
-function nomeelemento(x: Rec): string {
-  if (x.nome) return String(x.nome);
-  if (typeof x.tipo === "string" && x.proprietario !== undefined && x.popolazione === undefined) return nomeunitafnz(x.tipo);
-  return x.capitale ? "Capitale" : "Citta'";
-}
-
-/**
- * The list the navigation steps through: the copy's own `elementinavig` when it has one; on the
- * device, the engine's order of the player's cities and units.
- */
-export function elenconavigazionefnz(): Rec[] | null {
-  const s = pagina.statopartita;
-  if (!s) return null;
-  if (Array.isArray(s.elementinavig)) return s.elementinavig;
-  const io = iofnz();
-  if (!partitasuldispositivo() || !io) return null;
-  const celle = disegno.celle ?? {};
-  const lista: Rec[] = [];
-  for (const x of Motore.elementiciclifnz(io)) {
-    const chiave = cellacitta(x);
-    const rc = coordinatecella(chiave);
-    if (!chiave || !rc) continue;
-    const [r, c] = rc;
-    lista.push({ nome: nomeelemento(x), r, c, dati: leggi(celle, chiave) });
-  }
-  return lista;
-}
-
-export function navigaciclicafnz(dir: number): void {
-  const lista = elenconavigazionefnz();
-  if (!lista || !lista.length) return;
-  const n = lista.length;
-  // the first step back from the start goes to the last entry
-  pagina.indicenavigazione = pagina.indicenavigazione < 0 && dir < 0 ? n - 1 : (((pagina.indicenavigazione + dir) % n) + n) % n;
-  const voce = lista[pagina.indicenavigazione];
-  testo("etichettanavcicl", voce?.nome || "—");
-  if (voce && Number.isInteger(voce.r) && Number.isInteger(voce.c)) {
-    selezionacellafnz(voce.r, voce.c, voce.dati);
-    centramappafnz(voce.r, voce.c);
-  }
-}
-
-// ---- drag and zoom ------------------------------------------------------------------------
-let fotogramma = 0;
-
-export function applicatrasformfnz(): void {
-  const griglia = el("mappa");
-  if (griglia) griglia.style.transform = `translate(${pagina.offsetmappa.x}px, ${pagina.offsetmappa.y}px) scale(${pagina.zoomcorrente})`;
-  if (disegno.virtuale && !fotogramma) {
-    fotogramma = requestAnimationFrame(() => {
-      fotogramma = 0;
-      spostafinestra();
-    });
-  }
-}
-
-export function impostazoomfnz(zoom: number): void {
-  const z = Math.round(zoom * 100) / 100;
-  pagina.zoomcorrente = Math.min(ZOOM_MAX, Math.max(ZOOM_MIN, z));
-  applicatrasformfnz();
-}
-
-export function centramappafnz(r: number, c: number): void {
-  const area = vistamappafnz();
-  if (!area) return;
-  const l = latocella();
-  pagina.offsetmappa = {
-    x: area.clientWidth / 2 - (c * l + l / 2) * pagina.zoomcorrente,
-    y: area.clientHeight / 2 - (r * l + l / 2) * pagina.zoomcorrente,
-  };
-  applicatrasformfnz();
-}
-
-/** Moves the view by a number of screen pixels (keyboard panning). */
-export function spostavistafnz(dx: number, dy: number): void {
-  pagina.offsetmappa = { x: pagina.offsetmappa.x + dx, y: pagina.offsetmappa.y + dy };
-  applicatrasformfnz();
-}
-
-function sucella(e: Event): boolean {
-  return e.target instanceof Element && !!e.target.closest(".cella");
-}
-
-function distanzadita(t: TouchList): number {
-  return Math.hypot(t[0].clientX - t[1].clientX, t[0].clientY - t[1].clientY);
-}
-
-function collegatrascinamento(): void {
-  const area = el("contenitoremappa");
-  const griglia = el("mappa");
-  if (!area || !griglia) return;
-  let ultimomovimento: { x: number; y: number } | null = null;
-  let attesa = 0;
-  const segui = () => {
-    attesa = 0;
-    if (!ultimomovimento || !pagina.trascinamento) return;
-    pagina.offsetmappa = { x: ultimomovimento.x - pagina.iniziotrascinamento.x, y: ultimomovimento.y - pagina.iniziotrascinamento.y };
-    applicatrasformfnz();
-  };
-  // A press on a cell stays a click until the pointer has moved a few pixels: then it is a drag, and
-  // the click that the release would give the cell is swallowed.
-  let pressionesucella: { x: number; y: number } | null = null;
-  let ignoraclic = false;
-  const iniziatrascinamento = (x: number, y: number) => {
-    pagina.trascinamento = true;
-    pagina.iniziotrascinamento = { x: x - pagina.offsetmappa.x, y: y - pagina.offsetmappa.y };
-    griglia.classList.add("trascinamento");
-    area.classList.add("trascinamento");
-  };
-  area.addEventListener("mousedown", (e) => {
-    ignoraclic = false;
-    pressionesucella = null;
-    if (e.button !== 0 || (e.target instanceof Element && e.target.closest("select, option"))) return;
-    if (sucella(e)) {
-      pressionesucella = { x: e.clientX, y: e.clientY };
-      return;
-    }
-    iniziatrascinamento(e.clientX, e.clientY);
-    e.preventDefault();
-  });
-  area.addEventListener(
-    "click",
-    (e) => {
-      if (!ignoraclic) return;
-      ignoraclic = false;
-      e.stopPropagation();
-      e.preventDefault();
-    },
-    true,
-  );
-  document.addEventListener("mousemove", (e) => {
-    if (pressionesucella && !pagina.trascinamento) {
-      if (Math.hypot(e.clientX - pressionesucella.x, e.clientY - pressionesucella.y) <= SOGLIA_TRASCINAMENTO_PX) return;
-      iniziatrascinamento(pressionesucella.x, pressionesucella.y);
-      pressionesucella = null;
-      ignoraclic = true;
-    }
-    if (!pagina.trascinamento) return;
-    ultimomovimento = { x: e.clientX, y: e.clientY };
-    // one transform per frame, however many moves the mouse reports
-    if (!attesa) attesa = requestAnimationFrame(segui);
-  });
-  document.addEventListener("mouseup", () => {
-    pressionesucella = null;
-    if (!pagina.trascinamento) return;
-    if (attesa) {
-      cancelAnimationFrame(attesa);
-      segui();
-    }
-    pagina.trascinamento = false;
-    griglia.classList.remove("trascinamento");
-    area.classList.remove("trascinamento");
-    // a release that gives no click (off the map) must not swallow the next one
-    if (ignoraclic) setTimeout(() => (ignoraclic = false), 0);
-  });
-  area.addEventListener(
-    "wheel",
-    (e) => {
-      e.preventDefault();
-      impostazoomfnz(pagina.zoomcorrente + (e.deltaY > 0 ? -0.1 : 0.1));
-    },
-    { passive: false },
-  );
-  area.addEventListener(
-    "touchstart",
-    (e) => {
-      if (e.touches.length === 1) {
-        pagina.toccoinizio = { x: e.touches[0].clientX - pagina.offsetmappa.x, y: e.touches[0].clientY - pagina.offsetmappa.y };
-      } else if (e.touches.length === 2) {
-        pagina.distanzainiziale = distanzadita(e.touches);
-        pagina.toccoinizio = null;
-      }
-    },
-    { passive: true },
-  );
-  area.addEventListener(
-    "touchmove",
-    (e) => {
-      e.preventDefault();
-      if (e.touches.length === 1 && pagina.toccoinizio) {
-        pagina.offsetmappa = { x: e.touches[0].clientX - pagina.toccoinizio.x, y: e.touches[0].clientY - pagina.toccoinizio.y };
-        applicatrasformfnz();
-      } else if (e.touches.length === 2 && pagina.distanzainiziale > 0) {
-        const d = distanzadita(e.touches);
-        impostazoomfnz(pagina.zoomcorrente * (d / pagina.distanzainiziale));
-        pagina.distanzainiziale = d;
-      }
-    },
-    { passive: false },
-  );
-  area.addEventListener("touchend", (e) => {
-    if (e.touches.length === 0) pagina.toccoinizio = null;
-    if (e.touches.length < 2) pagina.distanzainiziale = 0;
-  });
-  el("btnzoomin")?.addEventListener("click", () => impostazoomfnz(pagina.zoomcorrente + 0.2));
-  el("btnzoomout")?.addEventListener("click", () => impostazoomfnz(pagina.zoomcorrente - 0.2));
-  el("btnminimap")?.addEventListener("click", () => el("minimap")?.classList.toggle("nascosto"));
+  marcaselezionefnz();
 }
 
 // ---- minimap ------------------------------------------------------------------------------
@@ -811,20 +442,7 @@ export function aggiornaminimapfnz(datimap: Rec | null | undefined): void {
   ctx.putImageData(immagine, 0, 0);
 }
 
-// ---- wiring -------------------------------------------------------------------------------
-let collegata = false;
-
-/** Binds the map area's and the side panel's controls, once. */
-export function collegamappafnz(): void {
-  if (collegata) return;
-  collegata = true;
-  collegatrascinamento();
-  collegafiltri();
-  for (const [id, dir] of [["btnnav-prev", -1], ["btnnav-next", 1], ["btnnavcicl-prev", -1], ["btnnavcicl-next", 1]] as const) {
-    el(id)?.addEventListener("click", () => navigaciclicafnz(dir));
-  }
-}
-
+// ---- forgetting ---------------------------------------------------------------------------
 /** Forgets the drawn grid, so the next drawing builds every cell again. */
 export function dimenticamappafnz(): void {
   disegno.finestra = null;

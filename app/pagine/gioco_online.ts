@@ -1,33 +1,23 @@
 // The online match on the game page: the load from the server as one flat state, turn polling and
 // the state delta it brings, the turn pop-up and the move timer of one's own turn, the other players'
 // connection deadline, the cell actions of an online match (an attack from the map), the cell delta,
-// "Fine turno" against the server, and the end of the match for every player. The match panels,
-// chat and backup sit in files of their own and are published from here with the rest.
+// "Fine turno" against the server, and the end of the match for every player: the mode's operations
+// (`modoonline`) for the shared page code.
 import { Rete } from "../collegamento/rete";
 import { Notifiche } from "../collegamento/notifiche";
 import { Mappa } from "../moduli/mappa";
 import { coordinatecella, leggi, leggijson, oggetto, posizionetesto } from "../moduli/comune";
 import { pagina } from "./gioco_stato";
 import { mostraerroreutentefnz } from "./gioco_avvisi";
-import {
-  aggiornabarra,
-  aggiornafogfnz,
-  aggiornalog,
-  aggiornaminimapfnz,
-  aggiornaselezionecorrentefnz,
-  centramappafnz,
-  rendermappe,
-  ridisegnacellafnz,
-} from "./gioco_mappa";
+import { aggiornabarra, aggiornafogfnz, aggiornaminimapfnz, rendermappe, ridisegnacellafnz } from "./gioco_mappa";
+import { aggiornalog } from "./gioco_eventi";
+import { centramappafnz } from "./gioco_navigazione";
+import { aggiornaselezionecorrentefnz, impostamodoclicfnz } from "./gioco_selezione";
 import { mostrafinepartitafnz } from "./gioco_pannelli";
-import { nomeunitafnz, tabelle, type PulsanteAzione } from "./gioco_azioni";
-import { nominatestofnz } from "./gioco_nomi";
+import { nomeunitafnz, nominatestofnz, tabelle } from "./gioco_nomi";
 import { avvisofnz, iofnz, mioturnofnz, postafnz, testodi } from "./gioco_server";
 import { aggiornavisibilitaexportfnz } from "./gioco_backup";
-
-export * from "./gioco_pannelli_partita";
-export * from "./gioco_chat";
-export * from "./gioco_backup";
+import { MODO_NESSUNO, type ModoPartita, type PulsanteAzione } from "./gioco_modo";
 
 type Rec = Record<string, any>;
 
@@ -584,3 +574,28 @@ export async function fineturnoonlinefnz(): Promise<void> {
   if (r.finepartita === true) finepartitafnz({ vincitore: r.vincitore, motivo: r.motivo });
   else dopocambiofnz();
 }
+
+// ---- the mode's operations ------------------------------------------------------------------
+/** A button of the online list: the attack's click mode, or a panel or cell action at once. */
+function eseguionline(modo: Rec): void {
+  if (modo.tipo === "attacca" && Array.isArray(modo.unitaIds) && modo.unitaIds.length) {
+    impostamodoclicfnz({ tipo: "attacca", unitaId: String(modo.unitaIds[0]), unitaIds: modo.unitaIds.map(String) });
+    aggiornaselezionecorrentefnz();
+    return;
+  }
+  void eseguiazioneonlinefnz(modo);
+}
+
+export const modoonline: ModoPartita = {
+  ...MODO_NESSUNO,
+  nome: "online",
+  azionicella: (dati) => azionionlinefnz(dati),
+  eseguiazione: (modo) => eseguionline(modo),
+  eseguiazionecella: (az) => void eseguiazioneonlinefnz(az),
+  // the server resolves the attack; the click mode goes once it has taken the cell or fought for it
+  attacca: (m, r, c) => attaccaonlinefnz(m.unitaIds ?? [m.unitaId], `${r}_${c}`),
+  fineturno: () => {
+    impostamodoclicfnz(null);
+    void fineturnoonlinefnz();
+  },
+};

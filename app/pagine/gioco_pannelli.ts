@@ -5,20 +5,13 @@ import { SetIcone } from "../vista/seticone";
 import { pagina } from "./gioco_stato";
 import { aggiornabloccofirmalogfnz, collegamodalelogfnz, collegapressionelungafnz } from "./gioco_log";
 import { rendermappe } from "./gioco_mappa";
-import { fineturnofnz } from "./gioco_azioni";
+import { fineturnofnz } from "./gioco_selezione";
 import { testodi } from "./gioco_server";
 import { nomegiocatorefnz, nomemotivofnz } from "./gioco_nomi";
 import { leggi } from "../moduli/comune";
-import {
-  aprichatfnz,
-  caricadiplomazia,
-  caricagestglobalefnz,
-  caricatechwithfnz,
-  esportabackupfnz,
-  esportapartitafnz,
-  fermachatfnz,
-  ripristinabackupfnz,
-} from "./gioco_online";
+import { caricadiplomazia, caricagestglobalefnz, caricatechwithfnz } from "./gioco_pannelli_partita";
+import { aprichatfnz, fermachatfnz } from "./gioco_chat";
+import { esportabackupfnz, esportapartitafnz, ripristinabackupfnz } from "./gioco_backup";
 
 type Rec = Record<string, any>;
 

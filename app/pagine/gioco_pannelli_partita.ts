@@ -14,9 +14,9 @@ import { IconaCella } from "../vista/iconecella";
 import { numerogiocatorefnz } from "../vista/celladom";
 import { leggi, leggijson, numero, oggetto } from "../moduli/comune";
 import { pagina } from "./gioco_stato";
-import { aggiornabarra, aggiornalog, rendermappe } from "./gioco_mappa";
 import { minuscolofnz, nomelivellofnz, nominatestofnz, nomestrutturafnz, nometechfnz, tabelle } from "./gioco_nomi";
 import { costostrutturafnz, mancantifnz, testocostofnz } from "./gioco_costi";
+import { modofnz } from "./gioco_modo";
 import { aprichatdirettafnz } from "./gioco_chat";
 import { avvisofnz, idpartitafnz, iofnz, mioturnofnz, nomecittadifnz, nomegiocatorefnz, postafnz, suldispositivofnz, testodi } from "./gioco_server";
 
@@ -84,15 +84,7 @@ function esitomossa(r: Rec | null | undefined): { ok: boolean; msg: string } {
 /** After an action on the device: the engine's log gains the line and the page draws the match again. */
 function ridisegnadispositivo(tipo?: string, testo?: string): void {
   if (testo) Motore.aggiungilog_fnz(tipo ?? "info", testo, iofnz());
-  const offline = (globalThis as Rec).sincronizzaofflinefnz;
-  if (pagina.modalita === "offline" && typeof offline === "function") {
-    offline();
-    return;
-  }
-  aggiornabarra();
-  const mappa = pagina.statopartita?.mappa;
-  if (mappa) rendermappe(mappa);
-  if (testo) aggiornalog([{ tipo: tipo ?? "info", testo, proprio: true }]);
+  modofnz().ridisegna(testo ? { tipo: tipo ?? "info", testo } : undefined);
 }
 
 // ---- global management ------------------------------------------------------------------------

@@ -51,6 +51,12 @@ export function suldispositivofnz(): boolean {
   return pagina.modalita === "offline" || pagina.modalita === "tutorial";
 }
 
+/** Whether the match copy is one the device's engine plays (offline or the tutorial), whoever reads it. */
+export function partitasuldispositivofnz(): boolean {
+  const s = pagina.statopartita;
+  return !!s && (!!s.offline || !!s.tutorial);
+}
+
 /** The viewing player's turn in a running match. */
 export function mioturnofnz(): boolean {
   const s = pagina.statopartita;

@@ -7,7 +7,11 @@ import { Motore } from "../moduli/motore";
 import { Tutorial } from "../vista/tutorial";
 import { pagina } from "./gioco_stato";
 import { avviofallitofnz, mostraerroreutentefnz } from "./gioco_avvisi";
-import * as mappa from "./gioco_mappa";
+import { aggiornabarra, rendermappe, vistamappafnz } from "./gioco_mappa";
+import { aggiornalog, svuotalogfnz } from "./gioco_eventi";
+import { centramappafnz, impostazoomfnz, spostavistafnz } from "./gioco_navigazione";
+import { aggiornaselezione, aggiornaselezionecorrentefnz, eseguiazionefnz } from "./gioco_selezione";
+import { MODO_NESSUNO, type ModoPartita } from "./gioco_modo";
 import {
   GIOCATORE,
   applicaeventoiatutorialfnz,
@@ -18,6 +22,13 @@ import {
   sincronizzatutorialefnz,
   tutorialcittafnz,
 } from "./gioco_tutorial_partita";
+
+import {
+  avanzaturnotutorialefnz,
+  eseguitutorialazionefnz,
+  tutorialazionicontestofnz,
+  tutorialclickcellamodofnz,
+} from "./gioco_tutorial_azioni";
 
 export type { PulsanteTutorial } from "./gioco_tutorial_azioni";
 export {
@@ -55,15 +66,39 @@ export function tutorialattivofnz(): boolean {
   return typeof Tutorial?.attivofnz === "function" && Tutorial.attivofnz() === true;
 }
 
+/**
+ * The tutorial's operations. Until the phase engine has its data and the player's place, no
+ * tutorial branch applies: a cell offers its record's own actions, as on a page with no match.
+ */
+export const modotutorial: ModoPartita = {
+  ...MODO_NESSUNO,
+  nome: "tutorial",
+  azionicella: (dati, r, c) => (tutorialattivofnz() ? tutorialazionicontestofnz(dati, r, c) : MODO_NESSUNO.azionicella(dati, r, c)),
+  senzaazioni: () => (tutorialattivofnz() ? "Segui il pannello tutorial in basso a sinistra." : MODO_NESSUNO.senzaazioni()),
+  eseguiazione: (modo, r, c, dati) => (tutorialattivofnz() ? eseguitutorialazionefnz(modo, r, c, dati) : eseguiazionefnz(modo)),
+  clicsucella: (r, c, dati) => {
+    if (!tutorialattivofnz()) return false;
+    if (tutorialclickcellamodofnz(r, c, dati)) return true;
+    if (dati && dati.proprietario === "giocatore" && Array.isArray(dati.strutture) && dati.strutture.length) {
+      // once the phase moves on, the panel offers the next phase's buttons for this same cell
+      if (Tutorial.notificaazionefnz({ tipo: "citta_selezionata", proprietario: "giocatore" })) aggiornaselezione(dati);
+    }
+    return true;
+  },
+  fineturno: () => {
+    if (tutorialattivofnz()) avanzaturnotutorialefnz();
+  },
+};
+
 /** Bar, map and the whole engine log, the player's own lines marked. */
 function ridisegnatutorial(): void {
   const s = pagina.statopartita;
   if (!s) return;
-  mappa.aggiornabarra();
-  if (s.mappa) mappa.rendermappe(s.mappa);
+  aggiornabarra();
+  if (s.mappa) rendermappe(s.mappa);
   if (!document.getElementById("listaevent")) return;
-  mappa.svuotalogfnz();
-  mappa.aggiornalog(Motore.getlogfnz().map((v) => ({ tipo: v.tipo, testo: v.testo, proprio: v.giocatoreId === GIOCATORE })));
+  svuotalogfnz();
+  aggiornalog(Motore.getlogfnz().map((v) => ({ tipo: v.tipo, testo: v.testo, proprio: v.giocatoreId === GIOCATORE })));
 }
 
 /**
@@ -79,7 +114,7 @@ function posizionapannello(p: HTMLElement): void {
     return;
   }
   const laterale = document.getElementById("pannello-laterale")?.getBoundingClientRect();
-  const area = mappa.vistamappafnz()?.getBoundingClientRect();
+  const area = vistamappafnz()?.getBoundingClientRect();
   const sotto = !!laterale && !!area && laterale.top >= area.bottom - 1 && laterale.height > 0;
   p.style.bottom = sotto ? `${Math.max(0, window.innerHeight - laterale!.top) + 8}px` : "";
   p.style.maxHeight = sotto ? `${Math.max(120, Math.round(area!.height * 0.45))}px` : "";
@@ -91,25 +126,25 @@ function posizionapannello(p: HTMLElement): void {
  */
 function inquadraturainiziale(): void {
   const s = pagina.statopartita;
-  const area = mappa.vistamappafnz()?.getBoundingClientRect();
+  const area = vistamappafnz()?.getBoundingClientRect();
   if (!s || !area) return;
   const righe = Number(s.mappa?.righe) || 20, colonne = Number(s.mappa?.colonne) || 20;
   const lato = Number.parseFloat(getComputedStyle(document.documentElement).getPropertyValue("--lato-cella")) || 40;
   const adatto = Math.min(area.width / (colonne * lato), (area.height - 8) / (righe * lato));
   if (adatto >= ZOOM_LEGGIBILE) {
-    mappa.impostazoomfnz(Math.min(1, adatto));
-    mappa.centramappafnz((righe - 1) / 2, (colonne - 1) / 2);
+    impostazoomfnz(Math.min(1, adatto));
+    centramappafnz((righe - 1) / 2, (colonne - 1) / 2);
     return;
   }
   const capitale = tutorialcittafnz(GIOCATORE)[0];
   if (!capitale) return;
-  mappa.centramappafnz(Number(capitale.r), Number(capitale.c));
+  centramappafnz(Number(capitale.r), Number(capitale.c));
   const p = document.getElementById("pannello-tutorial");
   if (!p || p.classList.contains("nascosto")) return;
   const pannello = p.getBoundingClientRect();
   const centro = area.top + area.height / 2;
   const coperto = pannello.top < centro + lato && pannello.left < area.left + area.width / 2 && pannello.right > area.left + area.width / 2;
-  if (coperto) mappa.spostavistafnz(0, area.top + (pannello.top - area.top) / 2 - centro);
+  if (coperto) spostavistafnz(0, area.top + (pannello.top - area.top) / 2 - centro);
 }
 
 /** The tutorial panel, bottom left above the map, with its help button; made once. */
@@ -174,7 +209,7 @@ export async function avviatutorialmodalitafnz(): Promise<void> {
         pagina.glomappacelleoffline = s?.mappa?.celle ?? null;
       },
       ridisegna: ridisegnatutorial,
-      aggiornaselezione: mappa.aggiornaselezionecorrentefnz,
+      aggiornaselezione: aggiornaselezionecorrentefnz,
     });
     await preparatutorialfnz();
     pagina.glofogattivo = false;
@@ -197,7 +232,7 @@ export async function avviatutorialmodalitafnz(): Promise<void> {
       (esito: Rec) => {
         if (!esito.ok) return mostraerroreutentefnz(esito.errore, true);
         inquadraturainiziale();
-        mappa.aggiornaselezionecorrentefnz();
+        aggiornaselezionecorrentefnz();
       },
       avviotutorialfallitofnz,
     );
