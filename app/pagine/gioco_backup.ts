@@ -3,7 +3,7 @@
 // confirmed and sent back to replace the match. The buttons are shown only to those whom the server
 // lets do it: a site administrator, or the match's own administrator.
 import { Backup } from "../moduli/backup";
-import "../vista/scaricamento";
+import { scaricablobfnz } from "../vista/scaricamento";
 import { leggi } from "../moduli/comune";
 import { pagina } from "./gioco_stato";
 import { avvisofnz, inviafnz, iofnz, postafnz, ruoloaccountfnz, testodi } from "./gioco_server";
@@ -31,18 +31,6 @@ function messaggiodi(e: unknown, predefinito: string): string {
   return e instanceof Rifiuto && e.message ? e.message : predefinito;
 }
 
-function scaricabinario(nome: string, dati: Blob): void {
-  const indirizzo = URL.createObjectURL(dati);
-  const a = document.createElement("a");
-  a.href = indirizzo;
-  a.download = nome;
-  a.style.display = "none";
-  document.body.append(a);
-  a.click();
-  a.remove();
-  setTimeout(() => URL.revokeObjectURL(indirizzo), 1000);
-}
-
 async function erroredi(risposta: Response, predefinito: string): Promise<never> {
   let corpo: Rec | null = null;
   try {
@@ -67,7 +55,7 @@ export async function esportapartitafnz(): Promise<void> {
     // refusals arrive as JSON, the archive as a ZIP
     if (!risposta.ok || !(risposta.headers.get("Content-Type") ?? "").includes("application/zip")) await erroredi(risposta, "Errore export.");
     const id = typeof s.id === "string" && s.id !== "" ? s.id : "partita";
-    scaricabinario(`${id}.zip`, await risposta.blob());
+    scaricablobfnz(`${id}.zip`, await risposta.blob());
   } catch (e) {
     avvisofnz(messaggiodi(e, "Impossibile esportare la partita."));
   }

@@ -9,7 +9,7 @@
 //                                                 so a late reply never draws over another section
 //   salvaimpostazioniadminfnz()                   saves the settings form's switches and sender
 import { Backup } from "../moduli/backup";
-import "../vista/scaricamento";
+import { scaricablobfnz } from "../vista/scaricamento";
 import { erecord, leggi } from "../moduli/comune";
 import {
   approvamassafnz,
@@ -331,7 +331,7 @@ function comandipartita(s: Sezione, p: Rec): HTMLElement | null {
 
 async function scaricazip(id: string): Promise<RisultatoAdmin> {
   const r = await esportazippartitafnz(id);
-  if (r.ok) scaricafile(`${id}.zip`, r.archivio as Blob);
+  if (r.ok) scaricablobfnz(`${id}.zip`, r.archivio as Blob);
   return r;
 }
 
@@ -344,18 +344,6 @@ async function scaricabackup(id: string): Promise<RisultatoAdmin> {
   const file = Backup.nomefilebackupfnz(id);
   Backup.scaricafnz(file, Backup.testobackupfnz(r.backup));
   return { ok: true, file };
-}
-
-function scaricafile(nome: string, dati: Blob): void {
-  const indirizzo = URL.createObjectURL(dati);
-  const a = document.createElement("a");
-  a.href = indirizzo;
-  a.download = nome;
-  a.style.display = "none";
-  document.body.append(a);
-  a.click();
-  a.remove();
-  setTimeout(() => URL.revokeObjectURL(indirizzo), 1000);
 }
 
 function vocepartita(s: Sezione, p: Rec): HTMLLIElement {

@@ -1,13 +1,17 @@
-// The browser's download of a file the game writes (the match backup): a hidden link to the text as
-// a JSON blob, clicked once. It lends itself to the backup envelope when the page loads it, so the
-// envelope itself stays free of the page and the server can share it.
+// The browser's download of a file the game writes (the match backup, a match's ZIP archive): a
+// hidden link to the data as a blob, clicked once. It lends itself to the backup envelope when the
+// page loads it, so the envelope itself stays free of the page and the server can share it.
+//
+// API:
+//   scaricablobfnz(nome, dati) -> boolean   downloads `dati` (a Blob) as the file `nome`; false
+//                                          where the page cannot download
 import { Backup } from "../moduli/backup";
 
-function scaricadalbrowser(nome: string, testo: string): boolean {
-  const g = globalThis as { document?: Document; URL?: typeof URL; Blob?: typeof Blob };
-  if (!g.document || !g.URL?.createObjectURL || !g.Blob) return false;
+export function scaricablobfnz(nome: string, dati: Blob): boolean {
+  const g = globalThis as { document?: Document; URL?: typeof URL };
+  if (!g.document || !g.URL?.createObjectURL) return false;
   try {
-    const indirizzo = g.URL.createObjectURL(new g.Blob([testo], { type: "application/json" }));
+    const indirizzo = g.URL.createObjectURL(dati);
     const a = g.document.createElement("a");
     a.href = indirizzo;
     a.download = nome;
@@ -21,6 +25,11 @@ function scaricadalbrowser(nome: string, testo: string): boolean {
   } catch {
     return false;
   }
+}
+
+function scaricadalbrowser(nome: string, testo: string): boolean {
+  const g = globalThis as { Blob?: typeof Blob };
+  return Boolean(g.Blob) && scaricablobfnz(nome, new g.Blob!([testo], { type: "application/json" }));
 }
 
 Backup.impostascaricamentofnz(scaricadalbrowser);
