@@ -360,6 +360,9 @@ function vocepartita(s: Sezione, p: Rec): HTMLLIElement {
   return li;
 }
 
+/** The match list's filter, kept while the list is drawn again after a control. */
+const filtropartite = { stato: "tutte", testo: "" };
+
 async function disegnapartite(s: Sezione): Promise<void> {
   const r = await caricalistapartitefnz();
   if (fallita(s, r)) return;
@@ -375,7 +378,11 @@ async function disegnapartite(s: Sezione): Promise<void> {
   filtri.append(campostato, camporicerca);
   const contenitore = nodo("div");
   const perid = new Map(partite.map((p) => [p.id, p]));
+  select.value = filtropartite.stato;
+  ricerca.value = filtropartite.testo;
   const filtra = () => {
+    filtropartite.stato = select.value;
+    filtropartite.testo = ricerca.value;
     const scelte = filtrapartitefnz(partite, { stato: select.value, testo: ricerca.value.trim() }).map((r) => perid.get(r.id)).filter(erecord);
     contenitore.replaceChildren(scelte.length > 0 ? elenco(scelte.map((p) => vocepartita(s, p))) : vuota("Nessuna partita con questi criteri."));
   };

@@ -201,9 +201,15 @@ describe("matches", () => {
     expect(existsSync(join(cartellapartite(sito.dati), "p_sommo_mappa.json"))).toBe(false);
     expect(await nomi(pagina, ".voceadmin")).not.toContain("p_sommo");
 
-    // the filter keeps the concluded ones
+    // the filter keeps the concluded ones, also once the list is drawn again after a control
     await pagina.selectOption("#contenutoadmin .filtriadmin select", "conclusa");
     expect(await nomi(pagina, ".voceadmin")).toEqual(["p_finita"]);
+    await pagina.fill("#contenutoadmin .filtriadmin input", "PIANA");
+    expect(await nomi(pagina, ".voceadmin")).toEqual(["p_finita"]);
+    await premi(pagina, '[data-partita="p_finita"]', "Elimina");
+    expect(await esito(pagina, "Partita cancellata.")).toBe("successo");
+    expect(await pagina.inputValue("#contenutoadmin .filtriadmin select")).toBe("conclusa");
+    expect(await pagina.textContent("#contenutoadmin .vuota")).toBe("Nessuna partita con questi criteri.");
     expect(sito.errori(pagina)).toEqual([]);
     await pagina.close();
   });
