@@ -1,5 +1,6 @@
 // Draws the game's art: the base icon set (terrains, units, structures, resources, ranks,
 // technologies, diplomacy, interface), the game icon and the logo. Run: node scripts/disegnaicone.mjs
+// (or with the word logo, the logo alone)
 // The pictures are committed; run this again after changing a drawing.
 import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
@@ -885,9 +886,15 @@ function disegnaicona() {
   return d.t.riduci(2);
 }
 
-function disegnalogo() {
-  const L = 2; // drawn at twice the size, then reduced
-  const H = 200 * L, alt = 96 * L, sp = 15 * L;
+// The logo's heights in pixels, one file each ("media/logo_<altezza>.png"): the sizes the pages show
+// it at, once and twice over for screens with denser pixels. The pages pick one with srcset.
+const ALTEZZE_LOGO = [32, 52, 64, 88, 104];
+
+/** The logo `altezza` pixels high, drawn at four times its size and then reduced. */
+function disegnalogo(altezza) {
+  const CAMPIONI = 4;
+  const L = (CAMPIONI * altezza) / 200; // the drawing's units are those of a logo 200 pixels high
+  const H = Math.round(200 * L), alt = 96 * L, sp = 15 * L;
   const misura = scritta("FERRAVENTO", 0, 0, alt, sp, 10 * L);
   const W = Math.ceil(H + 26 * L + misura.larghezza + alt * 0.14 + 30 * L);
   const t = new Tela(W, H);
@@ -914,10 +921,14 @@ function disegnalogo() {
   const aura = vento.copia().sfoca(6 * L);
   t.componi(aura, 0.8);
   t.componi(vento);
-  return t.riduci(L);
+  return t.riduci(CAMPIONI);
 }
 
 // =========================================================================================
+function loghi() {
+  for (const altezza of ALTEZZE_LOGO) salva(join(MEDIA, `logo_${altezza}.png`), disegnalogo(altezza));
+}
+
 function tutte() {
   let n = 0;
   const scrivi = (cartella, nome, lato, disegna) => {
@@ -936,8 +947,10 @@ function tutte() {
   for (const [nome, [bordo, disegna]] of Object.entries(DIPLOMAZIA)) scrivi("diplomazia", nome, 64, (d) => (lastra(d, bordo, { forma: "tondo" }), disegna(d)));
   for (const [nome, disegna] of Object.entries(UI)) scrivi("ui", nome, 64, (d) => (lastra(d, ACCENTI_UI[nome], { sfondo: ["#134432", "#0a2419"] }), disegna(d)));
   salva(join(MEDIA, "icon.png"), disegnaicona());
-  salva(join(MEDIA, "logo.png"), disegnalogo());
+  loghi();
   console.log(`Disegnate ${n} icone, l'icona del gioco e il logo.`);
 }
 
-tutte();
+// "node scripts/disegnaicone.mjs logo" draws the logo alone
+if (process.argv[2] === "logo") loghi();
+else tutte();

@@ -63,8 +63,8 @@ function sezionefnz(s: SezioneManuale, ctx: ContestoFigure, modalita: Modalita):
   const sezione = el("section", "man-sezione");
   sezione.id = PREFISSO + s.id;
   sezione.append(conmarkup("h2", s.titolo));
+  // `logica` names where a section's rules live, for whoever keeps the manual: the player never reads it
   const completo = modalita === "completo";
-  if (completo && s.logica) sezione.append(conmarkup("p", "Logica: " + s.logica, "man-logica"));
   for (const p of s.intro ?? []) sezione.append(conmarkup("p", p, "man-intro"));
   if (completo) {
     for (const p of s.estese ?? []) sezione.append(conmarkup("p", p, "man-estesa"));

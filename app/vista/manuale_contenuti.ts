@@ -40,14 +40,14 @@ const sezioni: SezioneManuale[] = [
     estese: [
       `Nella <strong>registrazione</strong> scegli un nome utente, indichi un'email valida e una password di almeno 8 caratteri, da ripetere in ${t("Conferma password")}. Quando premi ${t("Registrati")} ogni campo viene controllato: un errore compare in rosso subito sotto il campo, con la spiegazione di cosa correggere.`,
       `Secondo le impostazioni del server l'account puo' essere attivo subito oppure restare <strong>in attesa</strong> finche' un amministratore non lo approva. In quel caso il login risponde con un messaggio che lo dice: non serve registrarsi di nuovo, basta riprovare piu' tardi.`,
-      `Se hai dimenticato la password usa ${t("Password dimenticata?")}: scrivi l'email dell'account e premi ${t("Invia istruzioni")}. Riceverai un collegamento valido per un tempo limitato, che apre una pagina dove scegliere la nuova password. La sessione resta aperta finche' non premi ${t("Esci")}, anche se ricarichi la pagina.`,
+      `Se hai dimenticato la password usa ${t("Password dimenticata?")}: scrivi l'email dell'account e premi ${t("Invia istruzioni")}. Il gioco non spedisce email: la richiesta resta sul server, e chi gestisce il sito, dopo aver verificato che sei tu, ti consegna un collegamento valido 24 ore che apre la pagina dove scegliere la nuova password. La sessione resta aperta finche' non premi ${t("Esci")}, anche se ricarichi la pagina.`,
     ],
     figure: [{ fn: "login", did: "Il riquadro di accesso della pagina iniziale, con i campi <strong>Nome utente</strong> e <strong>Password</strong>." }],
     passi: [
       `Apri la pagina iniziale del gioco.`,
       `Se e' la prima volta premi ${t("Registrati")}, compila il modulo e conferma con ${t("Registrati")}.`,
       `Nel riquadro ${t("Accedi")} inserisci nome utente e password.`,
-      `Premi ${t("Accedi")}: si apre l'elenco delle partite.`,
+      `Premi ${t("Accedi")}: si apre l'elenco delle partite. Dopo la registrazione il riquadro ${t("Accedi")} si apre da solo con il tuo nome gia' scritto.`,
     ],
     note: `Il collegamento ${t("Manuale")} in alto a destra della pagina iniziale apre questo manuale in una nuova scheda: puoi tenerlo aperto mentre giochi.`,
   },
@@ -56,19 +56,19 @@ const sezioni: SezioneManuale[] = [
     titolo: "2. Creazione partita",
     logica: "logica_creazionePartita",
     intro: [
-      `Dopo l'accesso vedi le <strong>Partite disponibili</strong>: per ogni partita il nome, lo stato, i giocatori presenti e i posti liberi. Il pulsante ${t("Entra")} della riga ti porta nella partita; la lista si aggiorna da sola ogni pochi secondi.`,
+      `Dopo l'accesso vedi le <strong>Partite disponibili</strong>: per ogni partita il nome, lo stato, i giocatori presenti e i posti liberi. Il pulsante ${t("Entra")} della riga ti porta nella partita; la lista si aggiorna da sola ogni pochi secondi. Per giocare subito contro il computer premi ${t("Offline (vs IA)")}: scrivi quanti schieramenti vuoi, da 2 a 10 contando anche te, e la partita parte sul tuo dispositivo. ${t("Tutorial")}, accanto, apre la partita guidata.`,
     ],
     estese: [
-      `Gli amministratori vedono in piu' una barra di comandi: ${t("Crea partita")} apre il modulo di creazione, ${t("Avvia partita")} fa partire la tua partita appena preparata, ${t("Offline (vs IA)")} apre una partita sul tuo dispositivo contro avversari controllati dal computer. Il <strong>Codice ingresso</strong> accanto, quando il server ne indica uno, si copia con un clic.`,
+      `Le partite in rete le crea un amministratore del sito, che vede in piu' una barra di comandi: ${t("Crea partita")} apre il modulo di creazione, ${t("Avvia partita")} fa partire la sua partita appena preparata. Il <strong>Codice ingresso</strong> accanto, quando il server ne indica uno, si copia con un clic.`,
       `Nel modulo scegli il <strong>Nome partita</strong>, la <strong>Dimensione mappa</strong> (Piccola, Media, Grande), il <strong>Numero giocatori (2-10)</strong> e quanti di questi posti sono per persone (<strong>Slot umani</strong>, almeno 1): gli altri li occupa il computer. La <strong>Difficolta'</strong> decide risorse iniziali e aggressivita' degli avversari.`,
-      `I due timer regolano il ritmo: il <strong>Timer mosse</strong> e' il tempo che ogni giocatore ha per il proprio turno, il <strong>Timer connessione</strong> e' quante ore si aspetta chi non si fa vivo. Una partita contro il computer giocata sul dispositivo non ha bisogno di nessuno: parte subito e non consuma posti sul server.`,
+      `I due timer regolano il ritmo: il <strong>Timer mosse</strong> e' il tempo che ogni giocatore ha per il proprio turno, il <strong>Timer connessione</strong> e' quante ore si aspetta chi non si fa vivo. Una partita contro il computer giocata sul dispositivo non ha bisogno di nessuno: parte subito, con avversari di difficolta' normale, e non consuma posti sul server.`,
     ],
     figure: [
       { fn: "home", did: "L'elenco delle <strong>Partite disponibili</strong>, con lo stato di ogni partita, il pulsante <strong>Entra</strong> e i giocatori connessi." },
       { fn: "creapartita", did: "Il modulo <strong>Crea partita</strong> con i valori proposti: mappa Media, 4 giocatori di cui 2 umani, difficolta' Normale." },
     ],
     passi: [
-      `Nella pagina delle partite premi ${t("Crea partita")}.`,
+      `Se sei un amministratore, nella pagina delle partite premi ${t("Crea partita")}.`,
       `Dai un nome alla partita e scegli dimensione della mappa e numero di giocatori.`,
       `Indica quanti posti sono per persone e la difficolta' degli avversari del computer.`,
       `Regola il timer delle mosse e quello di connessione, poi premi ${t("Crea partita")}.`,
@@ -86,11 +86,11 @@ const sezioni: SezioneManuale[] = [
     estese: [
       `Un clic su una cella la <strong>seleziona</strong>: la cella si illumina di giallo e il pannello a destra mostra terreno, clima, proprietario, strutture e unita', con le <strong>Azioni disponibili</strong>. Passando il puntatore sopra una cella compare il nome dell'unita' con la sua forza, o il nome e il livello della citta'.`,
       `Quando ci sono piu' unita' nella stessa cella, in basso a sinistra compare il loro numero; l'immagine e le bande sono quelle della prima unita'. Un <strong>punto verde</strong> in alto a destra segnala che sulla cella c'e' qualcosa da fare.`,
-      `Nelle partite in rete vale la <strong>nebbia di guerra</strong>: vedi bene solo le celle vicine alle tue citta' (3 celle) e alle tue unita' (2 celle). Le celle viste di recente restano velate di scuro e mostrano l'ultima situazione che conosci; quelle mai viste, o non piu' viste da molti turni, sono nere e non rivelano nulla.`,
+      `Nelle partite in rete vale la <strong>nebbia di guerra</strong>: vedi bene solo le celle vicine alle tue citta' (3 celle) e alle tue unita' (2 celle). Le celle viste di recente restano velate di scuro e mostrano l'ultima situazione che conosci; quelle mai viste, o non piu' viste da molti turni, sono nere e non rivelano nulla. Nelle partite contro il computer e nel tutorial non c'e' nebbia: vedi tutta la mappa.`,
     ],
     figure: [
-      { fn: "grigliamappa", did: "Un tratto di mappa: una cella inesplorata e una stimata, il territorio tuo (contorno verde) e quello nemico (rosso), la capitale <strong>C04</strong>, l'avamposto <strong>02</strong>, le unita' con codice e proprietario, una cella con due unita' e il punto delle azioni." },
-      { tipo: "legenda", categoria: "terreni", col: ["Icona", "Colore", "Nome", "Descrizione"], did: "I terreni della mappa, con il loro colore e l'effetto sul gioco." },
+      { fn: "grigliamappa", did: "Un tratto di mappa: una cella inesplorata e una stimata, il territorio tuo (contorno verde) e quello nemico (rosso), la capitale <strong>C04</strong>, l'avamposto <strong>02</strong>, le unita' con codice e proprietario, una cella con due unita' e il punto delle azioni e, a destra, il mare aperto, nero." },
+      { tipo: "legenda", categoria: "terreni", col: ["Icona", "Colore", "Nome", "Descrizione"], did: "I terreni della mappa, con il loro colore e l'effetto sul gioco: il mare aperto non ha immagine e resta nero." },
     ],
     passi: [
       `Guarda le bande di una cella per sapere chi la occupa e con che cosa.`,
@@ -105,14 +105,14 @@ const sezioni: SezioneManuale[] = [
     titolo: "4. Minimappa e navigazione",
     logica: "logica_mappa",
     intro: [
-      `In basso a destra della mappa c'e' la <strong>minimappa</strong>: tutta la mappa in piccolo, con le tue celle in verde, quelle degli altri in rosso scuro e il resto con il colore del terreno. Il pulsante con il quadratino la mostra o la nasconde.`,
+      `In basso a destra della mappa c'e' la <strong>minimappa</strong>: tutta la mappa in piccolo, con le tue celle in verde, quelle degli altri in rosso scuro, il mare in nero e il resto con il colore del terreno. Il pulsante con il quadratino la mostra o la nasconde.`,
     ],
     estese: [
       `Per spostarti trascina la mappa tenendo premuto il pulsante del mouse fuori dalle celle, oppure con un dito sul telefono; con due dita avvicini o allontani la vista. La rotellina del mouse e i pulsanti ${t("+")} e ${t("&minus;")} cambiano lo zoom.`,
       `I pulsanti ${t("Prec")} e ${t("Succ")} della barra in alto, e le frecce del pannello laterale, passano in rassegna le tue citta' e le tue unita' una alla volta, cominciando da quelle che hanno ancora qualcosa da fare. A ogni passo l'elemento viene selezionato e la mappa si centra su di esso.`,
     ],
     figure: [
-      { fn: "minimappa", did: "La minimappa: i colori dei terreni, un blocco di celle tue (verde) e uno di un avversario (rosso scuro)." },
+      { fn: "minimappa", did: "La minimappa: i colori dei terreni e del mare (nero), un blocco di celle tue (verde) e uno di un avversario (rosso scuro)." },
       barra("La barra dei comandi: <strong>Prec</strong> e <strong>Succ</strong> scorrono le tue citta' e unita'."),
     ],
     passi: [
@@ -129,13 +129,13 @@ const sezioni: SezioneManuale[] = [
       `La barra in alto mostra le tue quattro risorse: <strong>Oro</strong>, <strong>Cibo</strong>, <strong>Produzione</strong> e <strong>Conoscenza</strong>. Le citta' le producono a ogni giro completo dei turni, e tu le spendi per strutture, unita' e tecnologie.`,
     ],
     estese: [
-      `L'<strong>oro</strong> viene dalle tasse e dai mercati e paga quasi tutto; il <strong>cibo</strong> nutre la popolazione e la fa crescere; la <strong>produzione</strong> costruisce strutture e unita'; la <strong>conoscenza</strong>, che viene da scuole e laboratori, serve a ricercare le tecnologie. I valori grandi si leggono in forma breve: 1.5k sono 1500, 2.0M due milioni.`,
-      `Ogni citta' rende secondo le sue strutture, la sua popolazione e il suo morale. Le tasse alte portano piu' oro ma fanno scendere il morale; una citta' scontenta produce meno e, se il malcontento cresce troppo, puo' ribellarsi.`,
-      `Esempio: una capitale con fattoria e caserma rende ogni turno qualche unita' di ciascuna risorsa. Aggiungendo una scuola la conoscenza sale, e in pochi turni puoi comprare la prima tecnologia; una fabbrica invece accelera la costruzione di unita'.`,
+      `L'<strong>oro</strong> viene da mercati, case e commerci e paga quasi tutto; il <strong>cibo</strong>, dalle fattorie, nutre la popolazione e la fa crescere; la <strong>produzione</strong>, da fabbriche e caserme, paga strutture e unita'; la <strong>conoscenza</strong>, da scuole e laboratori, serve a ricercare le tecnologie. I valori grandi si leggono in forma breve: 1.5k sono 1500, 2.0M due milioni.`,
+      `Ogni citta' rende secondo le sue strutture, la sua popolazione e il suo morale: case, scuole, mercati, ospedali, templi, teatri e parchi tengono alto il morale, mentre le fabbriche affaticano gli operai. Una citta' contenta cresce e produce di piu'.`,
+      `Esempio: una capitale comincia con case e fattoria e rende ogni turno qualche unita' di ciascuna risorsa. Aggiungendo una scuola la conoscenza sale, e in pochi turni puoi comprare la prima tecnologia; una fabbrica invece accelera la costruzione di unita'.`,
     ],
     figure: [
       { fn: "barrarisorse", did: "La barra delle risorse con oro, cibo, produzione e conoscenza." },
-      { tipo: "legenda", categoria: "risorse", col: ICONA_NOME_DESCRIZIONE, did: "Le risorse del gioco e da dove vengono." },
+      { tipo: "legenda", categoria: "risorse", col: ICONA_NOME_DESCRIZIONE, did: "Le quattro risorse del gioco e da dove vengono." },
     ],
     passi: [
       `All'inizio del turno controlla le risorse nella barra in alto.`,
@@ -153,11 +153,11 @@ const sezioni: SezioneManuale[] = [
     ],
     estese: [
       `Ogni citta' ha un numero di <strong>slot</strong> per le strutture che cresce con il suo livello, cioe' con la popolazione: da 01 per un villaggio fino a 07 per una metropoli; la capitale ha due slot in piu'. Quando gli slot sono pieni la citta' non puo' costruire finche' non cresce.`,
-      `Le strutture principali sono la <strong>fattoria</strong> (cibo), la <strong>fabbrica</strong> (produzione), il <strong>mercato</strong> (oro), la <strong>scuola</strong> (conoscenza), la <strong>caserma</strong>, che serve per addestrare le unita', e le difese come <strong>mura</strong> e <strong>fortezza</strong>. Alcune richiedono prima una tecnologia.`,
+      `Le strutture sono dodici: <strong>fattoria</strong> e <strong>porto</strong> (cibo), <strong>fabbrica</strong> (produzione), <strong>mercato</strong> (oro), <strong>scuola</strong> e <strong>laboratorio</strong> (conoscenza), <strong>caserma</strong>, che serve per addestrare le unita', e poi <strong>case</strong>, <strong>ospedale</strong>, <strong>tempio</strong>, <strong>teatro</strong> e <strong>parco</strong>, che fanno vivere meglio la popolazione.`,
       `Per addestrare un'unita' la citta' deve avere una caserma e tu devi poterne pagare il costo: la nuova unita' compare sulla cella della citta'. Una citta' conquistata passa al nuovo proprietario con le sue strutture, ma la popolazione resta diffidente per qualche turno.`,
     ],
     figure: [
-      { fn: "pannellocitta", did: "Il pannello di una capitale: popolazione, rendite, malcontento e i comandi della citta'." },
+      { fn: "pannellocitta", did: "Il pannello di una capitale: popolazione, livello, slot, strutture, rendita e morale, con le azioni <strong>Costruisci</strong> e <strong>Addestra</strong>." },
       { tipo: "legenda", categoria: "strutture", col: ICONA_NOME_DESCRIZIONE, did: "Le strutture che si costruiscono nelle citta'." },
     ],
     passi: [
@@ -200,10 +200,10 @@ const sezioni: SezioneManuale[] = [
     ],
     estese: [
       `Lo scontro mette a confronto attacco e difesa delle unita', corretti dal terreno, dal clima, dalla stanchezza, dagli ufficiali e dall'esperienza. Chi perde uomini li perde prima tra le reclute, poi tra i reparti esperti; un'unita' che resta senza uomini sparisce dalla mappa.`,
-      `Attaccare una <strong>citta'</strong> significa assaltarne le difese: mura, fortezza e difese antiaeree rendono l'impresa piu' dura. Se vinci, la citta' e la cella passano a te e la tua unita' vi entra. Le unita' nemiche distrutte possono finire <strong>prigioniere</strong> nelle tue citta' con carcere.`,
+      `Attaccare una <strong>citta'</strong> significa prima battere le unita' che la difendono, poi assaltarla. Se vinci, la citta' e la cella passano a te e la tua unita' vi entra. Le unita' nemiche distrutte possono finire <strong>prigioniere</strong> nelle tue citta' con carcere.`,
       `Nelle partite in rete l'attacco viene deciso dal server, che usa lo stesso calcolo per tutti: il messaggio "Attacco inviato al server..." compare subito, l'esito poco dopo. Ogni unita' puo' attaccare una sola volta per turno.`,
     ],
-    figure: [{ fn: "logeventi", did: "Il log eventi dopo una battaglia vinta: in evidenza le righe che riguardano te." }],
+    figure: [{ fn: "logeventi", did: "Il log eventi dopo una citta' conquistata: in evidenza la riga che riguarda te." }],
     passi: [
       `Seleziona la tua unita' e premi ${t("Attacca")}.`,
       `Fai clic sulla cella nemica entro portata.`,
@@ -216,20 +216,20 @@ const sezioni: SezioneManuale[] = [
     titolo: "9. Diplomazia e stati",
     logica: "logica_diplomazia",
     intro: [
-      `Il pulsante ${t("Diplomazia")} della barra in alto apre l'elenco degli altri giocatori, con il livello dei vostri rapporti, da 0 (guerra aperta) a 6 (alleanza stretta). Da ogni riga puoi proporre accordi, scambi, coalizioni, la resa o la guerra.`,
+      `Il pulsante ${t("Diplomazia")} della barra in alto apre l'elenco degli altri giocatori, ciascuno con il suo colore e il livello dei vostri rapporti: <strong>Neutrale</strong>, <strong>Non aggressione</strong>, <strong>Commerciale</strong>, <strong>Alleanza difensiva</strong>, <strong>Alleanza offensiva</strong>, <strong>Alleanza piena</strong> e <strong>Coalizione</strong>. Finche' siete in guerra la riga dice anche <strong>In guerra</strong>. Da ogni riga puoi proporre accordi, scambi, coalizioni o la guerra.`,
     ],
     estese: [
-      `${t("Proponi accordo")} offre un patto, per esempio di non attacco; ${t("Scambio")} propone uno scambio di risorse; ${t("Coalizione")} invita a un'alleanza di al massimo tre giocatori, che possono vincere insieme. Un giocatore del computer risponde da solo, secondo il suo carattere e i vostri rapporti.`,
-      `${t("Dichiara guerra")} apre le ostilita' e costa caro in reputazione: il gioco chiede conferma prima di inviarla. ${t("Proponi resa")} chiede la pace a chi sta vincendo, quando la guerra e' ormai persa. Rompere un accordo peggiora i rapporti con tutti.`,
-      `${t("Chat")} apre una conversazione diretta con quel giocatore: e' il modo piu' semplice per accordarsi prima di una proposta ufficiale. La chat pubblica della partita e' nel pulsante ${t("Chat")} della barra in alto.`,
+      `${t("Proponi accordo")} offre il patto che il livello consente, per cominciare quello di non aggressione; ${t("Scambio")} propone uno scambio di risorse, dal livello Commerciale; ${t("Coalizione")} invita a un'alleanza di al massimo tre giocatori, che possono vincere insieme. Un giocatore del computer risponde da solo, secondo il suo carattere e i vostri rapporti.`,
+      `${t("Dichiara guerra")} apre le ostilita' e costa caro in reputazione: il gioco chiede conferma prima di inviarla. Nelle partite in rete ${t("Proponi resa")} chiede la pace a chi sta vincendo, quando la guerra e' ormai persa; contro il computer la resa non e' prevista. Rompere un accordo fa scendere il livello dei rapporti.`,
+      `Nelle partite in rete ${t("Chat")} apre una conversazione diretta con quel giocatore: e' il modo piu' semplice per accordarsi prima di una proposta ufficiale. La chat pubblica della partita e' nel pulsante ${t("Chat")} della barra in alto.`,
     ],
     figure: [
-      { fn: "diplomazia", did: "Il pannello Diplomazia: un avversario in guerra, a cui proporre la resa, e uno in pace, a cui proporre un accordo." },
-      { tipo: "legenda", categoria: "diplomazia_stati", col: ["Icona", "Nome", "Azione / descrizione"], did: "Gli stati dei rapporti tra giocatori." },
+      { fn: "diplomazia", did: "Il pannello Diplomazia in una partita in rete: un avversario neutrale con cui sei in guerra e uno con cui hai rapporti commerciali." },
+      { tipo: "legenda", categoria: "diplomazia_stati", col: ["Icona", "Nome", "Azione / descrizione"], did: "I livelli dei rapporti, la guerra e le proposte." },
     ],
     passi: [
       `Premi ${t("Diplomazia")} nella barra in alto.`,
-      `Trova la riga del giocatore e leggi il livello dei rapporti.`,
+      `Trova la riga del giocatore e leggi il livello dei rapporti e se siete in guerra.`,
       `Scegli la proposta adatta e conferma se richiesto.`,
       `Controlla la risposta nel log eventi o nel pannello riaperto.`,
     ],
@@ -244,11 +244,11 @@ const sezioni: SezioneManuale[] = [
     estese: [
       `Ogni nodo ha uno stato: <strong>Sbloccato</strong> (verde) quando lo possiedi, <strong>In ricerca</strong> quando lo stai studiando, <strong>Disponibile</strong> (giallo) quando i prerequisiti ci sono e puoi comprarlo, <strong>Bloccato</strong> (attenuato) finche' manca un nodo precedente.`,
       `Un nodo costa conoscenza e spesso oro. Alcuni si ottengono subito, altri richiedono qualche turno di ricerca: puoi studiare una sola tecnologia alla volta, e il conteggio scende di uno a ogni tuo fine turno.`,
-      `I rami coprono armi, difesa, economia, politica, leggi, diplomazia, vita, scienza, religione e cultura. All'inizio conviene l'economia, che aumenta le rendite; se un vicino e' aggressivo, meglio puntare su difesa e armi.`,
+      `I nove rami sono Armi, Difesa, Economia, Politica, Leggi, Diplomazia, Vita, Scienza e Religione. All'inizio conviene l'economia, che aumenta le rendite; se un vicino e' aggressivo, meglio puntare su difesa e armi.`,
     ],
     figure: [
-      { fn: "tech", did: "Due rami dell'albero tecnologico con i quattro stati dei nodi." },
-      { tipo: "legenda", categoria: "tecnologie", col: ICONA_NOME_DESCRIZIONE, did: "I rami dell'albero tecnologico." },
+      { fn: "tech", did: "I rami Armi ed Economia dell'albero tecnologico con i quattro stati dei nodi." },
+      { tipo: "legenda", categoria: "tecnologie", col: ICONA_NOME_DESCRIZIONE, did: "I nove rami dell'albero tecnologico." },
     ],
     passi: [
       `Premi ${t("Tecnologie")} nella barra in alto.`,
@@ -265,8 +265,8 @@ const sezioni: SezioneManuale[] = [
     ],
     estese: [
       `Un turno tipico: controlli le risorse, scorri con ${t("Succ")} le citta' e le unita' che aspettano ordini, costruisci, addestri, muovi e attacchi. I punti movimento che non usi non si accumulano: al turno dopo ogni unita' riparte con i punti pieni, non con quelli avanzati.`,
-      `Ogni turno ha un <strong>timer delle mosse</strong>: un avviso compare a 10, 5 e 1 minuto dalla fine, e allo scadere il turno passa da solo con le mosse fatte fino a quel momento. Chi lascia scadere il tempo tre volte di seguito esce dalla partita e le sue terre passano al giocatore neutrale.`,
-      `Contro il computer gli avversari giocano uno dopo l'altro appena chiudi il tuo turno, e tocca di nuovo a te in pochi istanti. In rete aspetti che gli altri giocatori finiscano: un avviso ti dice quando e' di nuovo il tuo turno.`,
+      `Nelle partite in rete ogni turno ha un <strong>timer delle mosse</strong>: la barra in alto mostra il tempo che resta, un avviso compare a 10, 5 e 1 minuto dalla fine, e allo scadere il turno passa da solo con le mosse fatte fino a quel momento. Chi lascia scadere il tempo tre volte di seguito esce dalla partita e le sue terre passano al giocatore neutrale.`,
+      `Contro il computer non c'e' timer: gli avversari giocano uno dopo l'altro appena chiudi il tuo turno, e tocca di nuovo a te in pochi istanti. In rete aspetti che gli altri giocatori finiscano: un avviso ti dice quando e' di nuovo il tuo turno.`,
     ],
     figure: [barra("La barra dei comandi: <strong>Fine turno</strong> chiude il tuo turno.")],
     passi: [
@@ -274,7 +274,7 @@ const sezioni: SezioneManuale[] = [
       `Controlla con ${t("Succ")} di non aver dimenticato nessuno.`,
       `Premi ${t("Fine turno")}.`,
     ],
-    note: `Tieni d'occhio il timer: un turno scaduto non e' perso, ma tre di fila ti escludono dalla partita.`,
+    note: `In rete tieni d'occhio il timer: un turno scaduto non e' perso, ma tre di fila ti escludono dalla partita.`,
   },
   {
     id: "globale",
@@ -302,7 +302,7 @@ const sezioni: SezioneManuale[] = [
       `Nelle partite in rete la partita vive sul server: ogni giocatore la apre dalla propria lista con ${t("Entra")}, e la pagina controlla da sola, ogni pochi secondi, se e' arrivato il suo turno.`,
     ],
     estese: [
-      `Non serve restare collegati: puoi chiudere la pagina e tornare piu' tardi. Quando rientri la partita si ricarica con tutto quello che e' successo, e gli avvisi arrivati nel frattempo compaiono uno per uno in alto a destra.`,
+      `Non serve restare collegati: puoi chiudere la pagina e tornare piu' tardi. Il gioco non ti chiama a pagina chiusa: quando rientri la partita si ricarica con tutto quello che e' successo, e gli avvisi arrivati nel frattempo compaiono uno per uno in alto a destra.`,
       `Se la connessione cade, una striscia in alto avvisa "Connessione persa, nuovo tentativo in corso..." e la pagina riprova da sola; dopo molti tentativi falliti te lo dice chiaramente. Gli ordini gia' confermati dal server non si perdono.`,
       `La ${t("Chat")} della barra in alto apre la conversazione pubblica della partita e quelle dirette con i singoli giocatori. I messaggi restano visibili per un tempo limitato, poi scompaiono.`,
     ],
@@ -310,7 +310,7 @@ const sezioni: SezioneManuale[] = [
     passi: [
       `Entra nella partita dalla lista con ${t("Entra")}.`,
       `Gioca il tuo turno e premi ${t("Fine turno")}.`,
-      `Attendi l'avviso del tuo prossimo turno, anche a pagina chiusa.`,
+      `Con la pagina aperta attendi l'avviso del tuo prossimo turno, oppure chiudila e torna piu' tardi.`,
     ],
     note: `Sul server tutti ricevono la partita intera: la nebbia di guerra nasconde le celle solo sullo schermo, non e' un segreto custodito.`,
   },
@@ -342,7 +342,7 @@ const sezioni: SezioneManuale[] = [
       `Alla fine compare il riquadro <strong>Partita conclusa</strong> con il vincitore e il motivo della vittoria, per tutti i giocatori della partita. ${t("Statistiche")} mostra per ogni giocatore turni giocati, citta' al massimo e alla fine, unita' prodotte, perse e distrutte, battaglie vinte e perse, oro e conoscenza accumulati, tecnologie e alleanze, con il vincitore in testa e il simbolo della coppa.`,
       `${t("Chiudi")} riporta alla pagina iniziale, dove la partita conclusa non compare piu' tra quelle disponibili; dalle statistiche, ${t("Torna al menu")} fa lo stesso.`,
     ],
-    figure: [{ fn: "finepartita", did: "Il riquadro di fine partita con i pulsanti <strong>Statistiche</strong> e <strong>Chiudi</strong>." }],
+    figure: [{ fn: "finepartita", did: "Il riquadro <strong>Partita conclusa</strong>: il vincitore, il motivo della vittoria e i pulsanti <strong>Statistiche</strong> e <strong>Chiudi</strong>." }],
     passi: [
       `Leggi il vincitore nel riquadro di fine partita.`,
       `Premi ${t("Statistiche")} per il confronto tra i giocatori.`,
@@ -360,7 +360,7 @@ const sezioni: SezioneManuale[] = [
       `Il pannello del tutorial, in basso a sinistra, spiega la fase e dice cosa fare: selezionare la capitale, costruire, ricercare, arruolare, muovere, trattare con il nemico, combattere e riconquistare. Quando fai l'azione richiesta la fase successiva si sblocca da sola.`,
       `Il tuo avanzamento viene salvato: se chiudi la pagina riprendi dalla fase a cui eri arrivato. Nel tuo profilo compare la data in cui l'hai completato. All'ultima fase ${t("Inizia una partita vera")} chiude il tutorial e ${t("Torna alle partite")} ti riporta alla lista delle partite.`,
     ],
-    figure: [{ fn: "tutorial", did: "Il pannello del tutorial alla prima fase." }],
+    figure: [{ fn: "tutorial", did: "Il pannello del tutorial alla prima fase, con il titolo e la spiegazione di cosa fare." }],
     passi: [
       `Premi ${t("Tutorial")} nella pagina delle partite.`,
       `Leggi il pannello in basso a sinistra e fai quello che chiede.`,
@@ -396,7 +396,7 @@ const sezioni: SezioneManuale[] = [
       `Il set <strong>base</strong> c'e' sempre ed e' la riserva di tutti gli altri: se un set non ha un'immagine, il gioco usa quella del set base, e se manca anche li' la cella mostra solo colore e bande. Un set puo' quindi ridisegnare anche solo poche icone.`,
       `Gli amministratori creano un nuovo set nel <strong>Pannello admin</strong>, riquadro <strong>Set icone grafici</strong>, con ${t("Crea set")}: il server prepara una cartella per ogni categoria (unita, terreni, strutture, risorse, gradi, tech, diplomazia, ui) in media/icone/ seguito dal nome del set, dove copiare i file PNG con gli stessi nomi del set base.`,
     ],
-    figure: [{ tipo: "legenda", categoria: "azioni_ui", col: ["Icona", "Nome", "Cosa fa"], did: "Le icone dei comandi dell'interfaccia e la loro funzione." }],
+    figure: [{ tipo: "legenda", categoria: "azioni_ui", col: ["Icona", "Nome", "Cosa fa"], did: "Le icone dei comandi e degli elementi della schermata di gioco." }],
     passi: [
       `Apri il menu ${t("Icone")} sopra la mappa.`,
       `Scegli il set che preferisci.`,

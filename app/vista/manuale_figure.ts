@@ -50,14 +50,16 @@ const STATO_ESEMPIO = {
 };
 
 const P = "pianura";
-const CELLE_ESEMPIO: Record_[][] = [
+// Open sea has no record on the map: the game draws it black, like a cell nobody has seen.
+const MARE = null;
+const CELLE_ESEMPIO: (Record_ | null)[][] = [
   [
     { terreno: "montagna", fog: "inesplorata" },
     { terreno: "foresta", fog: "stimata" },
     { terreno: P, proprietario: 1, strutture: ["c1"] },
     { terreno: P, proprietario: 1, unita_ids: ["u1"] },
     { terreno: "costa" },
-    { terreno: "acqua" },
+    MARE,
   ],
   [
     { terreno: "foresta" },
@@ -65,7 +67,7 @@ const CELLE_ESEMPIO: Record_[][] = [
     { terreno: P },
     { terreno: "deserto" },
     { terreno: "costa" },
-    { terreno: "acqua" },
+    MARE,
   ],
   [
     { terreno: "montagna" },
@@ -75,14 +77,14 @@ const CELLE_ESEMPIO: Record_[][] = [
     { terreno: "deserto" },
     { terreno: "costa" },
   ],
-  [{ terreno: "artico" }, { terreno: "montagna" }, { terreno: "foresta" }, { terreno: P }, { terreno: P }, { terreno: "costa" }],
+  [{ terreno: "palude" }, { terreno: "montagna" }, { terreno: "foresta" }, { terreno: P }, { terreno: P }, { terreno: "costa" }],
 ];
 
 function grigliamappa(): HTMLElement {
   const griglia = el("div", `${GIOCO} man-griglia`);
   CELLE_ESEMPIO.forEach((riga, r) =>
     riga.forEach((dati, c) => {
-      const cella = CostruttoreCella.creacellafnz(r, c, dati ?? { terreno: P }, { statopartita: STATO_ESEMPIO });
+      const cella = CostruttoreCella.creacellafnz(r, c, dati, { statopartita: STATO_ESEMPIO });
       const glifo = cella.querySelector(".icona-cella");
       if (glifo) glifo.textContent = "";
       griglia.append(cella);
@@ -92,7 +94,9 @@ function grigliamappa(): HTMLElement {
 }
 
 // ---- minimap --------------------------------------------------------------------------------
-const TERRENI_MINIMAPPA = ["pianura", "foresta", "montagna", "deserto", "acqua", "costa", "artico"];
+// null is the open sea, which the game's minimap paints as it paints a cell without a record
+const TERRENI_MINIMAPPA = ["pianura", "foresta", "montagna", "deserto", null, "costa", "palude"];
+const COLORE_MARE = "#111111";
 
 function minimappa(): HTMLElement {
   const scatola = el("div", `${GIOCO} minimap man-minimappa`);
@@ -107,7 +111,10 @@ function minimappa(): HTMLElement {
     g.fillStyle = colore;
     g.fillRect(c * lato, r * lato, lato, lato);
   };
-  for (let r = 0; r < 20; r++) for (let c = 0; c < 20; c++) dipingi(r, c, CostruttoreCella.coloreterrenofnz(TERRENI_MINIMAPPA[(r + c) % 7]));
+  for (let r = 0; r < 20; r++) for (let c = 0; c < 20; c++) {
+    const terreno = TERRENI_MINIMAPPA[(r + c) % 7];
+    dipingi(r, c, terreno === null ? COLORE_MARE : CostruttoreCella.coloreterrenofnz(terreno));
+  }
   for (const [r, c, colore] of [[3, 3, "#2d5a27"], [12, 14, "#5a2727"]] as const) {
     for (let i = 0; i < 2; i++) for (let j = 0; j < 2; j++) dipingi(r + i, c + j, colore);
   }
@@ -148,7 +155,9 @@ function barrarisorse(ctx: ContestoFigure): HTMLElement {
 function barrastrumenti(): HTMLElement {
   const barra = el("div", `${GIOCO} barra-comandi man-barra`);
   for (const t of ["Prec", "Succ", "Globale", "Diplomazia", "Tecnologie", "Chat"]) barra.append(pulsante(t));
-  barra.append(pulsante("Esporta", "man-piccolo"), pulsante("Fine turno", "primario"), pulsante("Manuale"), pulsante("Esci", "man-piccolo man-secondario"));
+  const impostazioni = pulsante("\u2699");
+  impostazioni.setAttribute("aria-label", "Impostazioni");
+  barra.append(pulsante("Esporta", "man-piccolo"), pulsante("Fine turno", "primario"), pulsante("Manuale"), pulsante("?"), impostazioni, pulsante("Esci", "man-piccolo man-secondario"));
   return barra;
 }
 
@@ -182,9 +191,11 @@ function coppia(...colonne: HTMLElement[][]): HTMLElement {
 
 function login(): HTMLElement {
   const p = el("section", `${INGRESSO} pannello man-pannello`);
+  const recupero = el("p", "collegamenti");
+  recupero.append(el("a", undefined, "Password dimenticata?"));
   const registrati = el("p", "collegamenti", "Non hai un account? ");
   registrati.append(el("a", undefined, "Registrati"));
-  p.append(el("h2", undefined, "Accedi"), ...campo("Nome utente", "comandante"), ...campo("Password", "20251104", "password"), pulsante("Accedi", "primario largo"), registrati);
+  p.append(el("h2", undefined, "Accedi"), ...campo("Nome utente", "comandante"), ...campo("Password", "20251104", "password"), pulsante("Accedi", "primario largo"), recupero, registrati);
   return p;
 }
 
@@ -204,18 +215,22 @@ function creapartita(): HTMLElement {
 
 function home(): HTMLElement {
   const p = el("section", `${INGRESSO} pannello largo man-pannello man-home`);
+  const barra = el("div", "barra barratutorial");
+  const pulsanti = el("span", "pulsanti");
+  pulsanti.append(pulsante("Tutorial", "primario"), pulsante("Offline (vs IA)"));
+  barra.append(el("span", undefined, "Impara le basi in una partita guidata, o gioca subito contro il computer sul tuo dispositivo."), pulsanti);
   const tabella = el("table", "tabella");
   tabella.id = "pannellohome";
   const testa = el("tr");
-  for (const t of ["Nome", "Giocatori", "Stato", ""]) testa.append(el("th", undefined, t));
+  for (const t of ["Nome", "Stato", "Giocatori", "Posti liberi", ""]) testa.append(el("th", undefined, t));
   const corpo = el("tbody");
-  for (const [nome, posti, stato, colore] of [["Guerra di Confine", "2 / 4", "In attesa", "ambra"], ["Impero del Nord", "4 / 4", "In corso", "verde"]]) {
+  for (const [nome, stato, colore, giocatori, posti] of [["Guerra di Confine", "Attiva", "verde", "2 / 4", "2"], ["Impero del Nord", "In pausa", "ambra", "3 / 3", "0"]]) {
     const riga = el("tr");
     const badge = el("td");
     badge.append(el("span", `badge ${colore}`, stato));
     const azione = el("td");
     azione.append(pulsante("Entra", "piccolo"));
-    riga.append(el("td", undefined, nome), el("td", undefined, posti), badge, azione);
+    riga.append(el("td", undefined, nome), badge, el("td", undefined, giocatori), el("td", undefined, posti), azione);
     corpo.append(riga);
   }
   const th = el("thead");
@@ -225,29 +240,26 @@ function home(): HTMLElement {
   scorre.append(tabella);
   const lista = el("ul", "listagiocatori");
   lista.id = "listagiocatori";
-  for (const [nome, stato, posto] of [["comandante", "verde", "1\u00ba"], ["ospite", "grigio", "2\u00ba"]]) {
-    const li = el("li");
-    li.append(el("span", `punto ${stato}`), el("span", undefined, nome), el("span", "turnogiocatore", posto));
-    lista.append(li);
-  }
-  p.append(el("h2", undefined, "Partite disponibili"), scorre, el("h3", undefined, "Giocatori connessi"), lista);
+  lista.append(el("li", "vuota", "Nessun giocatore connesso."));
+  p.append(el("h2", undefined, "Partite disponibili"), el("p", "saluto", "Ciao, comandante"), barra, scorre, el("h3", undefined, "Giocatori connessi"), lista);
   return p;
 }
 
 // ---- game panels ----------------------------------------------------------------------------
+// nodes of the shipped tree, with the state lines of the technology panel
 const RAMI_TECH: [string, [string, string, string][]][] = [
-  ["Militare", [["Addestramento", "sbloccato", "Ricercata"], ["Corazze", "in-ricerca", "In ricerca 3 turni"], ["Artiglieria", "disponibile", "Costo 120"]]],
-  ["Economia", [["Mercato", "sbloccato", "Ricercata"], ["Banca", "disponibile", "Costo 90"], ["Commercio", "bloccato", "Richiede Banca"]]],
+  ["Armi", [["Armamento di base", "sbloccato", "Sbloccato"], ["Armamento avanzato", "in-ricerca", "In ricerca... (3 turni)"], ["Corazzatura pesante", "bloccato", "Bloccato"]]],
+  ["Economia", [["Commercio interno", "sbloccato", "Sbloccato"], ["Industria", "disponibile", "Disponibile"], ["Industria pesante", "bloccato", "Bloccato"]]],
 ];
 
 function tech(): HTMLElement {
   const rami = el("div", `${GIOCO} rami-tech man-rami`);
   for (const [titolo, nodi] of RAMI_TECH) {
-    const ramo = el("div", "man-ramo");
-    ramo.append(el("h4", undefined, titolo));
+    const ramo = el("section", "colonna-ramo man-ramo");
+    ramo.append(el("h4", "titolo-ramo", titolo));
     for (const [nome, stato, riga] of nodi) {
       const nodo = el("div", `nodo-tech ${stato}`);
-      nodo.append(el("strong", undefined, nome), el("span", "man-stato-nodo", riga));
+      nodo.append(el("span", "nome-nodo", nome), el("span", "stato-nodo man-stato-nodo", riga));
       ramo.append(nodo);
     }
     rami.append(ramo);
@@ -255,11 +267,21 @@ function tech(): HTMLElement {
   return rami;
 }
 
+// the diplomacy panel of an online match: each side with its colour, its level's name and the war
+const RIGHE_DIPLOMAZIA: [string, number, string, boolean][] = [["IA 2", 2, "Neutrale", true], ["Lega del Sud", 3, "Commerciale", false]];
+
 function diplomazia(): HTMLElement {
   const lista = el("div", `${GIOCO} man-diplomazia`);
-  for (const [nome, livello, proposta, stile] of [["Impero del Nord", "Guerra", "Proponi resa", "pericolo"], ["Lega del Sud", "Pace", "Proponi accordo", "man-secondario"]]) {
+  for (const [nome, numero, livello, guerra] of RIGHE_DIPLOMAZIA) {
     const riga = el("div", "riga-giocatore-dip");
-    riga.append(el("strong", "man-nome-dip", nome), el("span", `man-livello-dip ${livello === "Guerra" ? "man-guerra" : "man-pace"}`, livello), pulsante("Chat"), pulsante(proposta, stile));
+    const testa = el("div", "testa-dip");
+    const colore = el("span", "man-colore-dip");
+    colore.style.backgroundColor = IconaCella.colorigiocatore?.[numero] ?? "#888";
+    testa.append(colore, el("strong", "nome-dip man-nome-dip", nome), el("span", "livello-dip man-livello-dip man-pace", livello));
+    if (guerra) testa.append(el("span", "man-livello-dip man-guerra", "In guerra"));
+    const comandi = el("div", "azioni-dip");
+    comandi.append(pulsante("Proponi accordo"), pulsante("Scambio"), pulsante("Coalizione"), pulsante("Proponi resa"), pulsante("Dichiara guerra", "pericolo"), pulsante("Chat"));
+    riga.append(testa, comandi);
     lista.append(riga);
   }
   return lista;
@@ -268,10 +290,13 @@ function diplomazia(): HTMLElement {
 function pannellocitta(): HTMLElement {
   const p = el("section", `${GIOCO} pannello-selezione man-scheda`);
   const info = el("dl", "info-selezione");
-  for (const [k, v] of [["Popolazione", "62.000"], ["Produzione", "+415"], ["Oro/turno", "+120"], ["Malcontento", "8%"]]) info.append(el("dt", undefined, k), el("dd", undefined, v));
+  for (const [k, v] of [["Popolazione", "62.000"], ["Livello", "04"], ["Slot", "3 usati, 3 liberi"], ["Strutture", "Case, Fattoria, Caserma"], ["Rendita per turno", "+7 oro, +5 cibo, +3 produzione, +2 conoscenza"], ["Morale", "72%"]]) info.append(el("dt", undefined, k), el("dd", undefined, v));
   const azioni = el("div", "azioni-selezione");
-  for (const t of ["Costruisci struttura", "Addestra unita'", "Gestisci tasse"]) azioni.append(pulsante(t, "azione-btn"));
-  p.append(el("h2", undefined, "Capitale"), el("p", "sottotitolo", "Citta' - livello 5 (capitale)"), el("h3", undefined, "Informazioni"), info, azioni);
+  for (const [gruppo, voci] of [["Costruisci", ["Costruisci scuola", "Costruisci mercato"]], ["Addestra", ["Addestra fanteria (40 prod.)"]]] as const) {
+    azioni.append(el("p", "gruppo-azioni", gruppo));
+    for (const t of voci) azioni.append(pulsante(t, "azione-btn"));
+  }
+  p.append(el("h2", undefined, "Aquileia"), el("p", "sottotitolo", "Citta' - livello 4 (capitale)"), el("h3", undefined, "Informazioni"), info, el("h3", undefined, "Azioni disponibili"), azioni);
   return p;
 }
 
@@ -337,8 +362,7 @@ function schedaunita(ctx: ContestoFigure): HTMLElement {
 
 function logeventi(): HTMLElement {
   const lista = el("div", `${GIOCO} lista-eventi man-log`);
-  lista.append(el("div", "man-separatore-turno", "Turno 4"));
-  for (const [tipo, testo, proprio] of [["Battaglia", "La tua Legione conquista Avamposto.", true], ["Diplomazia", "Impero del Nord dichiara guerra.", false], ["Economia", "Nuova struttura completata: Mercato.", false]] as const) {
+  for (const [tipo, testo, proprio] of [["Turno", "Turno di Tu", false], ["Conquista", "Fanteria conquista Avamposto", true], ["Diplomazia", "IA 2 dichiara guerra a Tu", false], ["Costruzione", "Costruita: mercato.", false]] as const) {
     const voce = el("div", proprio ? "voce-log proprio" : "voce-log");
     voce.append(el("span", "tipo-log", tipo), document.createTextNode(testo));
     lista.append(voce);
@@ -346,18 +370,29 @@ function logeventi(): HTMLElement {
   return lista;
 }
 
+/** The game's end-of-match panel as every player of a match sees it. */
 function finepartita(): HTMLElement {
   const box = el("div", `${GIOCO} modale-box man-fine`);
-  const vincitore = el("p", "esito-principale man-vittoria", "Vittoria!");
+  const testa = el("div", "modale-testa");
+  testa.append(el("h2", undefined, "Partita conclusa"));
+  const corpo = el("div", "modale-corpo");
+  const vincitore = el("p", "esito-principale", "Vincitore: Tu");
   vincitore.id = "vincitore-testo";
   const comandi = el("div", "riga-comandi");
-  comandi.append(pulsante("Statistiche", "man-secondario"), pulsante("Chiudi", "primario"));
-  box.append(vincitore, el("p", undefined, "comandante conquista il continente."), comandi);
+  comandi.append(pulsante("Statistiche"), pulsante("Chiudi"));
+  corpo.append(vincitore, el("p", undefined, "Conquista totale"), comandi);
+  box.append(testa, corpo);
   return box;
 }
 
+/** The tutorial panel at its first phase, with the title and the text of the shipped tutorial. */
 function tutorial(): HTMLElement {
-  return el("div", `${GIOCO} man-tutorial`, "Benvenuto! Seleziona la tua Capitale sulla mappa e apri le azioni per costruire la prima struttura. (fase 1 di 26)");
+  const p = el("div", `${GIOCO} man-tutorial`);
+  p.append(
+    el("h3", "tutorial-titolo", "Fase 1/26 - Interfaccia e orientamento"),
+    el("p", "tutorial-spiegazione", "Benvenuto in Ferravento! Giochi una partita guidata contro un solo avversario, su una mappa di 20 per 20 celle di pianura. In alto trovi le tue risorse (oro, cibo, produzione, conoscenza) e il pulsante \"Fine turno\". Sulla mappa la tua capitale sta in alto a sinistra, quella nemica in basso a destra. Il pannello di selezione descrive la cella scelta ed elenca le sue azioni sotto \"Azioni disponibili\"; il log eventi racconta l'esito di ogni mossa. Questo pannello ti guida fase per fase: tocca il titolo per ridurlo e il tasto \"?\" per rileggerlo. Per cominciare, clicca sulla mappa la cella della tua capitale."),
+  );
+  return p;
 }
 
 // ---- legends --------------------------------------------------------------------------------

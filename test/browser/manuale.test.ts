@@ -75,12 +75,13 @@ describe("the manual pages", () => {
     await pagina.close();
   });
 
-  it("the printable manual shows every logic line, extended paragraph and figure, and every picture loads", async () => {
+  it("the printable manual shows every extended paragraph and figure, no internal label, and every picture loads", async () => {
     const { pagina, falliti, errori } = await apri("manuale_stampa.html", {}, true);
     const m = await leggi(pagina);
     expect(m).toMatchObject({ titolo: "Manuale - Ferravento", versione: `v${app.versione}`, vociaperte: 18, cornicivuote: 0 });
     expect(m.sezioni.map((s) => s.figure)).toEqual([1, 2, 2, 2, 2, 2, 3, 1, 2, 2, 1, 1, 0, 1, 1, 1, 0, 1]);
-    expect(m.sezioni.every((s) => s.logica?.startsWith("Logica: ") && s.estese >= 2)).toBe(true);
+    expect(m.sezioni.every((s) => s.logica === null && s.estese >= 2)).toBe(true);
+    expect(await pagina.locator("#corpo", { hasText: "Logica" }).count()).toBe(0);
     expect(await pagina.locator(".man-didascalia").count()).toBe(25);
     const immagini = await pagina.evaluate(() => [...document.images].filter((i) => !i.complete || i.naturalWidth === 0).map((i) => i.src));
     expect(immagini).toEqual([]);
@@ -88,19 +89,40 @@ describe("the manual pages", () => {
     await pagina.close();
   });
 
-  it("printed, it leaves out header and contents and keeps sections and figures whole", async () => {
+  it("printed, it is dark on white, page 1 holds title, version, description and contents, and sections and figures stay whole", async () => {
     const { pagina } = await apri("manuale_stampa.html");
     await pagina.emulateMedia({ media: "print" });
+    // the printable width of an A4 page with its margins, at 96 pixels an inch
+    await pagina.setViewportSize({ width: 703, height: 1032 });
     const stampa = await pagina.evaluate(() => {
       const stile = (s: string) => [...document.querySelectorAll(s)].map((e) => getComputedStyle(e));
+      const luce = (colore: string) => {
+        const [r, g, b] = (colore.match(/[\d.]+/g) ?? ["0", "0", "0"]).map(Number);
+        return (0.2126 * r + 0.7152 * g + 0.0722 * b) / 255;
+      };
+      // every text outside the figures, which keep the colours of the screens they show
+      const testi = [...document.querySelectorAll("h1, h2, p, li, a, .man-versione")].filter((e) => !e.closest(".man-quadro") && e.textContent!.trim() !== "");
+      const alto = (s: string) => document.querySelector(s)!.getBoundingClientRect();
+      const sezioni = [...document.querySelectorAll(".man-sezione")];
       return {
-        nascosti: [".man-testata", ".man-toc"].map((s) => getComputedStyle(document.querySelector(s)!).display),
-        interi: [...stile(".man-sezione"), ...stile(".man-figura")].filter((c) => c.breakInside !== "avoid").length,
+        visibili: [".man-testata", ".man-logo", "#titolo", "#versione", ".man-toc"].map((s) => getComputedStyle(document.querySelector(s)!).display !== "none"),
+        comandi: getComputedStyle(document.querySelector(".man-comandi")!).display,
+        sfondo: getComputedStyle(document.body).backgroundColor,
+        chiari: testi.filter((e) => luce(getComputedStyle(e).color) > 0.4).map((e) => e.textContent!.slice(0, 30)),
+        ordine: [alto(".man-testata").top < alto(".man-descrizione").top, alto(".man-descrizione").bottom <= alto(".man-toc").top, alto(".man-toc").bottom <= alto(".man-sezione").top],
+        // page 1 ends where the first section begins: everything above it fits one printed page
+        primapagina: alto(".man-toc").bottom - alto(".man-testata").top,
+        interruzioni: sezioni.map((e) => getComputedStyle(e).breakBefore),
+        interi: [...stile(".man-sezione"), ...stile(".man-figura"), ...stile(".man-toc")].filter((c) => c.breakInside !== "avoid").length,
         figure: document.querySelectorAll(".man-figura").length,
         colori: getComputedStyle(document.body).printColorAdjust,
       };
     });
-    expect(stampa).toEqual({ nascosti: ["none", "none"], interi: 0, figure: 25, colori: "exact" });
+    expect(stampa).toMatchObject({ visibili: [true, true, true, true, true], comandi: "none", sfondo: "rgb(255, 255, 255)", chiari: [], ordine: [true, true, true], interi: 0, figure: 25, colori: "exact" });
+    expect(stampa.primapagina).toBeLessThan(1032);
+    expect(stampa.interruzioni).toEqual(["page", ...Array(17).fill("auto")]);
+    expect(await pagina.textContent("#titolo")).toBe("Manuale - Ferravento");
+    expect(await pagina.textContent("#versione")).toBe(`v${app.versione}`);
     await pagina.close();
   });
 
@@ -152,6 +174,7 @@ describe("the manual's figures and assembler", () => {
       return {
         celle: griglia.querySelectorAll(".cella").length,
         nebbia: [cella(0, 0).className, cella(0, 1).className],
+        mare: [0, 1].map((r) => [cella(r, 5).className, cella(r, 5).querySelectorAll("img").length]),
         capitale: [testo(0, 2, ".banda-sx"), testo(0, 2, ".banda-dx"), cella(0, 2).getAttribute("title")],
         avamposto: [testo(2, 2, ".banda-sx"), testo(2, 2, ".banda-dx"), cella(2, 2).className],
         doppia: [testo(2, 3, ".overlay-unita"), testo(2, 3, ".banda-sx"), cella(2, 3).querySelector(".icona-unita-img")?.getAttribute("data-file")],
@@ -162,6 +185,7 @@ describe("the manual's figures and assembler", () => {
     expect(g).toEqual({
       celle: 24,
       nebbia: ["cella inesplorata", "cella stimata"],
+      mare: [["cella inesplorata", 0], ["cella inesplorata", 0]],
       capitale: ["C04", "1", "Capitale - livello 4 (capitale)"],
       avamposto: ["02", "2", "cella nemico"],
       doppia: ["2", "CP", "unita/CP.png"],
@@ -177,12 +201,53 @@ describe("the manual's figures and assembler", () => {
       const a = (r: number, c: number) => [...g.getImageData(c * 7.5 + 3, r * 7.5 + 3, 1, 1).data.slice(0, 3)].map((v) => v.toString(16).padStart(2, "0")).join("");
       return [a(0, 0), a(0, 1), a(0, 4), a(3, 3), a(4, 4), a(12, 14), a(13, 15)];
     });
-    expect(pixel).toEqual(["1a2e1a", "1a2a18", "0d1a2e", "2d5a27", "2d5a27", "5a2727", "5a2727"]);
+    // open sea, fifth in the pattern, is black as on the game's minimap
+    expect(pixel).toEqual(["1a2e1a", "1a2a18", "111111", "2d5a27", "2d5a27", "5a2727", "5a2727"]);
+  });
+
+  it("the figures show the game's own screens: end panel, top bar, lobby, technologies, diplomacy and resources", async () => {
+    const confronto = await pagina.evaluate(async () => {
+      const g = globalThis as any;
+      const doc = async (nome: string) => new DOMParser().parseFromString(await (await fetch(nome)).text(), "text/html");
+      const json = async (nome: string) => (await fetch(nome)).json();
+      const [gioco, ingresso, albero, diplomazia] = await Promise.all([doc("gioco.html"), doc("index.html"), json("cfg/cfg_albero.json"), json("cfg/cfg_diplomazia.json")]);
+      const testi = (radice: ParentNode, s: string) => [...radice.querySelectorAll(s)].map((e) => e.textContent!.trim());
+      const F = g.FiguraManuale;
+      const fine = F.finepartita({});
+      const barra = F.barrastrumenti({});
+      const home = F.home({});
+      const tech = F.tech({});
+      const dip = F.diplomazia({});
+      const nodi = Object.values<any>(albero.nodi);
+      const livelli = Object.values<any>(diplomazia.livelli).map((l) => l.nome);
+      return {
+        fine: [testi(fine, "h2"), testi(fine, "button")],
+        finegioco: [testi(gioco, "#modale-finepartita h2"), testi(gioco, "#modale-finepartita button")],
+        vincitore: testi(fine, ".esito-principale")[0],
+        barra: testi(barra, "button"),
+        barragioco: testi(gioco, ".barra-comandi button"),
+        home: [testi(home, "thead th"), testi(home, ".barratutorial button")],
+        homeingresso: [testi(ingresso, "#tabellapartite thead th").map((t) => (t === "Azione" ? "" : t)), testi(ingresso, ".barratutorial button")],
+        nodiveri: [...tech.querySelectorAll(".colonna-ramo")].every((c: Element) => testi(c, ".nome-nodo").every((n) => nodi.some((x) => x.nome === n && x.ramo === c.querySelector("h4")!.textContent))),
+        livelli: testi(dip, ".livello-dip").filter((l) => !livelli.includes(l)),
+        guerra: testi(dip, ".man-guerra"),
+        risorse: [testi(F.barrarisorse({}), ".nome-risorsa"), testi(gioco, "#barra-risorse .nome-risorsa")],
+      };
+    });
+    expect(confronto.fine).toEqual(confronto.finegioco);
+    expect(confronto.vincitore).toBe("Vincitore: Tu");
+    // the figure's buttons are the game's, in the game's order
+    expect(confronto.barra.filter((b) => !confronto.barragioco.includes(b))).toEqual([]);
+    expect(confronto.barra.map((b) => confronto.barragioco.indexOf(b))).toEqual([...confronto.barra.map((b) => confronto.barragioco.indexOf(b))].sort((a, b) => a - b));
+    expect(confronto.home).toEqual(confronto.homeingresso);
+    expect(confronto).toMatchObject({ nodiveri: true, livelli: [], guerra: ["In guerra"] });
+    expect(confronto.risorse[0]).toEqual(confronto.risorse[1]);
   });
 
   it.each([
-    ["azioni_ui", undefined, 20, ["Icona", "Nome", "Descrizione"], "Chiude il tuo turno e passa la mano al giocatore successivo."],
-    ["diplomazia_stati", ["Icona", "Nome", "Azione / descrizione"], 8, ["Icona", "Nome", "Azione / descrizione"], "Nessuna ostilita' in corso."],
+    ["azioni_ui", undefined, 10, ["Icona", "Nome", "Descrizione"], "Fine turno chiude il tuo turno e passa la mano al giocatore successivo."],
+    ["diplomazia_stati", ["Icona", "Nome", "Azione / descrizione"], 7, ["Icona", "Nome", "Azione / descrizione"], "Livello 0: nessun accordo in vigore."],
+    ["risorse", undefined, 4, ["Icona", "Nome", "Descrizione"], "Paga strutture, unita' e tecnologie; viene dai mercati, dalle case e dal commercio."],
     ["terreni", ["Icona", "Colore", "Nome", "Descrizione"], 9, ["Icona", "Colore", "Nome", "Descrizione"], "Terreno aperto e fertile: movimento facile, buona resa di cibo, nessun riparo per chi difende."],
     ["inesistente", undefined, 1, ["Icona", "Nome", "Descrizione"], "Categoria non disponibile nel manifesto."],
   ])("the legend of %s", async (categoria, colonne, righe, testa, ultima) => {
@@ -230,6 +295,6 @@ describe("the manual's figures and assembler", () => {
       await g.Manuale.avvia({ corpo: "corpo", toc: "tocvoci" });
       return { figure: document.querySelectorAll("#corpo figure").length, logica: document.querySelectorAll("#corpo .man-logica").length };
     });
-    expect(esito).toEqual({ figure: 25, logica: 18 });
+    expect(esito).toEqual({ figure: 25, logica: 0 });
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { readFileSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { ContenutiManuale } from "../../app/vista/manuale_contenuti";
 import { FiguraManuale } from "../../app/vista/manuale_figure";
@@ -50,6 +50,16 @@ describe("the manual's content table", () => {
   });
 });
 
+describe("the manual's promises", () => {
+  it("speaks of this game only: no mail, no calls with the page closed, no taxes to set, no fifth resource", () => {
+    const s = ContenutiManuale.sezioni;
+    const testo = [ContenutiManuale.descrizione, ...s.flatMap((x) => [...x.intro, ...x.estese, ...x.passi, x.note ?? "", ...x.figure.map((f) => f.did)])].join(" ").toLowerCase();
+    expect(["anche a pagina chiusa", "riceverai", "per email", "tasse", "munizioni", "manodopera", "cultura", "ribellarsi", "mura, fortezza", "guerra aperta) a 6", "logica"].filter((w) => testo.includes(w))).toEqual([]);
+    // the short form, shown on screen, says how to play against the computer
+    expect(s.find((x) => x.id === "creazione")!.intro.join(" ")).toContain('<span class="man-tasto">Offline (vs IA)</span>');
+  });
+});
+
 describe("the manual's key caps", () => {
   // What the pages draw when they run, beside the labels their markup already holds.
   const DISEGNATI = [
@@ -78,16 +88,40 @@ describe("the manual's key caps", () => {
 
 describe("the icon manifest", () => {
   const manifest = JSON.parse(readFileSync(join(RADICE_APP, "media", "manifesto_icone_Ferravento.json"), "utf8"));
+  const tabella = (nome: string) => JSON.parse(readFileSync(join(RADICE_APP, "cfg", `${nome}.json`), "utf8"));
+  const nomi = (categoria: string) => manifest.categorie[categoria].voci.map((v: any) => v.nome.toLowerCase());
+  const minuscoli = (elenco: string[]) => elenco.map((n) => n.toLowerCase());
 
-  it("lists the 86 icons of the eight categories, each with a unique id and a picture of the base set", () => {
+  it("lists the icons of the eight categories, each with a unique id, units by their codes", () => {
     const conta = Object.fromEntries(Object.entries<any>(manifest.categorie).map(([k, c]) => [k, c.voci.length]));
-    expect(conta).toEqual({ terreni: 9, unita: 19, strutture: 8, risorse: 7, gradi_ufficiali: 5, tecnologie: 10, diplomazia_stati: 8, azioni_ui: 20 });
+    expect(conta).toEqual({ terreni: 9, unita: 17, strutture: 12, risorse: 4, gradi_ufficiali: 5, tecnologie: 9, diplomazia_stati: 7, azioni_ui: 10 });
     const voci = Object.values<any>(manifest.categorie).flatMap((c) => c.voci);
-    expect(new Set(voci.map((v) => v.id)).size).toBe(86);
-    expect(manifest.categorie.unita.voci.map((v: any) => v.file.slice(6, 8)).join(" ")).toBe("FA FM GE CP CL AR CA BO RI DR NS PA SC SN FS AE NT AZ BM");
-    expect(manifest.categorie.azioni_ui.voci[5]).toMatchObject({ id: "a6", nome: "spia/intelligence", file: "ui/spia_intelligence.png" });
+    expect(new Set(voci.map((v) => v.id)).size).toBe(voci.length);
+    expect(manifest.categorie.unita.voci.map((v: any) => v.file.slice(6, 8)).join(" ")).toBe("FA FM GE CP CL AR CA BO RI DR NS PA SC SN FS AE NT");
     expect(manifest.categorie.azioni_ui.voci.every((v: any) => v.azione && !("descrizione" in v))).toBe(true);
     expect(manifest.categorie.diplomazia_stati.voci.every((v: any) => v.azione && v.descrizione)).toBe(true);
     expect(manifest.specifiche_render).toMatchObject({ cella_gioco_px: 48, cartella_icone: "media/icone/<set>/<categoria>/<file>", set_default: "base", fallback_set: "base" });
+    const file = voci.filter((v) => v.file).map((v) => join(RADICE_APP, "media", "icone", "base", v.file));
+    expect(file.filter((f) => !existsSync(f))).toEqual([]);
+  });
+
+  it("names what the game has: its four resources, units, structures, branches, levels and controls", () => {
+    const gioco = readFileSync(join(RADICE_APP, "gioco.html"), "utf8");
+    expect(nomi("risorse")).toEqual([...gioco.matchAll(/class="nome-risorsa">([^<]+)</g)].map((m) => m[1].toLowerCase()));
+    const unita = Object.values<any>(tabella("cfg_unita").unita).map((u) => u.nome);
+    expect(new Set(manifest.categorie.unita.voci.map((v: any) => v.nome))).toEqual(new Set(unita));
+    expect(new Set(nomi("strutture"))).toEqual(new Set(minuscoli(Object.values<any>(tabella("cfg_citta").strutture).map((s) => s.nome))));
+    expect(manifest.categorie.tecnologie.voci.map((v: any) => v.nome)).toEqual(tabella("cfg_albero").rami);
+    const gradi = minuscoli(Object.values<string>(tabella("cfg_ufficiali").gradi));
+    expect(nomi("gradi_ufficiali").every((g: string) => gradi.some((n) => n.startsWith(g)))).toBe(true);
+    const livelli = minuscoli(Object.values<any>(tabella("cfg_diplomazia").livelli).map((l) => l.nome));
+    expect(nomi("diplomazia_stati").filter((n: string) => !livelli.some((l) => l.startsWith(n)) && !["in guerra", "resa", "chat"].includes(n))).toEqual([]);
+    // open sea has no picture on the map and is drawn black
+    expect(manifest.categorie.terreni.voci.find((v: any) => v.nome === "Mare")).toMatchObject({ colore_sfondo: "#111111" });
+    expect(manifest.categorie.terreni.voci.find((v: any) => v.nome === "Mare").file).toBeUndefined();
+    // the interface entries name controls of the pages, or things the screen shows
+    expect(nomi("azioni_ui")).toEqual(["fine turno", "muovi", "attacca", "riposo", "minimappa", "nebbia di guerra", "backup", "impostazioni", "tutorial", "esci"]);
+    const testi = JSON.stringify(manifest.categorie).toLowerCase();
+    expect(["munizioni", "manodopera", "punti produzione", "cultura", "tasse", "salva partita", "notifica push", "timer", "email", "pagina chiusa"].filter((w) => testi.includes(w))).toEqual([]);
   });
 });
