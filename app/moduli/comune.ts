@@ -117,12 +117,28 @@ export function impostaradice(base: string): void {
   radiceRichieste = base && !base.endsWith("/") ? base + "/" : base;
 }
 
+// A page asks for the same tables from many modules (the unit table from nine of them): each file
+// is fetched once per page load and every reader parses its own copy, so that no module changes
+// what another one reads. A failed fetch is forgotten, and the next reader tries again.
+const letture = new Map<string, Promise<string>>();
+
+function testotabella(indirizzo: string, percorso: string): Promise<string> {
+  let testo = letture.get(indirizzo);
+  if (!testo) {
+    testo = fetch(indirizzo, { cache: "no-cache" }).then((risposta) => {
+      if (!risposta.ok) throw new Error(`HTTP ${risposta.status} per ${percorso}`);
+      return risposta.text();
+    });
+    letture.set(indirizzo, testo);
+    testo.catch(() => letture.delete(indirizzo));
+  }
+  return testo;
+}
+
 /** Reads and parses one table file; rejects on a network failure, an HTTP error or a body that is not JSON. */
 export async function leggijson(percorso: string): Promise<unknown> {
   if (lettoreTabelle) return lettoreTabelle(percorso);
-  const risposta = await fetch(radiceRichieste + percorso, { cache: "no-cache" });
-  if (!risposta.ok) throw new Error(`HTTP ${risposta.status} per ${percorso}`);
-  return corpojson(risposta);
+  return JSON.parse((await testotabella(radiceRichieste + percorso, percorso)).replace(/^\uFEFF/, ""));
 }
 
 // ---- requests to the server's endpoints ---------------------------------------------------

@@ -149,4 +149,17 @@ describe("game page start-up", () => {
     expect(esito.testi.filter((t: string) => t.includes("prova"))).toEqual(["Turnoprova uno", "Turnoprova due"]);
     await pagina.close();
   });
+
+  it("each table file is fetched once per page load, offline and in the tutorial", async () => {
+    for (const indirizzo of ["gioco.html?offline=1&giocatori=3", "gioco.html?tutorial=1"]) {
+      const letti: string[] = [];
+      const pagina = await sito.apripagina(indirizzo, { prepara: (p) => void p.on("request", (r) => /\/(cfg|dati)\/[^/]+\.json$/.test(r.url()) && letti.push(new URL(r.url()).pathname)) });
+      await pagina.waitForFunction(() => document.querySelectorAll("#mappa .cella").length > 0 && (window as any).statopartita?.turno_corrente === 1);
+      await pagina.waitForLoadState("networkidle");
+      expect(letti.length, indirizzo).toBeGreaterThan(5);
+      expect(letti.filter((f, i) => letti.indexOf(f) !== i), indirizzo).toEqual([]);
+      expect(letti, indirizzo).toContain("/cfg/cfg_unita.json");
+      await pagina.close();
+    }
+  });
 });
