@@ -117,20 +117,28 @@ export function impostaradice(base: string): void {
   radiceRichieste = base && !base.endsWith("/") ? base + "/" : base;
 }
 
-// A page asks for the same tables from many modules (the unit table from nine of them): each file
-// is fetched once per page load and every reader parses its own copy, so that no module changes
-// what another one reads. A failed fetch is forgotten, and the next reader tries again.
-const letture = new Map<string, Promise<string>>();
+// A page asks for the same tables from many modules (the unit table from nine of them): in a page
+// each file is fetched once per page load, and every reader parses its own copy, so that no module
+// changes what another one reads. A failed fetch is forgotten, and the next reader tries again.
+// Outside a page (a script, a test that rewrites its tables) every read fetches the file anew; the
+// texts are kept per fetch function, so a test that swaps it in reads its own files.
+const letturedi = new WeakMap<typeof fetch, Map<string, Promise<string>>>();
 
 function testotabella(indirizzo: string, percorso: string): Promise<string> {
-  let testo = letture.get(indirizzo);
-  if (!testo) {
-    testo = fetch(indirizzo, { cache: "no-cache" }).then((risposta) => {
+  const scarica = () =>
+    fetch(indirizzo, { cache: "no-cache" }).then((risposta) => {
       if (!risposta.ok) throw new Error(`HTTP ${risposta.status} per ${percorso}`);
       return risposta.text();
     });
-    letture.set(indirizzo, testo);
-    testo.catch(() => letture.delete(indirizzo));
+  if (typeof document === "undefined") return scarica();
+  let letture = letturedi.get(fetch);
+  if (!letture) letturedi.set(fetch, (letture = new Map()));
+  let testo = letture.get(indirizzo);
+  if (!testo) {
+    testo = scarica();
+    const proprie = letture;
+    proprie.set(indirizzo, testo);
+    testo.catch(() => proprie.delete(indirizzo));
   }
   return testo;
 }

@@ -265,8 +265,8 @@ const sezioni: SezioneManuale[] = [
     ],
     estese: [
       `Un turno tipico: controlli le risorse, scorri con ${t("Succ")} le citta' e le unita' che aspettano ordini, costruisci, addestri, muovi e attacchi. I punti movimento che non usi non si accumulano: al turno dopo ogni unita' riparte con i punti pieni, non con quelli avanzati.`,
-      `Nelle partite in rete ogni turno ha un <strong>timer delle mosse</strong>: la barra in alto mostra il tempo che resta, un avviso compare a 10, 5 e 1 minuto dalla fine, e allo scadere il turno passa da solo con le mosse fatte fino a quel momento. Chi lascia scadere il tempo tre volte di seguito esce dalla partita e le sue terre passano al giocatore neutrale.`,
-      `Contro il computer non c'e' timer: gli avversari giocano uno dopo l'altro appena chiudi il tuo turno, e tocca di nuovo a te in pochi istanti. In rete aspetti che gli altri giocatori finiscano: un avviso ti dice quando e' di nuovo il tuo turno.`,
+      `Ogni turno ha un <strong>timer delle mosse</strong>: la barra in alto mostra il tempo che resta, un avviso compare a 10, 5 e 1 minuto dalla fine, e allo scadere il turno passa da solo con le mosse fatte fino a quel momento. In rete la durata la sceglie chi crea la partita; contro il computer e' di 30 minuti. Chi lascia scadere il tempo tre volte di seguito esce dalla partita e le sue terre passano al giocatore neutrale.`,
+      `Contro il computer gli avversari giocano uno dopo l'altro appena chiudi il tuo turno, e tocca di nuovo a te in pochi istanti. In rete aspetti che gli altri giocatori finiscano: un avviso ti dice quando e' di nuovo il tuo turno.`,
     ],
     figure: [barra("La barra dei comandi: <strong>Fine turno</strong> chiude il tuo turno.")],
     passi: [
@@ -274,7 +274,7 @@ const sezioni: SezioneManuale[] = [
       `Controlla con ${t("Succ")} di non aver dimenticato nessuno.`,
       `Premi ${t("Fine turno")}.`,
     ],
-    note: `In rete tieni d'occhio il timer: un turno scaduto non e' perso, ma tre di fila ti escludono dalla partita.`,
+    note: `Tieni d'occhio il timer: un turno scaduto non e' perso, ma tre di fila ti escludono dalla partita.`,
   },
   {
     id: "globale",

@@ -203,6 +203,9 @@ describe("starting and the kept place", () => {
 
   it("a kept index past the phases, or data without phases, completes the tutorial at start", async () => {
     for (const [dati, fase] of [[DATI, 26], [{ note: "vuoto" }, 0]] as const) {
+      // each start is a page load of its own, which reads the data file afresh
+      const f = globalThis.fetch;
+      vi.stubGlobal("fetch", (...a: Parameters<typeof fetch>) => f(...a));
       finto.dati = dati;
       finto.richieste = [];
       eventi = [];
