@@ -38,7 +38,7 @@ const prova = await avviaprova({ app: true, endpoint: { accesso } });
 try {
   const base = `http://127.0.0.1:${prova.porta}/php`;
   const cookie = await entra(prova.porta, "Capo", "master");
-  const chiama = (corpo: string) => fetch(`${base}/partita.php`, { method: "POST", body: corpo, headers: { Cookie: cookie } });
+  const chiama = (corpo: string) => fetch(`${base}/partita.php`, { method: "POST", body: corpo, headers: { Cookie: cookie, "Content-Type": "application/json" } });
   const creata = await (await chiama(JSON.stringify({ azione: "crea_partita", nome: "Grande", dimensione: "grande", num_giocatori: 10 }))).json();
   const id = creata.id_partita as string;
   await tempo("export ZIP di una partita grande", async () => (await (await chiama(JSON.stringify({ azione: "export_zip", idpartita: id }))).arrayBuffer()).byteLength);

@@ -276,6 +276,42 @@ function chiudi(fd: number): void {
   }
 }
 
+// ---- what every answer carries -------------------------------------------------------------
+/** Headers of every page, file and answer: no type guessing, no referrer to other sites, no framing by them. */
+export const INTESTAZIONI_SICUREZZA: Record<string, string> = {
+  "X-Content-Type-Options": "nosniff",
+  "Referrer-Policy": "same-origin",
+  "X-Frame-Options": "SAMEORIGIN",
+  "Content-Security-Policy": "frame-ancestors 'self'",
+};
+
+function sicurezza(res: ServerResponse): void {
+  for (const [nome, valore] of Object.entries(INTESTAZIONI_SICUREZZA)) res.setHeader(nome, valore);
+}
+
+/**
+ * Whether a call of the API comes from the game's own pages: a JSON body, and an Origin (which a
+ * browser sends with every cross-site POST) naming this very server. A page of another site, or of
+ * another port of this host, cannot make a player's browser act for it.
+ */
+export function richiestapropria(req: IncomingMessage): boolean {
+  const tipo = String(req.headers["content-type"] ?? "").split(";")[0].trim().toLowerCase();
+  if (tipo !== "application/json") return false;
+  const origine = req.headers.origin;
+  if (origine === undefined) return true;
+  try {
+    const host = String(req.headers.host ?? "").toLowerCase();
+    return host !== "" && new URL(origine).host.toLowerCase() === host;
+  } catch {
+    return false;
+  }
+}
+
+function nonconsentita(res: ServerResponse): void {
+  res.setHeader("Connection", "close");
+  json(res, { esito: "errore", errore: "Richiesta non consentita." }, 403);
+}
+
 // ---- API ------------------------------------------------------------------------------------
 /** The largest API body, in bytes: what the server holds in memory for one call. */
 export const LIMITE_CORPO = 5 * 1024 * 1024;
@@ -320,42 +356,70 @@ function primibyte(pezzi: readonly Buffer[], n: number): string {
   return Buffer.concat(presi).subarray(0, n).toString("utf8");
 }
 
+/** The bytes that all the bodies being read may hold together; a body that would pass it is answered 503. */
+export const MEMORIA_CORPI = 128 * 1024 * 1024;
+/** The slowest pace a body may keep: its time is 10 s plus its cap at this many bytes a second. */
+export const RITMO_MINIMO = 64 * 1024;
+let inlettura = 0;
+
+/** The bytes held now by the bodies being read (for tests of the budget). */
+export function corpiinlettura(): number {
+  return inlettura;
+}
+
 /**
  * The whole body as text: null once it passes `limite` bytes (nothing more is kept), undefined
- * when the caller hangs up before its end. When it passes `limite`, `oltre` (if given) sees its
- * first kilobyte and may give a larger cap, once. The bytes are decoded together at the end, so
- * a character whose bytes arrive in two pieces stays whole.
+ * when the caller hangs up before its end or is too slow, false when the bodies being read would
+ * pass the shared budget. When it passes `limite`, `oltre` (if given) sees its first kilobyte and
+ * may give a larger cap, once. The bytes are decoded together at the end, so a character whose
+ * bytes arrive in two pieces stays whole.
  */
-export function leggicorpo(req: IncomingMessage, limite = LIMITE_CORPO, oltre?: (inizio: string) => number): Promise<string | null | undefined> {
+export function leggicorpo(req: IncomingMessage, limite = LIMITE_CORPO, oltre?: (inizio: string) => number): Promise<string | null | undefined | false> {
   return new Promise((fatto) => {
     const pezzi: Buffer[] = [];
     let lunghezza = 0;
-    let troppo = false;
+    let chiuso = false;
     let tetto = limite;
     let chiesto = false;
+    const inizio = Date.now();
+    let timer: NodeJS.Timeout | null = null;
+    const chiudi = (esito: string | null | undefined | false) => {
+      if (chiuso) return;
+      chiuso = true;
+      if (timer) clearTimeout(timer);
+      inlettura -= lunghezza;
+      pezzi.length = 0;
+      fatto(esito);
+    };
+    // A body sent a byte at a time must not hold its memory, or its connection, for ever.
+    const scadenza = () => {
+      if (timer) clearTimeout(timer);
+      timer = setTimeout(() => {
+        chiudi(undefined);
+        req.destroy();
+      }, Math.max(0, 10_000 + (tetto / RITMO_MINIMO) * 1000 - (Date.now() - inizio)));
+    };
+    scadenza();
     req.on("data", (pezzo: Buffer) => {
-      if (troppo) return;
+      if (chiuso) return;
+      if (inlettura + pezzo.length > MEMORIA_CORPI) return chiudi(false);
       lunghezza += pezzo.length;
+      inlettura += pezzo.length;
       pezzi.push(pezzo);
       if (lunghezza > tetto && oltre && !chiesto) {
         chiesto = true;
         tetto = Math.max(tetto, oltre(primibyte(pezzi, 1024)));
+        scadenza();
       }
-      if (lunghezza > tetto) {
-        troppo = true;
-        pezzi.length = 0;
-        fatto(null);
-      }
+      if (lunghezza > tetto) chiudi(null);
     });
-    let finito = false;
     req.on("end", () => {
-      finito = true;
-      if (!troppo) fatto(Buffer.concat(pezzi, lunghezza).toString("utf8"));
+      if (chiuso) return;
+      const testo = Buffer.concat(pezzi, lunghezza).toString("utf8");
+      chiudi(testo);
     });
     // A caller that hangs up before the end of its body gets no answer and leaves nothing behind.
-    const interrotta = () => {
-      if (!finito && !troppo) fatto(undefined);
-    };
+    const interrotta = () => chiudi(undefined);
     req.on("close", interrotta);
     req.on("error", interrotta);
   });
@@ -387,6 +451,7 @@ function rispondierrore(res: ServerResponse, messaggio: string): void {
   }
   // Headers a failed handler left half-set (a cookie of a login that did not finish) go too.
   for (const nome of res.getHeaderNames()) res.removeHeader(nome);
+  sicurezza(res);
   rispondi(res, "errore", { errore: messaggio });
 }
 
@@ -404,8 +469,41 @@ export function testoerrore(e: unknown): string {
   return log.mascherasegreti(testo);
 }
 
-function segnalapredefinito(e: unknown): void {
-  console.error("Errore nella gestione di una richiesta:", testoerrore(e));
+/** Failures that only say a request was wrong (an id outside the rule): one line, never a stack. */
+const RIFIUTI = new Set(["Identificatore non valido."]);
+
+/**
+ * The failure's line on the standard error. A refusal is one line with no stack; a line equal to
+ * the one before is counted instead of printed again, and the count is told when another line
+ * comes (or a minute passes), so a flood of bad requests cannot fill the disk with its log.
+ */
+export function creasegnalatore(scrivi: (riga: string) => void = (riga) => console.error(riga)): (e: unknown) => void {
+  let ultima = "";
+  let ripetute = 0;
+  let timer: NodeJS.Timeout | null = null;
+  const svuota = () => {
+    if (ripetute > 0) scrivi(`(riga precedente ripetuta altre ${ripetute} volte)`);
+    ripetute = 0;
+  };
+  return (e) => {
+    const messaggio = e instanceof Error ? e.message : "";
+    const riga = RIFIUTI.has(messaggio) ? `Richiesta rifiutata: ${messaggio}` : `Errore nella gestione di una richiesta: ${testoerrore(e)}`;
+    if (riga === ultima) {
+      ripetute++;
+      if (!timer) {
+        timer = setTimeout(() => {
+          timer = null;
+          svuota();
+          ultima = "";
+        }, 60000);
+        timer.unref();
+      }
+      return;
+    }
+    svuota();
+    ultima = riga;
+    scrivi(riga);
+  };
 }
 
 async function chiamataapi(
@@ -418,6 +516,12 @@ async function chiamataapi(
 ): Promise<void> {
   const corpo = await leggicorpo(req, LIMITE_CORPO, (inizio) => limiteoltre(nome, inizio, req, ctx));
   if (corpo === undefined) return;
+  if (corpo === false) {
+    res.setHeader("Connection", "close");
+    res.setHeader("Retry-After", "5");
+    json(res, { esito: "errore", errore: "Server occupato, riprova tra poco." }, 503);
+    return;
+  }
   if (corpo === null) {
     // Close after the answer: the rest of an oversized body is not read.
     res.setHeader("Connection", "close");
@@ -507,6 +611,27 @@ export function massimoconnessioni(limite: number): number {
   return Math.max(1, limite - Math.max(64, Math.floor(limite / 4)));
 }
 
+/** Headers must arrive whole within this time, or the connection closes. */
+export const TEMPO_INTESTAZIONI_MS = 10_000;
+/** Connections one address may hold open at once; one more is closed at once. */
+export const CONNESSIONI_PER_INDIRIZZO = 64;
+
+/** Closes at once a connection of an address that already holds `massimo`, so one client cannot take them all. */
+function limitaperindirizzo(server: Server, massimo: number): void {
+  const aperte = new Map<string, number>();
+  server.on("connection", (socket) => {
+    const indirizzo = socket.remoteAddress ?? "";
+    const n = (aperte.get(indirizzo) ?? 0) + 1;
+    if (n > massimo) return void socket.destroy();
+    aperte.set(indirizzo, n);
+    socket.once("close", () => {
+      const resto = (aperte.get(indirizzo) ?? 1) - 1;
+      if (resto <= 0) aperte.delete(indirizzo);
+      else aperte.set(indirizzo, resto);
+    });
+  });
+}
+
 /** What an operator must know at start: an unclaimed master account, a maintenance token that opens nothing. */
 export function avvisiavvio(percorsi: Percorsi, ambiente: NodeJS.ProcessEnv): string[] {
   const avvisi: string[] = [];
@@ -543,14 +668,16 @@ export async function avviaserver(opzioni: OpzioniServer = {}): Promise<ServerGi
   impostatabelleserver(radice);
   const ctx = creacontesto(percorsi, config);
   const r = opzioni.endpoint ? creatrouter({ ...mappa, ...opzioni.endpoint }) : router;
-  const segnala = opzioni.segnala ?? segnalapredefinito;
+  const segnala = opzioni.segnala ?? creasegnalatore();
 
-  const server = createServer((req, res) => {
+  const server = createServer({ headersTimeout: TEMPO_INTESTAZIONI_MS, requestTimeout: 0, connectionsCheckingInterval: 1000 }, (req, res) => {
     const grezzo = (req.url ?? "").split("?")[0];
     const metodo = req.method ?? "";
     const api = API.exec(grezzo);
+    sicurezza(res);
     try {
-      if (metodo === "POST" && api) {
+      if (metodo === "POST" && api && !richiestapropria(req)) nonconsentita(res);
+      else if (metodo === "POST" && api) {
         chiamataapi(api[1].toLowerCase(), req, res, ctx, r, segnala).catch((e) => {
           segnala(e);
           rispondierrore(res, "Errore interno del server.");
@@ -566,6 +693,7 @@ export async function avviaserver(opzioni: OpzioniServer = {}): Promise<ServerGi
   server.ctx = ctx;
   const limite = limitefileaperti();
   if (limite !== null) server.maxConnections = massimoconnessioni(limite);
+  limitaperindirizzo(server, CONNESSIONI_PER_INDIRIZZO);
 
   await new Promise<void>((fatto, fallito) => {
     server.once("error", fallito);

@@ -121,9 +121,17 @@ export interface OpzioniRichiesta {
   indirizzo?: string;
 }
 
+/** A POST to the API says it carries JSON, as the game's pages always do, unless the test gives its own type. */
+function intestazionidi(o: OpzioniRichiesta): Record<string, string> | undefined {
+  const date = o.intestazioni ?? {};
+  const api = (o.metodo ?? "GET").toUpperCase() === "POST" && /^\/php\//i.test(o.percorso);
+  if (!api || Object.keys(date).some((k) => k.toLowerCase() === "content-type")) return o.intestazioni;
+  return { "Content-Type": "application/json", ...date };
+}
+
 export function chiedi(porta: number, o: OpzioniRichiesta): Promise<Risposta> {
   return new Promise((fatto, fallito) => {
-    const req = request({ host: "127.0.0.1", port: porta, method: o.metodo ?? "GET", path: o.percorso, headers: o.intestazioni, agent: false, localAddress: o.indirizzo }, (res) => {
+    const req = request({ host: "127.0.0.1", port: porta, method: o.metodo ?? "GET", path: o.percorso, headers: intestazionidi(o), agent: false, localAddress: o.indirizzo }, (res) => {
       const pezzi: Buffer[] = [];
       res.on("data", (p: Buffer) => pezzi.push(p));
       res.on("end", () => {

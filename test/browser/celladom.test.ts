@@ -321,7 +321,7 @@ describe("the chosen icon set", () => {
 
   it("lists the server's sets for a logged-in player and hands on the server's refusal of a bad name", async () => {
     await pagina.evaluate(() =>
-      fetch("php/auth.php", { method: "POST", body: JSON.stringify({ azione: "login", username: "Alice", password: "password1" }) }),
+      fetch("php/auth.php", { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ azione: "login", username: "Alice", password: "password1" }) }),
     );
     expect(await chiama(pagina, "elenco")).toContain("base");
     expect(await chiama(pagina, "crea", "***")).toMatchObject({ esito: "errore", errore: "Nome set non valido." });

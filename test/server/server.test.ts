@@ -366,7 +366,7 @@ function grezzo(corpo: Buffer): Promise<string> {
     s.on("data", (d) => pezzi.push(d));
     s.on("error", () => undefined);
     s.on("close", () => fatto(Buffer.concat(pezzi).toString("utf8").replace(/"p":"[^"]*"/, '"p":"…"')));
-    s.write(`POST /php/eco.php HTTP/1.1\r\nHost: prova\r\nContent-Length: ${corpo.length}\r\n\r\n`);
+    s.write(`POST /php/eco.php HTTP/1.1\r\nHost: prova\r\nContent-Type: application/json\r\nContent-Length: ${corpo.length}\r\n\r\n`);
     s.write(corpo);
     s.end();
   });

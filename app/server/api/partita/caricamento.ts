@@ -92,9 +92,19 @@ function caricafnz(input: Richiesta, chi: Chiamante, ctx: Contesto, costruisci: 
   return esito;
 }
 
+/** Whether the caller may load the match: a plain look at the match file, before any map is read. */
+function ammesso(input: Richiesta, chi: Chiamante, ctx: Contesto): string {
+  const p = leggipartitaintegra(ctx.dati.percorsi, idpartitafnz(input));
+  if (!p) return "Partita non trovata.";
+  return partecipantefnz(p, chi) ? "" : "Accesso non consentito.";
+}
+
 const carica: Azione = (input, req, res, ctx) => {
   const chi = ctx.autorizza(req, res, ctx);
   if (!chi) return;
+  // The access check first: a caller without a seat costs no read of a map that may be tens of megabytes.
+  const negato = ammesso(input, chi, ctx);
+  if (negato) return rifiuta(res, ctx, negato);
   const mappa = leggimappa(ctx.dati.percorsi, idpartitafnz(input));
   const esito = caricafnz(input, chi, ctx, (p, notifiche) => statopiattofnz(p, mappa, chi.username, notifiche));
   if (typeof esito === "string") return rifiuta(res, ctx, esito);
@@ -104,6 +114,8 @@ const carica: Azione = (input, req, res, ctx) => {
 const carica_partita: Azione = (input, req, res, ctx) => {
   const chi = ctx.autorizza(req, res, ctx);
   if (!chi) return;
+  const negato = ammesso(input, chi, ctx);
+  if (negato) return rifiuta(res, ctx, negato);
   const mappa = leggimappa(ctx.dati.percorsi, idpartitafnz(input));
   const esito = caricafnz(input, chi, ctx, (p, notifiche) => ({
     idgiocatore: chi.username,
