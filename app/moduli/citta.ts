@@ -78,6 +78,12 @@ function rigastrutturafnz(tipo: string): Tabella | null {
   return oggetto(leggi(oggetto(cfg.strutture) ?? undefined, tipo));
 }
 
+/** A structure type as the game names it: its row's `nome`, else the type. */
+function nomestrutturafnz(tipo: string): string {
+  const nome = rigastrutturafnz(tipo)?.nome;
+  return typeof nome === "string" && nome ? nome : tipo;
+}
+
 function tipodi(voce: unknown): string | undefined {
   if (typeof voce === "string") return voce;
   const o = oggetto(voce);
@@ -180,6 +186,16 @@ function creacapitalefnz(proprietario: any, r: number, c: number): { ok: true; c
   return { ok: true, citta };
 }
 
+/**
+ * What a structure costs to build: the `costo` record of its row in the city table, else 100 gold and
+ * 100 production, the price the global-management rules charge.
+ */
+export function costostrutturafnz(tipo: unknown): { oro: number; cibo: number; produzione: number; conoscenza: number } {
+  const voce = typeof tipo === "string" ? oggetto(rigastrutturafnz(tipo)?.costo) : null;
+  if (!voce) return { oro: 100, cibo: 0, produzione: 100, conoscenza: 0 };
+  return { oro: Math.max(0, numero(voce.oro, 0)), cibo: Math.max(0, numero(voce.cibo, 0)), produzione: Math.max(0, numero(voce.produzione, 0)), conoscenza: Math.max(0, numero(voce.conoscenza, 0)) };
+}
+
 function costruiscistrutturaafnz(
   citta: RecordCitta,
   tipo: string,
@@ -191,7 +207,7 @@ function costruiscistrutturaafnz(
     return errore("Nessuno slot struttura disponibile. Aumenta la popolazione.");
   }
   if (STRUTTURE_UNICHE.includes(tipo) && SchemaUnita.hastrutturafnz(citta, tipo)) {
-    return errore("Struttura " + tipo + " gia' presente in questa citta'.");
+    return errore("Struttura " + nomestrutturafnz(tipo) + " gia' presente in questa citta'.");
   }
   const richiesta = rigastrutturafnz(tipo)?.tech_richiesta;
   if (richiesta && !tecnologie(tecnologie_).includes(richiesta)) {

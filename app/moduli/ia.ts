@@ -1,9 +1,11 @@
 // The standard computer player: from the match as it stands at the start of a side's turn it builds that
 // side's list of moves (cities, units, diplomacy, research). It changes nothing, draws no chance and keeps
 // nothing between turns, so the same state at the same level always gives the same moves.
-import { coordinatecella, distanzarc, eneutrale, leggijson, ha, techinvigore, type Mossa } from "./comune";
-import { SchemaUnita } from "./schemaunita";
+import { coordinatecella, distanzarc, eneutrale, leggijson, ha, nododitech, techinvigore, type Mossa } from "./comune";
+import { SchemaUnita, costoaddestramentofnz } from "./schemaunita";
 import { Diplomazia } from "./diplomazia";
+import { Militare, raggiungibilifnz } from "./militare";
+import { costostrutturafnz } from "./citta";
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 type Rec = Record<string, any>;
@@ -88,6 +90,24 @@ function senzaproprietario(p: unknown): boolean {
   return p === null || p === undefined || p === 0;
 }
 
+// ---- what the side can pay ------------------------------------------------------------------------------
+// The side's resources as they stand at the start of its turn, less what the moves already chosen in the
+// turn will spend: a move the side cannot pay is not sent, so the engine never refuses it for that.
+type Cassa = Record<"oro" | "cibo" | "produzione" | "conoscenza", number>;
+
+function cassadi(giocatoreIA: Rec): Cassa {
+  const r = giocatoreIA && giocatoreIA.risorse && typeof giocatoreIA.risorse === "object" ? giocatoreIA.risorse : {};
+  return { oro: Number(r.oro) || 0, cibo: Number(r.cibo) || 0, produzione: Number(r.produzione) || 0, conoscenza: Number(r.conoscenza) || 0 };
+}
+
+/** Takes the cost from the purse when the purse holds it all; false, and nothing taken, when it does not. */
+function spendi(cassa: Cassa, costo: Partial<Cassa>): boolean {
+  const voci = Object.keys(cassa) as Array<keyof Cassa>;
+  if (voci.some((r) => cassa[r] < (Number(costo[r]) || 0))) return false;
+  for (const r of voci) cassa[r] -= Number(costo[r]) || 0;
+  return true;
+}
+
 // ---- steps ----------------------------------------------------------------------------------------------
 function sceglistruttura_fnz(citta: Rec, riga: Rec): string | null {
   const a = aggressivita(riga);
@@ -102,7 +122,7 @@ function scegliunitafnz(riga: Rec): string {
   return "fanteria_piedi";
 }
 
-function gestiscicitta_fnz(stato: Rec, io: unknown, riga: Rec): Mossa[] {
+function gestiscicitta_fnz(stato: Rec, io: unknown, riga: Rec, cassa: Cassa): Mossa[] {
   const mosse: Mossa[] = [];
   const minimo = riga.unita_min === undefined || riga.unita_min === null ? 2 : Number(riga.unita_min);
   const mieUnita = valori(stato.unita).filter((u) => u.proprietario === io).length;
@@ -111,8 +131,11 @@ function gestiscicitta_fnz(stato: Rec, io: unknown, riga: Rec): Mossa[] {
     const liberi = slottotali(c) - (Array.isArray(c.strutture) ? c.strutture.length : 0);
     if (liberi <= 0) continue;
     const struttura = sceglistruttura_fnz(c, riga);
-    if (struttura) mosse.push({ tipo: "costruisci", cittaId: c.id, struttura });
-    if (SchemaUnita.hastrutturafnz(c, "caserma") && mieUnita < minimo) mosse.push({ tipo: "addestra_unita", cittaId: c.id, tipoUnita: scegliunitafnz(riga) });
+    if (struttura && spendi(cassa, costostrutturafnz(struttura))) mosse.push({ tipo: "costruisci", cittaId: c.id, struttura });
+    if (SchemaUnita.hastrutturafnz(c, "caserma") && mieUnita < minimo) {
+      const tipoUnita = scegliunitafnz(riga);
+      if (spendi(cassa, costoaddestramentofnz(SchemaUnita.datiunitafnz(cfgUnita, tipoUnita)))) mosse.push({ tipo: "addestra_unita", cittaId: c.id, tipoUnita });
+    }
   }
   return mosse;
 }
@@ -128,6 +151,8 @@ interface Bersaglio {
   c: number;
   occupata: boolean;
   primoId: string | null;
+  /** Something to fight stands there: another side's units, or a city. */
+  attaccabile: boolean;
 }
 
 /**
@@ -154,21 +179,27 @@ function bersaglidi(stato: Rec, io: unknown, riga: Rec, note: Rec | null): Bersa
     const p = coordinatecella(rc);
     if (!p) continue;
     const ids = Array.isArray(nota.unita_ids) ? nota.unita_ids : [];
-    bersagli.push({ rc, r: p[0], c: p[1], occupata: ids.length > 0, primoId: ids.length ? (ids[0] as string) : null });
+    bersagli.push({ rc, r: p[0], c: p[1], occupata: ids.length > 0, primoId: ids.length ? (ids[0] as string) : null, attaccabile: ids.length > 0 || nota.terreno === "citta" });
   }
   return bersagli;
 }
 
-function trovabersaglio_fnz(u: Rec, bersagli: Bersaglio[]): { tipo: "attacca" | "muovi"; rc: string; bersaglioId: string | null } | null {
+/**
+ * The unit's target among the known cells: an attack within range on a cell where something stands to be
+ * fought, else a cell it can walk to this turn (short of a cell held by another side's units, which cannot
+ * be entered). `raggiungibili` are the cells the unit can walk to with the movement it has left.
+ */
+function trovabersaglio_fnz(u: Rec, bersagli: Bersaglio[], raggiungibili: () => Map<string, number>): { tipo: "attacca" | "muovi"; rc: string; bersaglioId: string | null } | null {
   const pos = coordinatecella(u.posizione);
   if (!pos || !bersagli.length) return null;
   const portata = raggio(u.tipo);
   const movimento = Number(u.movimentoRim) || 0;
   for (const b of bersagli) {
     const distanza = distanzarc(pos[0], pos[1], b.r, b.c);
-    if (distanza <= portata) return { tipo: "attacca", rc: b.rc, bersaglioId: b.primoId };
-    // A cell held by another side's units cannot be entered: stop at attack range short of it.
-    if (distanza <= movimento) return { tipo: "muovi", rc: b.occupata ? avvicinafnz(u.posizione, b.rc, distanza - portata) : b.rc, bersaglioId: null };
+    if (distanza <= portata && b.attaccabile) return { tipo: "attacca", rc: b.rc, bersaglioId: b.primoId };
+    if (distanza > movimento) continue;
+    const meta = b.occupata ? avvicinafnz(u.posizione, b.rc, distanza - portata) : b.rc;
+    if (meta !== u.posizione && raggiungibili().has(meta)) return { tipo: "muovi", rc: meta, bersaglioId: null };
   }
   return null;
 }
@@ -223,7 +254,7 @@ function inesploratedi(mappa: Rec, note: Rec | null): Inesplorate {
   return inesplorate;
 }
 
-function esplorafnz(u: Rec, stato: Rec, io: unknown, mappa: Rec, note: Rec | null, ignote: Inesplorate): string | null {
+function esplorafnz(u: Rec, stato: Rec, io: unknown, mappa: Rec, note: Rec | null, ignote: Inesplorate, raggiungibili: () => Map<string, number>): string | null {
   const movimento = Number(u.movimentoRim) || 0;
   const posizione = coordinatecella(u.posizione);
   if (movimento <= 0 || !posizione || !ignote.chiavi.size) return null;
@@ -231,7 +262,8 @@ function esplorafnz(u: Rec, stato: Rec, io: unknown, mappa: Rec, note: Rec | nul
   for (let raggioEsplorazione = 1; raggioEsplorazione <= movimento; raggioEsplorazione++) {
     for (let r = r0 - raggioEsplorazione; r <= r0 + raggioEsplorazione; r++) {
       for (let c = c0 - raggioEsplorazione; c <= c0 + raggioEsplorazione; c++) {
-        if (ignote.chiavi.has(`${r}_${c}`)) return `${r}_${c}`;
+        const k = `${r}_${c}`;
+        if (ignote.chiavi.has(k) && k !== u.posizione && raggiungibili().has(k)) return k;
       }
     }
   }
@@ -255,7 +287,7 @@ function esplorafnz(u: Rec, stato: Rec, io: unknown, mappa: Rec, note: Rec | nul
   for (let k = 0; k < n; k++) {
     const i = ordine[k];
     const meta = `${r0 + passo(righe[i] - r0)}_${c0 + passo(colonne[i] - c0)}`;
-    if (ha(mappa, meta) && meta !== u.posizione && !occupatadaaltri(note, meta, stato, io)) return meta;
+    if (ha(mappa, meta) && meta !== u.posizione && !occupatadaaltri(note, meta, stato, io) && raggiungibili().has(meta)) return meta;
   }
   return null;
 }
@@ -266,6 +298,7 @@ function gestisciunita_fnz(stato: Rec, io: unknown, mappa: Rec, riga: Rec): Moss
   // what the side knows is read once for the whole turn
   const bersagli = bersaglidi(stato, io, riga, note);
   let ignote: Inesplorate | null = null;
+  let proprie: Rec[] | null = null;
   for (const u of valori(stato.unita)) {
     if (u.proprietario !== io || u.inTrasporto) continue;
     if (!u.posizione) continue;
@@ -273,11 +306,18 @@ function gestisciunita_fnz(stato: Rec, io: unknown, mappa: Rec, riga: Rec): Moss
       mosse.push({ tipo: "riposo", unitaId: u.id });
       continue;
     }
+    // supplies are drawn only along an unbroken line to one of the side's cities; a unit cut off goes on
     if (typeof u.scorteRifornimenti === "number" && u.scorteRifornimenti <= 1) {
-      mosse.push({ tipo: "rifornisci", unitaId: u.id });
-      continue;
+      proprie ??= valori(stato.citta).filter((c) => c.proprietario === io);
+      if (!Militare.calcolalinealogisticafnz(u as never, proprie as never, mappa).interrotta) {
+        mosse.push({ tipo: "rifornisci", unitaId: u.id });
+        continue;
+      }
     }
-    const bersaglio = trovabersaglio_fnz(u, bersagli);
+    // the cells the unit can walk to this turn, worked out once and only when a step asks
+    let celle: Map<string, number> | null = null;
+    const raggiungibili = () => (celle ??= raggiungibilifnz(u as never, mappa, stato.unita));
+    const bersaglio = trovabersaglio_fnz(u, bersagli, raggiungibili);
     if (bersaglio && bersaglio.tipo === "attacca") {
       mosse.push({ tipo: "attacca", unitaId: u.id, bersaglioId: bersaglio.bersaglioId, bersaglioRC: bersaglio.rc });
       continue;
@@ -287,7 +327,7 @@ function gestisciunita_fnz(stato: Rec, io: unknown, mappa: Rec, riga: Rec): Moss
       continue;
     }
     ignote ??= inesploratedi(mappa, note);
-    const meta = esplorafnz(u, stato, io, mappa, note, ignote);
+    const meta = esplorafnz(u, stato, io, mappa, note, ignote, raggiungibili);
     if (meta) mosse.push({ tipo: "muovi", unitaId: u.id, destinazione: meta });
   }
   return mosse;
@@ -299,7 +339,8 @@ function gestiscidiplomazia_fnz(stato: Rec, io: string, livello: number): Mossa[
   const { svantaggio, vantaggioForte } = quotecitta(stato, io);
   const coalizioneAttiva = !!stato.coalizione && stato.coalizione.attiva === true;
   for (const altro of Object.keys(stato.giocatori ?? {})) {
-    if (altro === io || eneutrale(altro)) continue;
+    // only the living are addressed: never the side itself, the neutral side or a side that is out
+    if (altro === io || eneutrale(altro) || stato.giocatori[altro]?.stato === "eliminato") continue;
     const rel = relazione(stato, io, altro);
     if (!rel) continue;
     const livelloRel = Number(rel.livello) || 0;
@@ -308,14 +349,21 @@ function gestiscidiplomazia_fnz(stato: Rec, io: string, livello: number): Mossa[
       if (svantaggio && livelloRel < 1 && inPace) mosse.push({ tipo: "proponi_accordo", a: altro, accordo: "non_attacco" });
       continue;
     }
+    // what is already so is not asked for again: a war once declared, an agreement that is not in force
+    let guerra = !inPace;
     if (livelloRel >= 1 && vantaggioForte) {
-      mosse.push({ tipo: "rompi_accordo", a: altro, accordo: "non_attacco" });
-      mosse.push({ tipo: "dichiara_guerra", a: altro });
+      if (inVigore(rel, "non_attacco")) mosse.push({ tipo: "rompi_accordo", a: altro, accordo: "non_attacco" });
+      if (!guerra) mosse.push({ tipo: "dichiara_guerra", a: altro });
+      guerra = true;
     }
-    if (inPace && vantaggioForte) mosse.push({ tipo: "dichiara_guerra", a: altro });
+    if (!guerra && vantaggioForte) mosse.push({ tipo: "dichiara_guerra", a: altro });
     if (livelloRel >= 6 && !coalizioneAttiva) mosse.push({ tipo: "proponi_coalizione", a: altro });
   }
   return mosse;
+}
+
+function inVigore(rel: Rec, accordo: string): boolean {
+  return Array.isArray(rel.accordiAttivi) && rel.accordiAttivi.some((a: Rec) => a && a.tipo === accordo);
 }
 
 function sceglitechiafnz(giocatoreIA: Rec, riga: Rec): string | null {
@@ -326,12 +374,26 @@ function sceglitechiafnz(giocatoreIA: Rec, riga: Rec): string | null {
   return ordine.find((t) => !sbloccate.includes(t)) ?? null;
 }
 
-function gestiscirisorse_fnz(giocatoreIA: Rec, riga: Rec): Mossa[] {
+function gestiscirisorse_fnz(giocatoreIA: Rec, riga: Rec, cassa: Cassa): Mossa[] {
   const soglia = riga.soglia_acquisto_tech === undefined || riga.soglia_acquisto_tech === null ? 50 : Number(riga.soglia_acquisto_tech);
   const conoscenza = Number(giocatoreIA?.risorse?.conoscenza) || 0;
   if (conoscenza < soglia) return [];
   const nodo = sceglitechiafnz(giocatoreIA, riga);
-  return nodo ? [{ tipo: "tech", nodo }] : [];
+  // a technology waits until the side can pay it, and until the research under way is over
+  return nodo && acquistabile(giocatoreIA, nodo, cassa) ? [{ tipo: "tech", nodo }] : [];
+}
+
+/** Whether the tree node that grants the technology can be bought now, paying it from the purse. */
+function acquistabile(giocatoreIA: Rec, tech: string, cassa: Cassa): boolean {
+  const id = nododitech(cfgAlbero, tech);
+  const nodi = cfgAlbero && cfgAlbero.nodi && typeof cfgAlbero.nodi === "object" ? cfgAlbero.nodi : null;
+  const nodo = nodi && typeof id === "string" && ha(nodi, id) ? nodi[id] : null;
+  if (!nodo || typeof nodo !== "object") return true; // a tree without the node: the technology rules answer
+  const sbloccate: unknown[] = Array.isArray(giocatoreIA.tech_sbloccate) ? giocatoreIA.tech_sbloccate : [];
+  if (Array.isArray(nodo.prerequisiti) && !nodo.prerequisiti.every((p: unknown) => sbloccate.includes(p))) return false;
+  if (giocatoreIA.tech_in_ricerca && giocatoreIA.tech_in_ricerca.nodo && Number(nodo.turni_ricerca ?? nodo.costo?.turni) > 0) return false;
+  const costo = nodo.costo && typeof nodo.costo === "object" ? nodo.costo : {};
+  return spendi(cassa, { oro: Number(costo.oro) || 0, conoscenza: Number(costo.conoscenza) || 0 });
 }
 
 // ---- published ------------------------------------------------------------------------------------------
@@ -342,11 +404,12 @@ function eseguiturnofnz(giocatoreIA: Rec | null, statoPartita: Rec, mappa: Rec, 
   const riga = paramsfnz(livello);
   const record = giocatoreIA && typeof giocatoreIA === "object" ? giocatoreIA : {};
   const celle = mappa && typeof mappa === "object" ? mappa : {};
+  const cassa = cassadi(record);
   return [
-    ...gestiscicitta_fnz(stato, io, riga),
+    ...gestiscicitta_fnz(stato, io, riga, cassa),
     ...gestisciunita_fnz(stato, io, celle, riga),
     ...gestiscidiplomazia_fnz(stato, String(io), Number(livello)),
-    ...gestiscirisorse_fnz(record, riga),
+    ...gestiscirisorse_fnz(record, riga, cassa),
   ];
 }
 

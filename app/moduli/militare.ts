@@ -5,7 +5,7 @@ import { SchemaUnita } from "./schemaunita";
 import { cittapiuvicinafnz } from "./logistica";
 import { Prigionieri, type Prigioniero } from "./prigionieri";
 import { MotoreCombattimento } from "./motorecombattimento";
-import { adesso, arrotondametasu, casuale, distanzacelle, leggi, leggijson, numero, oggetto, pavimento, primoNonZero, progressivo, rifiuto, tuttiletti, type IdGiocatore } from "./comune";
+import { adesso, arrotondametasu, casuale, coordinatecella, distanzacelle, leggi, leggijson, numero, oggetto, pavimento, primoNonZero, progressivo, rifiuto, tuttiletti, type IdGiocatore } from "./comune";
 
 // Game tables are plain JSON records; every key is read with a default.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -202,19 +202,70 @@ function occupatadaaltrifnz(unita: Unita, cella: Tabella, tutte: Record<string, 
   });
 }
 
+/** The categories that fly or sail; every other unit walks, and open sea and lakes are closed to it. */
+const NON_TERRESTRI = ["aerei", "ricognizione", "navali", "sottomarini"];
+const ACQUE = ["mare", "lago"];
+
+/** Whether the unit may stand on the cell: the terrains its type allows, and dry land for a unit that walks. */
+export function percorribilefnz(unita: Unita, cella: Tabella): boolean {
+  if (!oggetto(unita) || !oggetto(cella) || !passabilefnz(unita, cella.terreno)) return false;
+  return NON_TERRESTRI.includes(SchemaUnita.categoriafnz(unita.tipo)) || !ACQUE.includes(cella.terreno as string);
+}
+
+const VICINI: ReadonlyArray<[number, number]> = [[-1, 0], [1, 0], [0, -1], [0, 1], [-1, -1], [-1, 1], [1, -1], [1, 1]];
+
 /**
- * Moves a unit to a cell of the map. The move costs the destination's entry cost for every cell
- * of Chebyshev distance (at least one), so a long jump costs at least what walking there would.
- * `tutte`, the match's units by id, lets the move refuse a cell held by another side.
+ * The cells the unit can walk to with the movement it has left, each with the cost of the cheapest walk
+ * there: one neighbouring cell at a time (the eight around, as far as a unit reaches in one step), each
+ * step at the entry cost of the cell entered, over cells the unit may stand on and that hold no other
+ * side's units. The unit's own cell is in it at cost 0. With `meta` the walk stops once that cell is reached.
+ */
+export function raggiungibilifnz(unita: Unita, mappa: Celle, tutte?: Record<string, Unita> | null, meta?: string): Map<string, number> {
+  const costi = new Map<string, number>();
+  const inizio = oggetto(unita) ? coordinatecella(unita.posizione) : null;
+  if (!inizio || !oggetto(mappa)) return costi;
+  const massimo = numero(unita.movimentoRim, 0);
+  costi.set(`${inizio[0]}_${inizio[1]}`, 0);
+  // a small open list: a walk within one turn's movement meets a few hundred cells at most
+  const aperti: Array<[number, number, number]> = [[0, inizio[0], inizio[1]]];
+  const finite = new Set<string>();
+  while (aperti.length) {
+    let migliore = 0;
+    for (let i = 1; i < aperti.length; i++) if (aperti[i][0] < aperti[migliore][0]) migliore = i;
+    const [costo, r, c] = aperti[migliore];
+    aperti[migliore] = aperti[aperti.length - 1];
+    aperti.pop();
+    const chiave = `${r}_${c}`;
+    if (finite.has(chiave)) continue;
+    finite.add(chiave);
+    if (chiave === meta) break;
+    for (const [dr, dc] of VICINI) {
+      const k = `${r + dr}_${c + dc}`;
+      const cella = oggetto(leggi(mappa, k));
+      if (!cella || !percorribilefnz(unita, cella) || occupatadaaltrifnz(unita, cella, tutte)) continue;
+      const nuovo = costo + costocellafnz(unita, cella);
+      if (nuovo > massimo || nuovo >= (costi.get(k) ?? Infinity)) continue;
+      costi.set(k, nuovo);
+      aperti.push([nuovo, r + dr, c + dc]);
+    }
+  }
+  return costi;
+}
+
+/**
+ * Moves a unit to a cell of the map. The unit walks there cell by cell (a unit that walks never across
+ * open sea or a lake), and the move costs the cheapest such walk: a move to a neighbouring cell costs
+ * that cell's entry cost. `tutte`, the match's units by id, lets the move refuse a cell held by another
+ * side and keep the walk off such cells.
  */
 function spostaunita_fnz(unita: Unita, destinazioneRC: string, mappa: Celle, tutte?: Record<string, Unita> | null) {
   if (!oggetto(unita)) return rifiuto("Unita' non valida.");
   if (!(numero(unita.movimentoRim, 0) > 0)) return rifiuto("Punti movimento esauriti.");
   const cella = typeof destinazioneRC === "string" ? oggetto(leggi(oggetto(mappa) ?? {}, destinazioneRC)) : null;
-  if (!cella || occupatadaaltrifnz(unita, cella, tutte)) return rifiuto("Destinazione non valida.");
-  if (!passabilefnz(unita, cella.terreno)) return rifiuto("Terreno non percorribile da questo tipo di unita'.");
-  const passi = unita.posizione === null || unita.posizione === undefined ? 1 : Math.max(1, distanzacelle(unita.posizione, destinazioneRC));
-  const costo = costocellafnz(unita, cella) * passi;
+  if (!cella || occupatadaaltrifnz(unita, cella, tutte) || destinazioneRC === unita.posizione) return rifiuto("Destinazione non valida.");
+  if (!percorribilefnz(unita, cella)) return rifiuto("Terreno non percorribile da questo tipo di unita'.");
+  const collocata = presente(unita.posizione);
+  const costo = !collocata || distanzacelle(unita.posizione, destinazioneRC) <= 1 ? costocellafnz(unita, cella) : (raggiungibilifnz(unita, mappa, tutte, destinazioneRC).get(destinazioneRC) ?? Infinity);
   if (!(costo <= unita.movimentoRim)) return rifiuto("Punti movimento insufficienti.");
 
   unita.movimentoRim -= costo;

@@ -5,7 +5,7 @@ import { Combattimento } from "./combattimento";
 import { Diplomazia } from "./diplomazia";
 import type { RecordCitta } from "./citta";
 import {
-  aggiungilog_fnz, callbackFine, cittatabella, fermatimer, giocatore, nomegiocatore, personaattiva, raccoglistatistichefnz, rete,
+  aggiornapiccocitta, aggiungilog_fnz, callbackFine, cittatabella, fermatimer, giocatore, nomegiocatore, nomemotivo, personaattiva, raccoglistatistichefnz, rete,
   stato, unitatabella, type VoceLog,
 } from "./motore_stato";
 
@@ -17,6 +17,7 @@ export function passaggiocitta(c: RecordCitta, conquistatore: IdGiocatore): void
   c.turnoConquista = stato.turno_corrente;
   c.morale = 10;
   testultimacitta(precedente);
+  aggiornapiccocitta();
 }
 
 
@@ -27,29 +28,34 @@ export function testultimacitta(id: IdGiocatore): void {
   if (!g) return;
   g.stato = "eliminato";
   aggiungilog_fnz("eliminazione", `${nomegiocatore(id)} eliminato: nessuna citta' rimasta.`, id);
+  let passate = 0;
   for (const u of Object.values(unitatabella())) {
     if (u.proprietario !== id) continue;
     u.proprietario = stato.giocatore_corrente;
     Combattimento.malusereditafnz(u);
+    passate++;
   }
+  if (passate) aggiungilog_fnz("eliminazione", `Le unita' di ${nomegiocatore(id)} passano a ${nomegiocatore(stato.giocatore_corrente)}.`, stato.giocatore_corrente);
+}
+
+/** Who has won and why, as the match stands, or null while it goes on. */
+export function esitovittoria(): { vincitore: unknown; motivo: string } | null {
+  if (!stato) return null;
+  const tutte = Object.values(cittatabella());
+  // A city without an owner (null or absent, like the number 0) belongs to no side and wins nothing.
+  const attive = tutte.filter((c) => !eneutrale(c.proprietario) && c.proprietario !== 0 && c.proprietario !== null && c.proprietario !== undefined);
+  if (!attive.length) return null;
+  const primo = attive[0].proprietario;
+  if (attive.every((c) => c.proprietario === primo)) return { vincitore: primo, motivo: "conquista_totale" };
+  if (Diplomazia.verificavittoriacoalizione_fnz(stato, tutte)) return { vincitore: [...(stato.coalizione?.membri ?? [])], motivo: "coalizione" };
+  if (!personaattiva()) return { vincitore: null, motivo: "abbandono_totale" };
+  return null;
 }
 
 export function verificavittoria_fnz(): void {
   if (!stato || stato.stato === "conclusa") return;
-  const tutte = Object.values(cittatabella());
-  // A city without an owner (null or absent, like the number 0) belongs to no side and wins nothing.
-  const attive = tutte.filter((c) => !eneutrale(c.proprietario) && c.proprietario !== 0 && c.proprietario !== null && c.proprietario !== undefined);
-  if (!attive.length) return;
-  const primo = attive[0].proprietario;
-  if (attive.every((c) => c.proprietario === primo)) {
-    terminapartita_fnz(primo, "conquista_totale");
-    return;
-  }
-  if (Diplomazia.verificavittoriacoalizione_fnz(stato, tutte)) {
-    terminapartita_fnz([...(stato.coalizione?.membri ?? [])], "coalizione");
-    return;
-  }
-  if (!personaattiva()) terminapartita_fnz(null, "abbandono_totale");
+  const esito = esitovittoria();
+  if (esito) terminapartita_fnz(esito.vincitore, esito.motivo);
 }
 
 export function terminapartita_fnz(vincitore: unknown, motivo: string): void {
@@ -58,7 +64,7 @@ export function terminapartita_fnz(vincitore: unknown, motivo: string): void {
   stato.stato = "conclusa";
   stato.vincitore = vincitore;
   stato.data_fine = new Date(adesso()).toISOString();
-  aggiungilog_fnz("fine_partita", `Partita conclusa. Motivo: ${motivo}`, vincitore as VoceLog["giocatoreId"]);
+  aggiungilog_fnz("fine_partita", `Partita conclusa. Motivo: ${nomemotivo(motivo)}`, vincitore as VoceLog["giocatoreId"]);
   const marca = rete("marcaconclusafnz");
   if (marca) marca(stato);
   if (callbackFine) callbackFine({ vincitore, motivo, statistiche: raccoglistatistichefnz() });

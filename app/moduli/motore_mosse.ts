@@ -6,10 +6,10 @@ import { Combattimento } from "./combattimento";
 import { Diplomazia, type Relazione } from "./diplomazia";
 import { IA } from "./ia";
 import { Tecnologie } from "./tecnologie";
-import { Citta, type RecordCitta } from "./citta";
-import { SchemaUnita } from "./schemaunita";
+import { Citta, costostrutturafnz, type RecordCitta } from "./citta";
+import { SchemaUnita, costoaddestramentofnz } from "./schemaunita";
 import {
-  RISORSE, aggiungiacella, aggiungilog_fnz, alberoTech, cella, celle, cittasucella, cittatabella, eliminaunita, giocatore, inlinea,
+  RISORSE, aggiungiacella, aggiungilog_fnz, conta, nomecitta, nomeunita, alberoTech, cella, celle, cittasucella, cittatabella, eliminaunita, giocatore, inlinea,
   nomegiocatore, perid, piazzaunita, popup, rete, gui, senzauomini, sciolta, stato, tabellaUnita, techdi, togliedacella, unitatabella,
   type EsitoMossa, type GiocatoreMotore, type Rec, type StatoPartita,
 } from "./motore_stato";
@@ -28,6 +28,7 @@ function controllamossa(m: Rec): EsitoMossa {
       if (!u || u.proprietario !== p) return { ok: false, msg: "Unita' non valida." };
       if (m.tipo === "muovi" && !(Number(u.movimentoRim) > 0)) return { ok: false, msg: "Punti movimento esauriti." };
       if (m.tipo === "attacca" && senzauomini(u)) return { ok: false, msg: "L'unita' non ha piu' uomini." };
+      if (m.tipo === "attacca" && u[TURNO_ATTACCO] === stato.turno_corrente) return { ok: false, msg: "Unita' gia' impiegata in questo turno." };
       if (m.tipo === "attacca") {
         // A target must be named as a cell key; the unit must stand on a cell for the range test.
         if (typeof m.bersaglioRC !== "string" || !m.bersaglioRC) return { ok: false, msg: "Bersaglio non indicato." };
@@ -68,7 +69,7 @@ export function eseguimossa_fnz(m: Mossa | Rec): EsitoMossa {
     case "attacca":
       return attacco(mossa);
     case "costruisci":
-      return Citta.costruiscistrutturaafnz(cittatabella()[mossa.cittaId], mossa.struttura, techdi(g));
+      return costruzione(cittatabella()[mossa.cittaId], mossa.struttura, g);
     case "tech":
       // a technology named by what it grants (economia_1, vita_1...) buys the node that grants it
       return Tecnologie.acquistanodofnz(nododitech(alberoTech, mossa.nodo), g);
@@ -103,22 +104,28 @@ function rifornimento(u: Unita): EsitoMossa {
   return { ok: true };
 }
 
-// ---- training -------------------------------------------------------------------------------------------
-/**
- * What a unit type costs to train, from its row of the unit table: a plain figure is production, a record
- * (`costo` or `costo_creazione`) names the resources it takes (`punti_produzione` counts as production).
- */
-function costoaddestramento(riga: Rec): Record<(typeof RISORSE)[number], number> {
-  const costo = { oro: 0, cibo: 0, produzione: 0, conoscenza: 0 };
-  const voce = riga.costo ?? riga.costo_creazione;
-  if (typeof voce === "number" && Number.isFinite(voce) && voce > 0) costo.produzione = voce;
-  else if (voce && typeof voce === "object") {
-    for (const r of RISORSE) costo[r] = Math.max(0, Number(voce[r]) || 0);
-    if (!costo.produzione) costo.produzione = Math.max(0, Number(voce.punti_produzione) || 0);
-  }
-  return costo;
+// ---- building -------------------------------------------------------------------------------------------
+/** A structure paid from the side's resources at its price; a refusal of the city rules charges nothing. */
+function costruzione(c: RecordCitta, tipo: unknown, g: GiocatoreMotore | null): EsitoMossa {
+  const costo = costostrutturafnz(tipo);
+  const scorte: Rec = g && g.risorse && typeof g.risorse === "object" ? g.risorse : {};
+  if (!g || !bastano(scorte, costo)) return { ok: false, errore: "Risorse insufficienti per costruire." };
+  const esito: EsitoMossa = Citta.costruiscistrutturaafnz(c, tipo as string, techdi(g));
+  if (!esito.ok) return esito;
+  paga(g, scorte, costo);
+  return { ...esito, costo };
 }
 
+function bastano(scorte: Rec, costo: Partial<Record<(typeof RISORSE)[number], number>>): boolean {
+  return RISORSE.every((r) => (Number(scorte[r]) || 0) >= (Number(costo[r]) || 0));
+}
+
+function paga(g: GiocatoreMotore, scorte: Rec, costo: Partial<Record<(typeof RISORSE)[number], number>>): void {
+  for (const r of RISORSE) if (costo[r]) scorte[r] = (Number(scorte[r]) || 0) - Number(costo[r]);
+  g.risorse = scorte;
+}
+
+// ---- training -------------------------------------------------------------------------------------------
 /**
  * A unit trained in a city with barracks: made by the unit factory, paid from the side's resources, placed
  * on the city's cell and listed there. Every refusal comes before anything is charged or made.
@@ -129,14 +136,14 @@ function addestramento(c: RecordCitta, tipoUnita: unknown, g: GiocatoreMotore | 
   if (!Object.keys(riga).length) return { ok: false, msg: "Tipo di unita' non valido." };
   const chiave = cellacitta(c);
   if (!chiave || !cella(chiave)) return { ok: false, msg: "Citta' non valida." };
-  const costo = costoaddestramento(riga);
+  const costo = costoaddestramentofnz(riga);
   const scorte: Rec = g && g.risorse && typeof g.risorse === "object" ? g.risorse : {};
-  if (!g || RISORSE.some((r) => (Number(scorte[r]) || 0) < costo[r])) return { ok: false, msg: "Risorse insufficienti per addestrare l'unita'." };
+  if (!g || !bastano(scorte, costo)) return { ok: false, msg: "Risorse insufficienti per addestrare l'unita'." };
   const u = Militare.creaunitafnz(tipoUnita as string, c.id, c.proprietario);
   if (!u) return { ok: false, msg: "Tipo di unita' non valido." };
-  for (const r of RISORSE) if (costo[r]) scorte[r] = (Number(scorte[r]) || 0) - costo[r];
-  g.risorse = scorte;
+  paga(g, scorte, costo);
   piazzaunita(u, chiave);
+  conta(c.proprietario, "unita_prodotte");
   return { ok: true, unita: u, costo };
 }
 
@@ -256,39 +263,81 @@ function autoritaserver(): boolean {
   return !!stato && inlinea() && !!rete("conquistacellafnz") && stato.idgiocatore !== undefined && stato.idgiocatore !== null && stato.giocatore_corrente === stato.idgiocatore;
 }
 
+/** The turn a unit last attacked in, the same mark the game server keeps: one attack per unit per turn. */
+export const TURNO_ATTACCO = "turno_ultimo_attacco";
+
+/** A unit goes to a cell: out of its old cell's list, into the new one's. */
+function portasucella(u: Unita, chiave: string): void {
+  if (u.posizione === chiave) return;
+  togliedacella(u);
+  u.posizione = chiave;
+  aggiungiacella(chiave, "unita_ids", u.id);
+}
+
+/** A battle's outcome in both sides' statistics. */
+function contabattaglia(attaccante: IdGiocatore, difensore: IdGiocatore | null, vinta: boolean): void {
+  conta(attaccante, vinta ? "battaglie_vinte" : "battaglie_perse");
+  conta(difensore, vinta ? "battaglie_perse" : "battaglie_vinte");
+}
+
+/** A unit destroyed in a fight leaves the match, lost for its side and destroyed for the other. */
+function caduta(u: Unita, vincitore: IdGiocatore | null): void {
+  eliminaunita(u);
+  conta(u.proprietario, "unita_perse");
+  conta(vincitore, "unita_distrutte");
+}
+
+/**
+ * An attack on a cell. Another side's units on the cell fight first, one at a time, the first of them
+ * against the attacker, a city cell's garrison too; a city is assaulted once no other side's unit stands
+ * on it, and when it falls the cell changes hands and the attacker moves in.
+ */
 function attacco(m: Rec): EsitoMossa {
   if (!stato) return { ok: false, msg: "Cella bersaglio non trovata." };
+  const io = stato.giocatore_corrente;
   const u = unitatabella()[m.unitaId];
   const cellaAtt = cella(u.posizione);
   const bersaglio = cella(m.bersaglioRC);
   if (!bersaglio) return { ok: false, msg: "Cella bersaglio non trovata." };
-  const c = bersaglio.terreno === "citta" ? cittasucella(m.bersaglioRC) : null;
+  const difensori = Object.values(unitatabella()).filter((x) => x.posizione === m.bersaglioRC && x.proprietario !== io);
   // A city cell with no city record on it is fought as an ordinary cell.
+  const c = !difensori.length && bersaglio.terreno === "citta" ? cittasucella(m.bersaglioRC) : null;
   if (c) {
     // A side never assaults its own city.
-    if (c.proprietario === stato.giocatore_corrente) return { ok: false, msg: "Nessun bersaglio nella cella." };
+    if (c.proprietario === io) return { ok: false, msg: "Nessun bersaglio nella cella." };
     if (autoritaserver()) return inviaalserver(m.bersaglioRC, u.id);
+    const difensore = c.proprietario;
     let esito = Combattimento.attaccacittafnz([u], c, cellaAtt, [null], [0], difesaurbana(c));
+    u[TURNO_ATTACCO] = stato.turno_corrente;
     // a unit without men takes no city, and one the assault leaves without men or vehicles is gone
     if (esito.conquistata && senzauomini(u)) esito = { ...esito, conquistata: false };
-    if (sciolta(u)) eliminaunita(u);
+    contabattaglia(io, difensore, !!esito.conquistata);
+    if (sciolta(u)) {
+      eliminaunita(u);
+      conta(io, "unita_perse");
+    }
     if (esito && esito.conquistata) {
-      passaggiocitta(c, stato.giocatore_corrente);
-      aggiungilog_fnz("conquista", `${u.tipo} conquista ${c.nome ?? c.id}`, stato.giocatore_corrente);
+      bersaglio.proprietario = io;
+      if (unitatabella()[u.id] === u) portasucella(u, m.bersaglioRC);
+      aggiungilog_fnz("conquista", `${nomeunita(u.tipo)} conquista ${nomecitta(c)}`, io);
+      passaggiocitta(c, io);
       verificavittoria_fnz();
     }
     return esito;
   }
-  const difensori = Object.values(unitatabella()).filter((x) => x.posizione === m.bersaglioRC && x.proprietario !== stato!.giocatore_corrente);
   if (!difensori.length) return { ok: false, msg: "Nessun bersaglio nella cella." };
   if (autoritaserver()) return inviaalserver(m.bersaglioRC, u.id);
   const dif = difensori[0];
   const esito: EsitoMossa = Combattimento.calcolacombattimentofnz(u, dif, cellaAtt, bersaglio, null, null, 0, 0);
+  // a pair of types that cannot fight is no battle
+  if (!esito.ok) return esito;
+  u[TURNO_ATTACCO] = stato.turno_corrente;
+  contabattaglia(io, dif.proprietario, esito.attVince === true);
   if (Combattimento.unitadistruttafnz(dif)) {
-    eliminaunita(dif);
-    aggiungilog_fnz("distruzione", `${dif.tipo} distrutto`, stato.giocatore_corrente);
+    caduta(dif, io);
+    aggiungilog_fnz("distruzione", `${nomeunita(dif.tipo)} distrutto`, io);
   }
-  if (Combattimento.unitadistruttafnz(u)) eliminaunita(u);
+  if (Combattimento.unitadistruttafnz(u)) caduta(u, dif.proprietario);
   return esito;
 }
 
@@ -326,11 +375,7 @@ function applicaesitoserver(risposta: Rec | null, bersaglioRC: string, attaccant
       verificavittoria_fnz();
     }
     const att = perid(tab, attaccanteId);
-    if (att && att.posizione !== bersaglioRC) {
-      togliedacella(att);
-      att.posizione = bersaglioRC;
-      aggiungiacella(bersaglioRC, "unita_ids", att.id);
-    }
+    if (att) portasucella(att, bersaglioRC);
   }
   let messaggio = risposta.messaggio ? String(risposta.messaggio) : vinto ? "Cella conquistata." : "Attacco respinto.";
   if (typeof risposta.prigionieri_catturati === "number" && risposta.prigionieri_catturati !== 0) {

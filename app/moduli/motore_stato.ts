@@ -1,7 +1,7 @@
 // The working data of the one match on the device that the turn engine runs, and what every part of the
 // engine reads and keeps on it: the sides, the unit and city tables, the cells, the page's callbacks, the
 // move timer's handle, the event log and the statistics.
-import { adesso, cellacitta, ha, techinvigore, type IdGiocatore, type Mossa } from "./comune";
+import { adesso, cellacitta, coordinatecella, eneutrale, ha, techinvigore, type IdGiocatore, type Mossa } from "./comune";
 import type { Unita } from "./militare";
 import { Combattimento } from "./combattimento";
 import type { RicercaInCorso } from "./tecnologie";
@@ -118,7 +118,40 @@ export function techdi(g: GiocatoreMotore | null): string[] {
 
 export function nomegiocatore(id: IdGiocatore): string {
   const g = giocatore(id);
-  return g && g.nome !== undefined && g.nome !== null ? String(g.nome) : String(id);
+  if (g && g.nome !== undefined && g.nome !== null) return String(g.nome);
+  return eneutrale(id) ? "Giocatore 11" : String(id);
+}
+
+/** A unit type as the game names it: the unit table's `nome`, else the type itself. */
+export function nomeunita(tipo: unknown): string {
+  const riga = typeof tipo === "string" ? (SchemaUnita.datiunitafnz(tabellaUnita, tipo) as Rec) : {};
+  return typeof riga.nome === "string" && riga.nome ? riga.nome : String(tipo ?? "Unita'");
+}
+
+/** A cell as a player reads it: "riga R, colonna C". */
+export function nomecella(chiave: unknown): string {
+  const p = coordinatecella(chiave);
+  return p ? `riga ${p[0]}, colonna ${p[1]}` : String(chiave);
+}
+
+/** A city by its name, else by where it stands. */
+export function nomecitta(c: RecordCitta): string {
+  if (typeof c.nome === "string" && c.nome) return c.nome;
+  const chiave = cellacitta(c);
+  return chiave ? `la citta' in ${nomecella(chiave)}` : "una citta'";
+}
+
+/** The end reasons and the exclusion reasons in the words the log shows. */
+const MOTIVI: Record<string, string> = {
+  conquista_totale: "conquista totale",
+  coalizione: "vittoria della coalizione",
+  abbandono_totale: "nessun giocatore rimasto",
+  inattivita: "inattivita'",
+};
+
+export function nomemotivo(motivo: unknown): string {
+  const chiave = String(motivo);
+  return ha(MOTIVI, chiave) ? MOTIVI[chiave] : chiave.replace(/_/g, " ");
 }
 
 // The match's units and cities are the records of the unit and city rules; an uploaded match may carry
@@ -256,6 +289,30 @@ export function getlognturnifnz(nturni?: unknown, tipo?: unknown, giocatoreId?: 
 }
 
 // ---- statistics -----------------------------------------------------------------------------------------
+/** Adds to one figure of a side's statistics (a side without a record counts nothing). */
+export function conta(id: IdGiocatore | null | undefined, chiave: string, quanto = 1): void {
+  const g = giocatore(id);
+  if (!g || !quanto) return;
+  if (!g.statistiche || typeof g.statistiche !== "object") g.statistiche = {};
+  g.statistiche[chiave] = (Number(g.statistiche[chiave]) || 0) + quanto;
+}
+
+/** The most cities each side has held at once, brought up to what it holds now. */
+export function aggiornapiccocitta(): void {
+  if (!stato) return;
+  const quante = new Map<string, number>();
+  for (const c of Object.values(cittatabella())) {
+    const k = String(c.proprietario);
+    quante.set(k, (quante.get(k) ?? 0) + 1);
+  }
+  for (const [id, g] of Object.entries(stato.giocatori ?? {})) {
+    if (!g) continue;
+    const ora = quante.get(id) ?? 0;
+    if (!g.statistiche || typeof g.statistiche !== "object") g.statistiche = {};
+    if (!(Number(g.statistiche.celle_picco) >= ora)) g.statistiche.celle_picco = ora;
+  }
+}
+
 export function raccoglistatistichefnz(): Record<string, Rec> {
   const risultato: Record<string, Rec> = {};
   for (const [id, g] of Object.entries(stato?.giocatori ?? {})) risultato[id] = g && g.statistiche ? g.statistiche : {};

@@ -14,10 +14,10 @@ import { Prigionieri } from "./prigionieri";
 import * as Neutrale from "./giocatore11";
 import {
   RISORSE, aggiungiacella, aggiungilog_fnz, avviaintervallo, celle, cittatabella, eliminaunita, fermatimer, giocatore, gui, inlinea,
-  nomegiocatore, nuovopassaggio, pagina, passaggi, personaattiva, popup, rete, sciolta, senzauomini, slotliberi, stato, techdi,
+  aggiornapiccocitta, conta, nomegiocatore, nomemotivo, nomeunita, nuovopassaggio, pagina, passaggi, personaattiva, popup, rete, sciolta, senzauomini, slotliberi, stato, techdi,
   unitatabella, type Rec,
 } from "./motore_stato";
-import { verificavittoria_fnz } from "./motore_fine";
+import { esitovittoria, terminapartita_fnz, verificavittoria_fnz } from "./motore_fine";
 import { eseguimossa_fnz } from "./motore_mosse";
 import { resetcicloturnofnz } from "./motore_navigazione";
 
@@ -76,7 +76,8 @@ function preparaunita(id: IdGiocatore): void {
 /** A unit without men leaves the match and its cell in the same step. */
 function sciogliunita(u: Unita): void {
   eliminaunita(u);
-  aggiungilog_fnz("distruzione", `${u.tipo} sciolta: nessun uomo rimasto`, u.proprietario);
+  aggiungilog_fnz("distruzione", `${nomeunita(u.tipo)} sciolta: nessun uomo rimasto`, u.proprietario);
+  conta(u.proprietario, "unita_perse");
 }
 
 /** The side's knowledge of the cells, from what its units and cities see at the start of its turn. */
@@ -121,6 +122,8 @@ function chiuditurno(forzato: boolean): void {
     if (unitaConAzioni.length || cittaConSlot.length) gui("avviso_azioni", { unitaConAzioni, cittaConSlot });
   }
   if (g) g.turni_scaduti_consecutivi = 0;
+  conta(id, "turni_giocati");
+  aggiornapiccocitta();
   aggiungilog_fnz("fine_turno", `Fine turno di ${nomegiocatore(id)}`, id);
 }
 
@@ -240,11 +243,15 @@ export function escludigigocatore_fnz(id: IdGiocatore, motivo: string): void {
   const g = giocatore(id);
   if (!stato || !g) return;
   g.stato = "giocatore11";
-  aggiungilog_fnz("esclusione", `${nomegiocatore(id)} escluso per ${motivo}. Citta' e unita' passano al giocatore 11.`, id);
+  aggiungilog_fnz("esclusione", `${nomegiocatore(id)} escluso per ${nomemotivo(motivo)}. Citta' e unita' passano al giocatore 11.`, id);
   for (const c of Object.values(cittatabella())) if (c.proprietario === id) c.proprietario = IDNEUTRALE;
   for (const u of Object.values(unitatabella())) if (u.proprietario === id) u.proprietario = IDNEUTRALE;
   gui("esclusione", { giocatoreId: id });
-  verificavittoria_fnz();
+  // With no person left the exclusion itself ends the match, and says so; the side that holds every
+  // city, when one does, is the winner all the same.
+  const esito = esitovittoria();
+  if (!personaattiva()) terminapartita_fnz(esito && esito.motivo !== "abbandono_totale" ? esito.vincitore : null, motivo);
+  else if (esito) terminapartita_fnz(esito.vincitore, esito.motivo);
   if (stato.stato === "conclusa") return;
   passaturno();
 }
@@ -261,6 +268,8 @@ function faseproduzione(): void {
     if (g) {
       if (!g.risorse || typeof g.risorse !== "object") g.risorse = {};
       for (const r of RISORSE) g.risorse[r] = (Number(g.risorse[r]) || 0) + (Number(resa[r]) || 0);
+      conta(c.proprietario, "oro_accumulato", Math.max(0, Number(resa.oro) || 0));
+      conta(c.proprietario, "conoscenza_accumulata", Math.max(0, Number(resa.conoscenza) || 0));
     }
     crescita(c, Number(resa.cibo) || 0, tech);
   }

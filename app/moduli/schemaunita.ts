@@ -77,6 +77,22 @@ function datiunitafnz(tabella: TabellaUnita | null | undefined, tipo: string | n
   return riga && typeof riga === "object" ? riga : {};
 }
 
+/**
+ * What a unit type costs to train, from its row of the unit table: a plain figure is production, a record
+ * (`costo` or `costo_creazione`) names the resources it takes (`punti_produzione` counts as production).
+ */
+export function costoaddestramentofnz(riga: RigaUnita | null | undefined): { oro: number; cibo: number; produzione: number; conoscenza: number } {
+  const costo = { oro: 0, cibo: 0, produzione: 0, conoscenza: 0 };
+  const voce = riga && typeof riga === "object" ? (riga.costo ?? riga.costo_creazione) : undefined;
+  if (typeof voce === "number" && Number.isFinite(voce) && voce > 0) costo.produzione = voce;
+  else if (voce && typeof voce === "object") {
+    const v = voce as Record<string, unknown>;
+    for (const r of ["oro", "cibo", "produzione", "conoscenza"] as const) costo[r] = Math.max(0, Number(v[r]) || 0);
+    if (!costo.produzione) costo.produzione = Math.max(0, Number(v.punti_produzione) || 0);
+  }
+  return costo;
+}
+
 const navale = (c: string | null | undefined) => c === "navali" || c === "sottomarini";
 
 function attaccobasefnz(riga: RigaUnita, categoria: string, controparte?: string | null): number {

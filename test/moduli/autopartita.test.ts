@@ -95,16 +95,29 @@ describe("computer sides playing a device match", () => {
     Motore.assegnaavviopartitafnz(cfg("cfg_difficolta.json"), capitali as any);
     Motore.avviaturno_fnz();
 
+    const capitaledi = new Map((capitali.filter(Boolean) as Array<{ r: number; c: number; proprietario?: string }>).map((c) => [c.proprietario, c]));
+    const isolato = (lato: string) => {
+      const cap = capitaledi.get(lato);
+      if (!cap) return true;
+      for (let dr = -1; dr <= 1; dr++) for (let dc = -1; dc <= 1; dc++) {
+        const cella = celle[`${cap.r + dr}_${cap.c + dc}`];
+        if ((dr || dc) && cella && cella.terreno !== "mare" && cella.terreno !== "lago") return false;
+      }
+      return true;
+    };
     const popolazione = () => Object.values(stato.citta).reduce((t, c) => t + Number(c.popolazione), 0);
     const abitanti = popolazione();
     let giri = 0;
     while (stato.stato === "attiva" && giri < 500) {
       Motore.fineturno_fnz(true);
       giri++;
-      expect(stato.turno_corrente, "one round per pass").toBe(giri + 1);
+      if (stato.stato === "attiva") expect(stato.turno_corrente, "one round per pass").toBe(giri + 1);
       verificaintegrita(stato, celle);
-      if (giri === 50) for (const lato of LATI) expect([...(attivita[lato] ?? [])], lato).toEqual(expect.arrayContaining(["combattuto", "costruito", "mosso"]));
+      // a side whose capital stands alone in the sea cannot walk anywhere
+      if (giri === 50) for (const lato of LATI) expect([...(attivita[lato] ?? [])], lato).toEqual(expect.arrayContaining(isolato(lato) ? ["costruito"] : ["costruito", "mosso"]));
     }
+    // a side of level 1 attacks only a side at war with it, but every side fights sooner or later
+    for (const lato of LATI) expect([...(attivita[lato] ?? [])], lato).toContain("combattuto");
     expect(LATI.filter((lato) => attivita[lato]?.has("ricercato")).length, "sides that bought technologies").toBeGreaterThan(0);
     expect(LATI.filter((lato) => stato.giocatori[lato].stato === "eliminato").length, "sides eliminated").toBeGreaterThan(0);
     expect(popolazione()).toBeGreaterThan(abitanti);

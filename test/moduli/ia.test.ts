@@ -1,14 +1,27 @@
-import { beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { IA } from "../../app/moduli/ia";
-import { usatabelleapp } from "../aiuti/servizio";
+import { RADICE_APP } from "../aiuti/servizio";
+import { ORIGINALE, servitabelle, type Tabelle } from "../aiuti/tabelle";
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 type Rec = Record<string, any>;
 
-usatabelleapp();
-beforeAll(async () => {
+// The shipped difficulty table, and the same table without the three keys the player reads, so that
+// the player's own steps are shown with their defaults.
+const spedita = JSON.parse(readFileSync(join(RADICE_APP, "cfg", "cfg_difficolta.json"), "utf8"));
+const senzachiavi = structuredClone(spedita);
+for (const riga of Object.values<Rec>(senzachiavi.livelli)) for (const k of ["aggressivita", "unita_min", "soglia_acquisto_tech"]) delete riga[k];
+
+let tabelle: Tabelle;
+async function carica(difficolta: unknown): Promise<void> {
+  await tabelle?.chiudi();
+  tabelle = await servitabelle({ "cfg_difficolta.json": difficolta, "cfg_unita.json": ORIGINALE, "cfg_citta.json": ORIGINALE, "cfg_albero.json": ORIGINALE });
   await IA.inizializzafnz();
-});
+}
+beforeAll(() => carica(senzachiavi));
+afterAll(() => tabelle.chiudi());
 
 function celle(n = 5): Rec {
   const t: Rec = {};
@@ -19,7 +32,7 @@ function celle(n = 5): Rec {
 function stato(extra: Rec = {}): Rec {
   return {
     giocatore_corrente: "ia1",
-    giocatori: { giocatore: { tipo: "umano" }, ia1: { tipo: "ia", risorse: { conoscenza: 0 }, tech_sbloccate: [] }, ia2: { tipo: "ia" } },
+    giocatori: { giocatore: { tipo: "umano" }, ia1: { tipo: "ia", risorse: { oro: 1000, cibo: 1000, produzione: 1000, conoscenza: 0 }, tech_sbloccate: [] }, ia2: { tipo: "ia" } },
     citta: {},
     unita: {},
     ...extra,
@@ -65,11 +78,12 @@ describe("the unit step", () => {
     [{ scorteRifornimenti: 1 }, "rifornisci"],
     [{ scorteRifornimenti: 2 }, "muovi"],
   ])("a unit with %j gets %s", (extra, atteso) => {
-    const s = stato({ unita: unita(extra) });
+    // an own city nearby: the supply line is whole
+    const s = stato({ unita: unita(extra), citta: { a: { id: "a", proprietario: "ia1", r: 2, c: 3, strutture: [], slotMax: 0 } } });
     expect(tipi(mossedi(s.giocatori.ia1, s, celle(), 1))).toEqual([atteso]);
   });
 
-  it("explores up-left first, then straight up, then its own cell", () => {
+  it("explores up-left first, then straight up, and never to its own cell", () => {
     const s = stato({ unita: unita({}) });
     const t = celle();
     expect(mossedi(s.giocatori.ia1, s, t, 1)[0].destinazione).toBe("1_1");
@@ -77,7 +91,22 @@ describe("the unit step", () => {
     expect(mossedi(s.giocatori.ia1, s, t, 1)[0].destinazione).toBe("1_2");
     for (const k of ["1_2", "1_3", "2_1"]) delete t[k];
     s.unita.u.movimentoRim = 1;
-    expect(mossedi(s.giocatori.ia1, s, t, 1)[0].destinazione).toBe("2_2");
+    expect(mossedi(s.giocatori.ia1, s, t, 1)).toEqual([{ tipo: "muovi", unitaId: "u", destinazione: "2_3" }]);
+  });
+
+  it("sends no move the engine would refuse: no supply from a city cut off, no walk onto the sea, no attack on an empty cell", () => {
+    // no own city: a unit short of supplies goes on with its other steps
+    const s = stato({ unita: unita({ scorteRifornimenti: 1 }) });
+    expect(tipi(mossedi(s.giocatori.ia1, s, celle(), 1))).toEqual(["muovi"]);
+    // the unknown cells up and to the left are sea: the walk goes where the unit can stand
+    const t = celle();
+    for (const k of ["1_1", "1_2", "1_3", "2_1"]) t[k] = { terreno: "mare" };
+    expect(mossedi(s.giocatori.ia1, s, t, 1)[0].destinazione).toBe("2_3");
+    // an enemy cell in range with nothing on it is walked to, not attacked
+    s.infoGiocatori = { ia1: { celle: { "2_3": { proprietario: "ia2", terreno: "pianura", unita_ids: [] } } } };
+    expect(mossedi(s.giocatori.ia1, s, celle(), 1)).toEqual([{ tipo: "muovi", unitaId: "u", destinazione: "2_3" }]);
+    s.infoGiocatori.ia1.celle["2_3"].terreno = "citta";
+    expect(tipi(mossedi(s.giocatori.ia1, s, celle(), 1))).toEqual(["attacca"]);
   });
 
   it("moves to the first known enemy cell in reach even when a later one is in attack range; skips estimates and far cells", () => {
@@ -107,10 +136,18 @@ describe("diplomacy and research", () => {
     return stato({ citta, unita: { a: { id: "a", proprietario: "ia1" }, b: { id: "b", proprietario: "ia1" } }, diplomazia: { ia1_ia2: { livello, statoGuerra }, giocatore_ia1: { livello: 0, statoGuerra: false } } });
   }
 
-  it("level 4 with a strong advantage breaks the pact and declares war twice, in that order", () => {
+  it("level 4 with a strong advantage breaks the pact in force and declares war once, and addresses only the living", () => {
     const s = conrelazioni(6, 10, 2);
-    const mosse = mossedi(s.giocatori.ia1, s, {}, 4).filter((m) => m.a === "ia2");
-    expect(tipi(mosse)).toEqual(["rompi_accordo", "dichiara_guerra", "dichiara_guerra"]);
+    s.diplomazia.ia1_ia2.accordiAttivi = [{ tipo: "non_attacco" }];
+    expect(tipi(mossedi(s.giocatori.ia1, s, {}, 4).filter((m) => m.a === "ia2"))).toEqual(["rompi_accordo", "dichiara_guerra"]);
+    // no pact in force: nothing to break; already at war: nothing to declare
+    s.diplomazia.ia1_ia2.accordiAttivi = [];
+    expect(tipi(mossedi(s.giocatori.ia1, s, {}, 4).filter((m) => m.a === "ia2"))).toEqual(["dichiara_guerra"]);
+    s.diplomazia.ia1_ia2.statoGuerra = true;
+    expect(mossedi(s.giocatori.ia1, s, {}, 4).filter((m) => m.a === "ia2")).toEqual([]);
+    s.diplomazia.ia1_ia2.statoGuerra = false;
+    s.giocatori.ia2.stato = "eliminato";
+    expect(mossedi(s.giocatori.ia1, s, {}, 4).filter((m) => m.a === "ia2")).toEqual([]);
   });
 
   it.each([
@@ -129,17 +166,49 @@ describe("diplomacy and research", () => {
   });
 
   it.each([
-    [49, [], []],
-    [50, [], ["economia_1"]],
-    [50, ["economia_1"], ["vita_1"]],
-    [50, ["economia_1", "vita_1"], []],
+    [49, 1000, [], []],
+    [500, 1000, [], ["economia_1"]],
+    [500, 1000, ["economia_1"], ["vita_1"]],
+    [500, 1000, ["economia_1", "vita_1"], []],
     // the nodes that grant them count as holding them
-    [50, ["commercio_base"], ["vita_1"]],
-    [50, ["commercio_base", "medicina_base"], []],
-  ])("knowledge %s with %j buys %j", (conoscenza, tech_sbloccate, atteso) => {
+    [500, 1000, ["commercio_base"], ["vita_1"]],
+    [500, 1000, ["commercio_base", "medicina_base"], []],
+    // above the threshold, a technology the side cannot pay waits (economia_1 costs 100 knowledge, 300 gold)
+    [50, 1000, [], []],
+    [500, 299, [], []],
+  ])("knowledge %s and gold %s with %j buys %j", (conoscenza, oro, tech_sbloccate, atteso) => {
     const s = stato();
-    s.giocatori.ia1 = { risorse: { conoscenza }, tech_sbloccate };
+    s.giocatori.ia1 = { risorse: { conoscenza, oro }, tech_sbloccate };
     expect(mossedi(s.giocatori.ia1, s, {}, 2).filter((m) => m.tipo === "tech").map((m) => m.nodo)).toEqual(atteso);
+  });
+
+  it("builds and trains only what the side can pay, the earlier moves of the turn counted", () => {
+    const s = stato({
+      citta: { a: { id: "a", proprietario: "ia1", strutture: ["caserma"], slotMax: 3 }, b: { id: "b", proprietario: "ia1", strutture: ["caserma"], slotMax: 3 } },
+    });
+    // a structure costs 100 gold and 100 production, an infantry 40 production: 150 production pays one of each
+    s.giocatori.ia1.risorse = { oro: 1000, cibo: 0, produzione: 150, conoscenza: 0 };
+    expect(mossedi(s.giocatori.ia1, s, celle(), 2).map((m) => [m.tipo, m.cittaId])).toEqual([["costruisci", "a"], ["addestra_unita", "a"]]);
+  });
+
+  it("with the shipped table each level plays its own row: aggressiveness, army and threshold rise with the level", async () => {
+    await carica(spedita);
+    try {
+      const righe = [1, 2, 3, 4, 5].map((l) => Object.entries<Rec>(spedita.livelli).find(([k]) => k.startsWith(`${l}_`))![1]);
+      for (const k of ["aggressivita", "unita_min", "soglia_acquisto_tech"]) {
+        for (let i = 1; i < 5; i++) expect(righe[i][k], `${k} at level ${i + 1}`).toBeGreaterThan(righe[i - 1][k]);
+      }
+      // a city with barracks and a free slot, a side with one unit: what it builds and trains tells the level
+      const s = stato({ citta: { a: { id: "a", proprietario: "ia1", strutture: ["fattoria"], slotMax: 4 } }, unita: { u: { id: "u", proprietario: "ia1" } } });
+      s.citta.a.strutture.push("caserma");
+      const scelte = [1, 2, 3, 4].map((l) => mossedi(s.giocatori.ia1, s, celle(), l).filter((m) => m.cittaId).map((m) => m.struttura ?? m.tipoUnita));
+      expect(scelte).toEqual([["fabbrica", "fanteria_motorizzata"], ["fabbrica", "corazzati_leggeri"], ["fabbrica", "corazzati_leggeri"], ["fabbrica", "corazzati_leggeri"]]);
+      // the army each level keeps: a side of four units trains from level 3 on
+      s.unita = Object.fromEntries(["u1", "u2", "u3", "u4"].map((id) => [id, { id, proprietario: "ia1" }]));
+      expect([1, 2, 3, 4].map((l) => mossedi(s.giocatori.ia1, s, celle(), l).some((m) => m.tipo === "addestra_unita"))).toEqual([false, false, true, true]);
+    } finally {
+      await carica(senzachiavi);
+    }
   });
 
   it("judges an exchange by point values and accepts other proposals unless far ahead", () => {

@@ -268,18 +268,40 @@ describe("moving a unit", () => {
     expect([u, celle]).toEqual(prima);
   });
 
-  it("charges the destination's cost for every cell of distance, and one step to stay put", () => {
+  it("walks cell by cell: a far move costs the cheapest walk, and the unit's own cell is no destination", () => {
     const celle = { ...striscia(6), "3_3": { terreno: "pianura", unita_ids: [] } };
     const motorizzata = piazza(nuova("fanteria_motorizzata"), celle, "0_0");
+    expect(Militare.spostaunita_fnz(motorizzata, "0_0", celle)).toEqual({ ok: false, msg: "Destinazione non valida." });
+    expect(motorizzata.movimentoRim).toBe(4);
     expect(Militare.spostaunita_fnz(motorizzata, "0_3", celle)).toEqual({ ok: true });
     expect(motorizzata.movimentoRim).toBe(1);
-    expect(Militare.spostaunita_fnz(motorizzata, "0_3", celle)).toEqual({ ok: true });
-    expect(motorizzata.movimentoRim).toBe(0);
-    const fanti = piazza(nuova("fanteria_piedi"), celle, "0_0");
+    // 3_3 stands alone: no walk reaches it, however much movement is left
+    const fanti = piazza(nuova("fanteria_piedi", { movimentoRim: 20 }), celle, "0_0");
     expect(Militare.spostaunita_fnz(fanti, "3_3", celle)).toEqual({ ok: false, msg: "Punti movimento insufficienti." });
+    expect([fanti.posizione, fanti.movimentoRim]).toEqual(["0_0", 20]);
   });
 
-  it("refuses open sea, even for a ship, and a cell held by another side, but stacks with its own side", () => {
+  it("keeps a walking unit off open sea and lakes: the walk goes round a sea cell, at the cost of the way round", () => {
+    // two rows; the sea at 0_1 lies between 0_0 and 0_2, the way round runs through 1_1
+    const celle: Record<string, Record<string, any>> = {};
+    for (const k of ["0_0", "0_2", "1_0", "1_1", "1_2"]) celle[k] = { terreno: "pianura", clima: "temperato", unita_ids: [] };
+    celle["0_1"] = { terreno: "mare", clima: "temperato", unita_ids: [] };
+    celle["0_3"] = { terreno: "lago", clima: "temperato", unita_ids: [] };
+    const fanti = piazza(nuova("fanteria_piedi"), celle, "0_0");
+    expect(Militare.spostaunita_fnz(fanti, "0_1", celle)).toEqual({ ok: false, msg: "Terreno non percorribile da questo tipo di unita'." });
+    expect(Militare.spostaunita_fnz(fanti, "0_2", celle)).toEqual({ ok: true });
+    expect([fanti.posizione, fanti.movimentoRim]).toEqual(["0_2", 0]);
+    expect(Militare.spostaunita_fnz(piazza(nuova("fanteria_piedi"), celle, "1_2"), "0_3", celle)).toEqual({ ok: false, msg: "Terreno non percorribile da questo tipo di unita'." });
+    // with the way round taken away the sea cannot be crossed
+    delete celle["1_1"];
+    const altri = piazza(nuova("fanteria_piedi"), celle, "0_0");
+    expect(Militare.spostaunita_fnz(altri, "0_2", celle)).toEqual({ ok: false, msg: "Punti movimento insufficienti." });
+    // a ship and an aircraft go where they please
+    expect(Militare.spostaunita_fnz(piazza(nuova("nave_superficie"), celle, "1_0"), "0_1", celle)).toEqual({ ok: true });
+    expect(Militare.spostaunita_fnz(piazza(nuova("squadrone_caccia"), celle, "1_0"), "0_2", celle)).toEqual({ ok: true });
+  });
+
+  it("refuses open sea, even for a ship, and a cell held by another side, walks round it, and stacks with its own side", () => {
     const celle = striscia(3);
     const nave = piazza(nuova("nave_superficie"), celle, "0_0");
     expect(Militare.spostaunita_fnz(nave, "5_5", celle)).toEqual({ ok: false, msg: "Destinazione non valida." });
@@ -290,6 +312,9 @@ describe("moving a unit", () => {
     const fanti = piazza(nuova("fanteria_piedi"), celle, "0_0");
     const tutte = { [nemico.id]: nemico, [amico.id]: amico, [fanti.id]: fanti };
     expect(Militare.spostaunita_fnz(fanti, "0_1", celle, tutte)).toEqual({ ok: false, msg: "Destinazione non valida." });
+    // the only way to 0_2 runs through the other side's cell
+    expect(Militare.spostaunita_fnz(fanti, "0_2", celle, tutte)).toEqual({ ok: false, msg: "Punti movimento insufficienti." });
+    celle["1_1"] = { terreno: "pianura", clima: "temperato", unita_ids: [] };
     expect(Militare.spostaunita_fnz(fanti, "0_2", celle, tutte)).toEqual({ ok: true });
     expect(celle["0_2"].unita_ids).toEqual([amico.id, fanti.id]);
   });

@@ -197,10 +197,12 @@ describe("the move timer", () => {
     for (let i = 0; i < 3; i++) vi.advanceTimersByTime(1000);
     expect(s.giocatori.giocatore.stato).toBe("giocatore11");
     expect(s.citta.a.proprietario).toBe(11);
-    expect(Motore.getlogfnz("esclusione")[0].testo).toBe("Tu escluso per inattivita. Citta' e unita' passano al giocatore 11.");
-    // The only other side holding a city wins at once.
+    expect(Motore.getlogfnz("esclusione")[0].testo).toBe("Tu escluso per inattivita'. Citta' e unita' passano al giocatore 11.");
+    // The match ends at once, for the reason it ended: the only other side holding a city wins.
     expect(s.stato).toBe("conclusa");
-    expect(fine).toEqual([{ vincitore: "ia1", motivo: "conquista_totale", statistiche: { giocatore: {}, ia1: {} } }]);
+    expect(fine).toHaveLength(1);
+    expect([fine[0].vincitore, fine[0].motivo]).toEqual(["ia1", "inattivita"]);
+    expect(Motore.getlogfnz("fine_partita")[0].testo).toBe("Partita conclusa. Motivo: inattivita'");
   });
 });
 
@@ -283,7 +285,7 @@ describe("the production step and the units' men", () => {
     Motore.fineturno_fnz(true);
     expect(Object.keys(s.unita)).toEqual(["mezzi"]);
     expect(t["2_2"].unita_ids).toEqual(["mezzi"]);
-    expect(Motore.getlogfnz("distruzione").map((v) => v.testo)).toEqual(["fanteria_piedi sciolta: nessun uomo rimasto"]);
+    expect(Motore.getlogfnz("distruzione").map((v) => v.testo)).toEqual(["Fanteria sciolta: nessun uomo rimasto"]);
   });
 
   it("a unit without men never attacks, vehicles or not", async () => {
@@ -401,7 +403,7 @@ describe("diplomacy moves", () => {
     s.diplomazia.giocatore_ia1.livello = 6;
     expect(Motore.eseguimossa_fnz({ tipo: "proponi_coalizione", a: "ia1" })).toMatchObject({ ok: true, accettato: true });
     expect([s.stato, s.vincitore]).toEqual(["conclusa", ["giocatore", "ia1"]]);
-    expect(Motore.getlogfnz("fine_partita").map((v) => v.testo)).toEqual(["Partita conclusa. Motivo: coalizione"]);
+    expect(Motore.getlogfnz("fine_partita").map((v) => v.testo)).toEqual(["Partita conclusa. Motivo: vittoria della coalizione"]);
   });
 
   it.each([["giocatore"], ["nessuno"], ["__proto__"], [undefined], ["ia2"]])("a move addressed to %s is refused", async (a) => {
@@ -492,7 +494,7 @@ describe("victory", () => {
     await avvia(s);
     Motore.verificavittoria_fnz();
     expect(s.vincitore).toBe(null);
-    expect(Motore.getlogfnz("fine_partita")[0].testo).toBe("Partita conclusa. Motivo: abbandono_totale");
+    expect(Motore.getlogfnz("fine_partita")[0].testo).toBe("Partita conclusa. Motivo: nessun giocatore rimasto");
   });
 
   it("a coalition holding every city wins with its member list", async () => {
@@ -664,6 +666,7 @@ describe("computer turns", () => {
     const spia = vi.spyOn(IAAdattiva, "eseguiturnofnz").mockImplementation(() => new Promise((ok) => risposte.push(ok)));
     const s = stato(["giocatore", "ia1"], { citta: { a: citta("a", "giocatore", 0, 0), b: citta("b", "ia1", 5, 5, { popolazione: 20000, strutture: [{ tipo: "case", livello: 1 }] }) } });
     s.giocatori.ia1.livello = 5;
+    s.giocatori.ia1.risorse = { oro: 1000, cibo: 0, produzione: 1000, conoscenza: 0 };
     await avvia(s);
     Motore.fineturno_fnz(true);
     Motore.attivapausafnz("giocatore");

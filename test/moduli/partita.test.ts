@@ -73,7 +73,7 @@ describe("a whole match on the device", () => {
 
     expect(stato.stato).toBe("conclusa");
     expect(fine).toHaveLength(1);
-    expect(fine[0].motivo).toMatch(/^(conquista_totale|abbandono_totale|coalizione)$/);
+    expect(fine[0].motivo).toMatch(/^(conquista_totale|abbandono_totale|coalizione|inattivita)$/);
     expect(Object.keys(fine[0].statistiche).sort()).toEqual(["giocatore", "ia1", "ia2", "ia3"]);
     const log = Motore.getlogfnz();
     expect(log.length).toBeLessThanOrEqual(100);
