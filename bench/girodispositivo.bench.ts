@@ -44,18 +44,32 @@ try {
       }
     }
     g.Motore.avviaturno_fnz();
-    for (let i = 0; i < 10; i++) g.Motore.fineturno_fnz(true);
-    const tempi: number[] = [];
-    for (let i = 0; i < 20; i++) {
+    // A timed call counts only when it played a whole round: the round counter went up by one, the
+    // turn is the person's again and the match goes on. A match that ends stops the timing there.
+    const giro = () => {
+      const prima = stato.turno_corrente;
       const t0 = performance.now();
       g.Motore.fineturno_fnz(true);
-      tempi.push(performance.now() - t0);
+      const tempo = performance.now() - t0;
+      return stato.stato === "attiva" && stato.turno_corrente === prima + 1 && stato.giocatore_corrente === "giocatore" ? tempo : null;
+    };
+    for (let i = 0; i < 10; i++) if (giro() === null) break;
+    const tempi: number[] = [];
+    while (tempi.length < 20) {
+      const t = giro();
+      if (t === null) break;
+      tempi.push(t);
     }
-    g.Motore.attivapausafnz("giocatore");
+    const fine = stato.stato;
+    if (fine !== "conclusa") g.Motore.attivapausafnz("giocatore");
     tempi.sort((a, b) => a - b);
-    return { mediana: tempi[10], massimo: tempi[19], unita: Object.keys(stato.unita).length, giro: stato.turno_corrente };
+    return { tempi, mediana: tempi[Math.floor(tempi.length / 2)], massimo: tempi[tempi.length - 1], unita: Object.keys(stato.unita).length, giro: stato.turno_corrente, fine };
   });
-  console.log(`chromium, lato 40, 9 lati da 50 unita': un giro completo: mediana ${esito.mediana.toFixed(1)} ms, il piu' lento ${esito.massimo.toFixed(1)} ms (${esito.unita} unita' al giro ${esito.giro})`);
+  if (esito.tempi.length < 10) throw new Error(`only ${esito.tempi.length} whole rounds were played (match ${esito.fine} at round ${esito.giro})`);
+  console.log(
+    `chromium, lato 40, 9 lati da 50 unita': un giro completo: mediana ${esito.mediana.toFixed(1)} ms, il piu' lento ${esito.massimo.toFixed(1)} ms ` +
+      `(${esito.tempi.length} giri interi misurati, ${esito.unita} unita' al giro ${esito.giro}, partita ${esito.fine})`,
+  );
 } finally {
   await browser.close();
   await prova.chiudi();
