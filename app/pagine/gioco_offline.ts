@@ -4,6 +4,7 @@
 // move of the engine. Every outcome goes to the event log; a refusal also shows in the banner.
 import { GeneraMappa } from "../moduli/generamappa";
 import { Motore } from "../moduli/motore";
+import { TURNO_ATTACCO } from "../moduli/motore_mosse";
 import { Citta } from "../moduli/citta";
 import { SchemaUnita } from "../moduli/schemaunita";
 import { Input } from "../comandi/input";
@@ -80,9 +81,11 @@ function azioniunita(unita: Rec[]): PulsanteAzione[] {
     const quale = unita.length > 1 ? ` (${IconaCella.codicetipo(u.tipo)} ${i + 1})` : "";
     const gruppo = unita.length > 1 ? `${nomeunitafnz(u.tipo)} ${i + 1}` : nomeunitafnz(u.tipo);
     const senzamovimento = !(Number(u.movimentoRim) > 0);
+    // a unit attacks once in its side's turn
+    const impiegata = u[TURNO_ATTACCO] !== undefined && u[TURNO_ATTACCO] === stato()?.turno_corrente;
     pulsanti.push(
       { etichetta: "Muovi" + quale, modo: { tipo: "muovi", unitaId: u.id }, disabilitato: senzamovimento, gruppo },
-      { etichetta: "Attacca" + quale, modo: { tipo: "attacca", unitaId: u.id }, gruppo },
+      { etichetta: "Attacca" + quale, modo: { tipo: "attacca", unitaId: u.id }, disabilitato: impiegata, gruppo },
       { etichetta: "Riposo" + quale, modo: { tipo: "riposo", unitaId: u.id }, disabilitato: !!u.aRiposo || senzamovimento, gruppo },
     );
   });

@@ -84,6 +84,12 @@ describe("an offline match against three computer sides, played by clicks", () =
       w.sincronizzaofflinefnz();
     }, nemico);
     expect(esitoattacco).toMatch(new RegExp(`^CombattimentoAttacco (riuscito|respinto) in ${posizione(nemico)}: perdite nemiche \\d+, nostre \\d+\\.$`));
+    // a unit attacks once a turn: its "Attacca" waits for the next one
+    const viva = await pagina.evaluate((k) => Object.values<any>((window as any).statopartita.unita).some((u) => u.posizione === k && u.proprietario === "giocatore"), meta);
+    if (viva) {
+      await pagina.click(cella(meta));
+      expect(await pagina.getByRole("button", { name: "Attacca" }).isDisabled()).toBe(true);
+    }
 
     // a refused move keeps the mode and says why in the banner
     const unita = await pagina.evaluate((k) => Object.values<any>((window as any).statopartita.unita).find((u) => u.posizione === k && u.proprietario === "giocatore").id, capitale);

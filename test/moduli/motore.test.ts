@@ -257,6 +257,102 @@ describe("moves", () => {
   });
 });
 
+describe("contests on the device", () => {
+  const uomini = (n: number) => ({ rookie: n, medi: 0, veterani: 0 });
+  /** The person's strong infantry at 1_1 next to ia1's city at 1_2, with `presidio` of ia1's units on it. */
+  async function assedio(presidio = 0, fine?: (d: Rec) => void) {
+    const s = stato(["giocatore", "ia1"], { citta: { a: citta("a", "giocatore", 0, 0), b: citta("b", "ia1", 1, 2, { livello: 1 }) } });
+    s.unita = { att: { id: "att", proprietario: "giocatore", tipo: "fanteria_piedi", posizione: "1_1", movimentoRim: 2, composizione: uomini(5000) } };
+    const t = celle();
+    t["1_1"].unita_ids = ["att"];
+    t["1_2"].terreno = "citta";
+    t["1_2"].proprietario = "ia1";
+    t["1_2"].strutture = ["b"];
+    for (let i = 0; i < presidio; i++) {
+      s.unita[`g${i}`] = { id: `g${i}`, proprietario: "ia1", tipo: "fanteria_piedi", posizione: "1_2", movimentoRim: 2, composizione: uomini(1) };
+      t["1_2"].unita_ids.push(`g${i}`);
+    }
+    s.citta.a.strutture = ["caserma"];
+    await avvia(s, t, undefined, fine);
+    impostacasuale(sequenzacasuale([0.5, 0]));
+    return { s, t };
+  }
+
+  it("a garrison fights first, one unit an attack; the city falls to the next attack, and the cell and the attacker go with it", async () => {
+    const { s, t } = await assedio(1);
+    const scontro = Motore.eseguimossa_fnz({ tipo: "attacca", unitaId: "att", bersaglioRC: "1_2" });
+    // a unit fight, whose result names both units
+    expect(scontro).toMatchObject({ ok: true, attaccante: s.unita.att });
+    expect(s.unita.g0).toBeUndefined();
+    expect([s.citta.b.proprietario, t["1_2"].proprietario, s.unita.att.posizione]).toEqual(["ia1", "ia1", "1_1"]);
+    expect(Motore.getlogfnz("distruzione").map((v) => v.testo)).toEqual(["Fanteria distrutto"]);
+    // one attack a turn: the same unit waits for its side's next turn
+    expect(Motore.eseguimossa_fnz({ tipo: "attacca", unitaId: "att", bersaglioRC: "1_2" })).toEqual({ ok: false, msg: "Unita' gia' impiegata in questo turno." });
+    Motore.fineturno_fnz(true);
+    expect(s.giocatore_corrente).toBe("giocatore");
+    const assalto = Motore.eseguimossa_fnz({ tipo: "attacca", unitaId: "att", bersaglioRC: "1_2" });
+    expect(assalto).toMatchObject({ ok: true, conquistata: true });
+    expect([s.citta.b.proprietario, t["1_2"].proprietario, s.unita.att.posizione]).toEqual(["giocatore", "giocatore", "1_2"]);
+    expect([t["1_1"].unita_ids, t["1_2"].unita_ids]).toEqual([[], ["att"]]);
+    expect(Motore.getlogfnz("conquista").map((v) => v.testo)).toEqual(["Fanteria conquista Citta b"]);
+  });
+
+  it("a city with no other side's unit on it is assaulted at once; its side's last city hands its units over, and the log says so", async () => {
+    const { s, t } = await assedio(0);
+    s.unita.lontana = { id: "lontana", proprietario: "ia1", tipo: "fanteria_piedi", posizione: "4_4", movimentoRim: 2, composizione: uomini(10) };
+    t["4_4"].unita_ids = ["lontana"];
+    s.citta.a.proprietario = "ia2";
+    s.giocatori.ia2 = giocatorerec("IA 2", "ia");
+    expect(Motore.eseguimossa_fnz({ tipo: "attacca", unitaId: "att", bersaglioRC: "1_2" })).toMatchObject({ ok: true, conquistata: true });
+    expect([s.giocatori.ia1.stato, s.unita.lontana.proprietario, s.unita.att.posizione, t["1_2"].proprietario]).toEqual(["eliminato", "giocatore", "1_2", "giocatore"]);
+    expect(Motore.getlogfnz("eliminazione").map((v) => v.testo)).toEqual(["IA 1 eliminato: nessuna citta' rimasta.", "Le unita' di IA 1 passano a Tu."]);
+  });
+
+  it("a building is paid, 100 gold and 100 production, and refused with nothing changed when the side cannot pay", async () => {
+    const s = stato(["giocatore", "ia1"], { citta: { a: citta("a", "giocatore", 0, 0, { slotMax: 3 }) } });
+    s.giocatori.giocatore.risorse = { oro: 150, cibo: 0, produzione: 150, conoscenza: 0 };
+    await avvia(s);
+    expect(Motore.eseguimossa_fnz({ tipo: "costruisci", cittaId: "a", struttura: "fattoria" })).toMatchObject({ ok: true });
+    expect(s.giocatori.giocatore.risorse).toEqual({ oro: 50, cibo: 0, produzione: 50, conoscenza: 0 });
+    const prima = JSON.stringify(s);
+    expect(Motore.eseguimossa_fnz({ tipo: "costruisci", cittaId: "a", struttura: "mercato" })).toEqual({ ok: false, errore: "Risorse insufficienti per costruire." });
+    expect(JSON.stringify(s)).toBe(prima);
+  });
+
+  it("a move onto the unit's own cell is refused and costs nothing", async () => {
+    const s = stato(["giocatore", "ia1"], { citta: { a: citta("a", "giocatore", 0, 0) } });
+    s.unita = { u: { id: "u", proprietario: "giocatore", tipo: "fanteria_piedi", posizione: "2_2", movimentoRim: 2, composizione: uomini(10) } };
+    const t = celle();
+    t["2_2"].unita_ids = ["u"];
+    await avvia(s, t);
+    expect(Motore.eseguimossa_fnz({ tipo: "muovi", unitaId: "u", destinazione: "2_2" })).toEqual({ ok: false, msg: "Destinazione non valida." });
+    expect(s.unita.u.movimentoRim).toBe(2);
+  });
+
+  it("the statistics count what a short match did: turns, units trained and lost, battles, gold and knowledge, the most cities held", async () => {
+    const fine: Rec[] = [];
+    const { s } = await assedio(1, (d) => fine.push(d));
+    s.giocatori.giocatore.risorse = { oro: 0, cibo: 0, produzione: 100, conoscenza: 0 };
+    expect(Motore.eseguimossa_fnz({ tipo: "addestra_unita", cittaId: "a", tipoUnita: "fanteria_piedi" }).ok).toBe(true);
+    // a move is no battle
+    expect(Motore.eseguimossa_fnz({ tipo: "muovi", unitaId: "att", destinazione: "2_1" }).ok).toBe(true);
+    const scontro = Motore.eseguimossa_fnz({ tipo: "attacca", unitaId: "att", bersaglioRC: "1_2" });
+    s.citta.a.strutture.push({ tipo: "mercato", livello: 1 });
+    const oro = Number(Risorse.calcolaproduzioneturno(structuredClone(s.citta.a) as never, []).oro);
+    expect(oro).toBeGreaterThan(0);
+    Motore.fineturno_fnz(true);
+    expect(Motore.eseguimossa_fnz({ tipo: "attacca", unitaId: "att", bersaglioRC: "1_2" })).toMatchObject({ conquistata: true });
+    expect(s.stato).toBe("conclusa");
+    const st = fine[0].statistiche;
+    // the first fight is won or lost as the fight rules say; the assault is won
+    const primaVinta = scontro.attVince === true ? 1 : 0;
+    expect(st.giocatore).toMatchObject({ turni_giocati: 1, unita_prodotte: 1, battaglie_vinte: 1 + primaVinta, unita_distrutte: 1, celle_picco: 2 });
+    expect(st.giocatore.battaglie_perse ?? 0).toBe(1 - primaVinta);
+    expect(st.giocatore.oro_accumulato).toBe(oro);
+    expect(st.ia1).toMatchObject({ turni_giocati: 1, battaglie_perse: 1 + primaVinta, unita_perse: 1, celle_picco: 1 });
+  });
+});
+
 describe("the production step and the units' men", () => {
   it("every city grows on the food it produced and takes the level and slots of its population", async () => {
     const strutture = () => [{ tipo: "case", livello: 1 }, { tipo: "fattoria", livello: 1 }];
