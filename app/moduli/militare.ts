@@ -1,7 +1,7 @@
 // Units: the one factory of unit records and the per-unit rules of fatigue, rest, natural
 // attrition, the start-of-turn reset, movement and transport, supply and armament upgrades;
 // officers lost to exhaustion, special missions, men taken in battle and the simple army.
-import { SchemaUnita } from "./schemaunita";
+import { SchemaUnita, type Unita } from "./schemaunita";
 import { cittapiuvicinafnz } from "./logistica";
 import { Prigionieri, type Prigioniero } from "./prigionieri";
 import { MotoreCombattimento } from "./motorecombattimento";
@@ -11,57 +11,8 @@ import { adesso, arrotondametasu, casuale, coordinatecella, distanzacelle, leggi
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Tabella = Record<string, any>;
 
-export interface Composizione {
-  rookie: number;
-  medi: number;
-  veterani: number;
-}
-
-export interface Mezzi {
-  numero: number;
-  livello: number;
-  danno_pct: number;
-}
-
-/** A unit on the map; `posizione` and the cell's `unita_ids` always agree. */
-export interface Unita {
-  id: string;
-  tipo: string;
-  categoria: string;
-  cittaOrigine: string | null;
-  proprietario: IdGiocatore | null;
-  posizione: string | null;
-  attacco: number;
-  difesa: number;
-  movimento: number;
-  movimentoRim: number;
-  stanchezza: number;
-  stanchezzaMax: number;
-  esperienza: number;
-  esperienzaMax: number;
-  livelloArmamento: number;
-  livelloArmamentoMax: number;
-  composizione: Composizione;
-  mezzi: Mezzi | null;
-  scorteRifornimenti: number;
-  turniSenzaRifornimenti: number;
-  ufficiale: Tabella | null;
-  affiatamento: number;
-  affiatatoMax: number;
-  modalitaTrasporto: string;
-  aRiposo: boolean;
-  turniRiposoConsecutivi: number;
-  specializzazioneClimatica: string | null;
-  inUpgrade: boolean;
-  turniUpgradeRim: number;
-  inAddestramento: boolean;
-  // Fields that other rules add to the same record.
-  morale?: number;
-  attaccoTemp?: number | null;
-  difesaTemp?: number | null;
-  inBattaglia?: boolean;
-  [altro: string]: unknown;
-}
+// The unit record's shape belongs to the unit schema, which the combat engine reads too.
+export type { Composizione, Mezzi, Unita } from "./schemaunita";
 
 export interface EffettiStanchezza {
   attacco: number;

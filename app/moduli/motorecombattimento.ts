@@ -2,10 +2,9 @@
 // cell and the units that stand on it. Shared by the pages and the game server, so for one seed and the
 // same records it gives the same fight everywhere: every chance comes from its own generator, every sum
 // runs in a fixed order, ids are ordered as text and rounding is half up.
-import { SchemaUnita } from "./schemaunita";
+import { SchemaUnita, type Unita as UnitaCompleta } from "./schemaunita";
 import { Prigionieri, type Prigioniero } from "./prigionieri";
 import { arrotondametasu, copia, leggi, numero, oggetto } from "./comune";
-import type { Unita as UnitaCompleta } from "./militare";
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Tabella = Record<string, any>;

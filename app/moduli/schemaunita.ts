@@ -1,7 +1,7 @@
 // Unit types and their combat categories: the one place that turns a type of the unit table
 // ("fanteria_piedi", "corazzati_pesanti"...) into the category the fights reason by, and reads a
 // type's figures with the older field names still understood. Shared by the pages and the server.
-import { arrotondametasu, ha, leggi, primoNonZero } from "./comune";
+import { arrotondametasu, ha, leggi, primoNonZero, type IdGiocatore } from "./comune";
 
 export type Categoria =
   | "fanteria" | "corazzati" | "artiglieria" | "aerei" | "ricognizione" | "navali" | "sottomarini" | "forze_speciali";
@@ -14,6 +14,62 @@ export interface TabellaUnita {
   unita?: Record<string, RigaUnita>;
   tipi?: Record<string, RigaUnita>;
   [chiave: string]: unknown;
+}
+
+// ---- the unit record ------------------------------------------------------------------------
+// Made by the unit factory of Militare, read by every rule that moves, fights or feeds a unit.
+
+export interface Composizione {
+  rookie: number;
+  medi: number;
+  veterani: number;
+}
+
+export interface Mezzi {
+  numero: number;
+  livello: number;
+  danno_pct: number;
+}
+
+/** A unit on the map; `posizione` and the cell's `unita_ids` always agree. */
+export interface Unita {
+  id: string;
+  tipo: string;
+  categoria: string;
+  cittaOrigine: string | null;
+  proprietario: IdGiocatore | null;
+  posizione: string | null;
+  attacco: number;
+  difesa: number;
+  movimento: number;
+  movimentoRim: number;
+  stanchezza: number;
+  stanchezzaMax: number;
+  esperienza: number;
+  esperienzaMax: number;
+  livelloArmamento: number;
+  livelloArmamentoMax: number;
+  composizione: Composizione;
+  mezzi: Mezzi | null;
+  scorteRifornimenti: number;
+  turniSenzaRifornimenti: number;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  ufficiale: Record<string, any> | null;
+  affiatamento: number;
+  affiatatoMax: number;
+  modalitaTrasporto: string;
+  aRiposo: boolean;
+  turniRiposoConsecutivi: number;
+  specializzazioneClimatica: string | null;
+  inUpgrade: boolean;
+  turniUpgradeRim: number;
+  inAddestramento: boolean;
+  // Fields that other rules add to the same record.
+  morale?: number;
+  attaccoTemp?: number | null;
+  difesaTemp?: number | null;
+  inBattaglia?: boolean;
+  [altro: string]: unknown;
 }
 
 /** The morale of a new unit, and of every unit that has none. */

@@ -9,13 +9,10 @@
 //       if (!chi) return;
 // The role that counts is the one copied into the session at login.
 import type { IncomingMessage, ServerResponse } from "node:http";
-import type { Contesto } from "./contesto";
+import type { Chiamante, Contesto } from "./contesto";
 import { leggi } from "../../moduli/comune";
 
-export interface Chiamante {
-  username: string;
-  ruolo: string;
-}
+export type { Chiamante } from "./contesto";
 
 const LIVELLI: Record<string, readonly string[]> = { admin: ["admin", "master"], master: ["master"] };
 

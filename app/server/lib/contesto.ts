@@ -22,7 +22,6 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Dati } from "./dati";
 import type { Password } from "./password";
 import type { Sessioni } from "./sessioni";
-import type { Chiamante } from "./autorizza";
 import { leggi } from "../../moduli/comune";
 
 /** The parsed body of an API call. */
@@ -34,6 +33,12 @@ export interface ConfigServer {
   ia_abilitata?: unknown;
   ia_sorgente?: unknown;
   [chiave: string]: unknown;
+}
+
+/** Who is calling: the account of a checked session, with its site role. */
+export interface Chiamante {
+  username: string;
+  ruolo: string;
 }
 
 export interface Contesto {
