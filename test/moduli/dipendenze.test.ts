@@ -76,13 +76,18 @@ function codice(testo: string): string {
     .replace(/`(?:\\[\s\S]|[^\\`])*`|"(?:\\.|[^\\"\n])*"|'(?:\\.|[^\\'\n])*'/g, '""');
 }
 
-/** For each rule module, what breaks its purity: a page API in its code, or an import from outside the rules. */
+/**
+ * For each rule module, what breaks its purity: a page API in its code, or an import from outside
+ * the rules. Asking whether there is a page at all (`typeof document`) touches nothing and counts as
+ * no use: the table reader keeps its per-page cache that way.
+ */
 function impurita(tutte: Sorgenti, archi: Map<string, string[]>): string[] {
   const regola = (f: string) => f.startsWith("moduli/");
   const colpe: string[] = [];
   for (const [file, testo] of tutte) {
     if (!regola(file)) continue;
-    const usate = new Set(codice(testo).match(new RegExp(`\\b(${API_PAGINA.join("|")})\\b`, "g")) ?? []);
+    const senzasonde = codice(testo).replace(new RegExp(`\\btypeof\\s+(${API_PAGINA.join("|")})\\b`, "g"), "");
+    const usate = new Set(senzasonde.match(new RegExp(`\\b(${API_PAGINA.join("|")})\\b`, "g")) ?? []);
     if (usate.size) colpe.push(`${file} usa ${[...usate].join(", ")}`);
     for (const spec of richiesti(testo)) if (spec.startsWith("node:")) colpe.push(`${file} importa ${spec}`);
     for (const d of archi.get(file) ?? []) if (!regola(d)) colpe.push(`${file} importa ${d}`);
@@ -117,6 +122,7 @@ describe("the project's imports", () => {
       ["vista/c.ts", 'import { a } from "../moduli/a";\nexport const c = document.title + a;'],
       ["pagine/p.ts", 'import "../vista/c";\nconst m = import("../moduli/a");'],
       ["moduli/d.ts", 'import { readFileSync } from "node:fs";\nexport const x = localStorage.getItem("k");'],
+      ["moduli/e.ts", 'export const inpagina = typeof window !== "undefined";'],
     ]);
     const g = grafo(finte);
     expect(cicli(g)).toEqual(["moduli/a.ts -> moduli/b.ts -> vista/c.ts -> moduli/a.ts"]);
