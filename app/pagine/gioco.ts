@@ -19,6 +19,7 @@ import * as backup from "./gioco_backup";
 import * as offline from "./gioco_offline";
 import * as tutorial from "./gioco_tutorial";
 import * as online from "./gioco_online";
+import * as onlineazioni from "./gioco_online_azioni";
 import { caricatabellenomifnz, nomeunitafnz, tabelle } from "./gioco_nomi";
 
 type Rec = Record<string, any>;
@@ -99,7 +100,7 @@ export async function avviafnz(): Promise<void> {
   } else if (q.get("offline")) {
     await offline.avviapartitaofflinefnz(q);
   } else if (q.get("partita")) {
-    modo.impostamodofnz(online.modoonline);
+    modo.impostamodofnz(onlineazioni.modoonline);
     online.caricapartitafnz(String(q.get("partita")));
   }
 }
@@ -135,6 +136,7 @@ Object.assign(globalThis, {
   ...offline,
   ...tutorial,
   ...online,
+  ...onlineazioni,
 });
 
 pannelli.aggiornacreditifnz();
