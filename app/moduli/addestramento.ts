@@ -357,12 +357,12 @@ function missioneforzespecialifnz(
     oggettofnz(extra.forze_speciali).prob_fallimento_missione,
     numero(tabellaIntelligence.prob_fallimento_missione, PROB_FALLIMENTO_MISSIONE),
   );
-  if (casuale() >= probabilita) return { ok: true, riuscita: true, tipo, msg: `Missione ${tipo} riuscita.` };
+  if (casuale() >= probabilita) return { ok: true, riuscita: true, tipo, msg: `Missione ${String(tipo).replace(/_/g, " ")} riuscita.` };
   return {
     ok: false,
     riuscita: false,
     conseguenza: tipo === "infiltrazione_spia" ? "spia_arrestata_prigioniero" : "unita_distrutta",
-    msg: `Missione ${tipo} fallita.`,
+    msg: `Missione ${String(tipo).replace(/_/g, " ")} fallita.`,
   };
 }
 

@@ -247,6 +247,12 @@ function impostamodalitafnz(unita: Unita, modalita: string) {
   return { ok: true as const };
 }
 
+/** A vehicle kind as the players read it: the unit table's name for a unit type, else its words. */
+function nomemezzo(mezzo: unknown): string {
+  const nome = typeof mezzo === "string" ? rigafnz(mezzo).nome : undefined;
+  return typeof nome === "string" && nome ? nome.toLowerCase() : String(mezzo).replace(/_/g, " ");
+}
+
 /** Checks and prices a transport of several units by one vehicle kind; moves and charges nothing. */
 function trasportaunitafnz(unitaDaTrasportare: Unita[], mezzo: string, cittaPartenza: Tabella | null, distanzaCelle: number, cfgExtra?: Tabella | null) {
   const lista = Array.isArray(unitaDaTrasportare) ? unitaDaTrasportare : [];
@@ -254,9 +260,9 @@ function trasportaunitafnz(unitaDaTrasportare: Unita[], mezzo: string, cittaPart
   if (!(distanza >= 0) || !Number.isFinite(distanza)) return rifiuto("Distanza non valida.");
   const voce = oggetto(leggi(oggetto(cfgExtra?.capienza_trasporto) ?? {}, String(mezzo)));
   const capienza = voce ? numero(voce.unita, 2) : 2;
-  if (lista.length > capienza) return rifiuto(`Capienza mezzo (${mezzo}) superata: massimo ${capienza} unita'.`);
+  if (lista.length > capienza) return rifiuto(`Capienza mezzo (${nomemezzo(mezzo)}) superata: massimo ${capienza} unita'.`);
   const disponibili = numero(leggi(oggetto(cittaPartenza?.mezzi_trasporto) ?? {}, String(mezzo)), 0);
-  if (!(disponibili >= 1)) return rifiuto(`Nessun mezzo ${mezzo} disponibile nella citta' di partenza.`);
+  if (!(disponibili >= 1)) return rifiuto(`Nessun mezzo ${nomemezzo(mezzo)} disponibile nella citta' di partenza.`);
   const costi = oggetto(leggi(oggetto(cfgLogistica?.costo_trasporto) ?? {}, String(mezzo))) ?? { carburante_per_cella: 5, produzione_per_cella: 1, celle_per_turno: 4 };
   return {
     ok: true as const,

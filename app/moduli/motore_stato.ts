@@ -1,7 +1,7 @@
 // The working data of the one match on the device that the turn engine runs, and what every part of the
 // engine reads and keeps on it: the sides, the unit and city tables, the cells, the page's callbacks, the
 // move timer's handle, the event log and the statistics.
-import { adesso, cellacitta, coordinatecella, eneutrale, ha, techinvigore, type IdGiocatore, type Mossa } from "./comune";
+import { adesso, cellacitta, eneutrale, ha, nomelato, posizionetesto, techinvigore, type IdGiocatore, type Mossa } from "./comune";
 import type { Unita } from "./militare";
 import { Combattimento } from "./combattimento";
 import type { RicercaInCorso } from "./tecnologie";
@@ -119,7 +119,7 @@ export function techdi(g: GiocatoreMotore | null): string[] {
 export function nomegiocatore(id: IdGiocatore): string {
   const g = giocatore(id);
   if (g && g.nome !== undefined && g.nome !== null) return String(g.nome);
-  return eneutrale(id) ? "Giocatore 11" : String(id);
+  return eneutrale(id) ? "Neutrale" : nomelato(String(id));
 }
 
 /** A unit type as the game names it: the unit table's `nome`, else the type itself. */
@@ -128,17 +128,11 @@ export function nomeunita(tipo: unknown): string {
   return typeof riga.nome === "string" && riga.nome ? riga.nome : String(tipo ?? "Unita'");
 }
 
-/** A cell as a player reads it: "riga R, colonna C". */
-export function nomecella(chiave: unknown): string {
-  const p = coordinatecella(chiave);
-  return p ? `riga ${p[0]}, colonna ${p[1]}` : String(chiave);
-}
-
 /** A city by its name, else by where it stands. */
 export function nomecitta(c: RecordCitta): string {
   if (typeof c.nome === "string" && c.nome) return c.nome;
   const chiave = cellacitta(c);
-  return chiave ? `la citta' in ${nomecella(chiave)}` : "una citta'";
+  return chiave ? `la citta' in ${posizionetesto(chiave)}` : "una citta'";
 }
 
 /** The end reasons and the exclusion reasons in the words the log shows. */

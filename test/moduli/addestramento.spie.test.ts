@@ -115,8 +115,8 @@ describe("special-forces missions", () => {
   it.each([
     ["sabotaggio", 0.25, { ok: true, riuscita: true, tipo: "sabotaggio", msg: "Missione sabotaggio riuscita." }],
     ["sabotaggio", 0.249, { ok: false, riuscita: false, conseguenza: "unita_distrutta", msg: "Missione sabotaggio fallita." }],
-    ["infiltrazione_spia", 0.1, { ok: false, riuscita: false, conseguenza: "spia_arrestata_prigioniero", msg: "Missione infiltrazione_spia fallita." }],
-    ["assassinio_ufficiale", 0.9, { ok: true, riuscita: true, tipo: "assassinio_ufficiale", msg: "Missione assassinio_ufficiale riuscita." }],
+    ["infiltrazione_spia", 0.1, { ok: false, riuscita: false, conseguenza: "spia_arrestata_prigioniero", msg: "Missione infiltrazione spia fallita." }],
+    ["assassinio_ufficiale", 0.9, { ok: true, riuscita: true, tipo: "assassinio_ufficiale", msg: "Missione assassinio ufficiale riuscita." }],
   ])("%s with draw %s", (tipo, estrazione, atteso) => {
     impostacasuale(() => estrazione);
     expect(Addestramento.missioneforzespecialifnz(tipo, null)).toEqual(atteso);

@@ -369,7 +369,7 @@ describe("checking a transport", () => {
   it.each([
     ["camion", tre, deposito, 9, { ok: false, msg: "Capienza mezzo (camion) superata: massimo 2 unita'." }],
     ["ferrovia", tre, {}, 9, { ok: false, msg: "Nessun mezzo ferrovia disponibile nella citta' di partenza." }],
-    ["nave_trasporto", tre, deposito, 9, { ok: false, msg: "Nessun mezzo nave_trasporto disponibile nella citta' di partenza." }],
+    ["nave_trasporto", tre, deposito, 9, { ok: false, msg: "Nessun mezzo nave da trasporto disponibile nella citta' di partenza." }],
     ["dirigibile", tre, deposito, 9, { ok: false, msg: "Capienza mezzo (dirigibile) superata: massimo 2 unita'." }],
     ["ferrovia", tre, deposito, 9, { ok: true, capienza: 6, costoCarburante: 45, costoProduzione: 9, turniViaggio: 3 }],
     ["camion", () => [nuova()], deposito, 0, { ok: true, capienza: 2, costoCarburante: 0, costoProduzione: 0, turniViaggio: 1 }],
