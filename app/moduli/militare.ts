@@ -172,35 +172,71 @@ const VICINI: ReadonlyArray<[number, number]> = [[-1, 0], [1, 0], [0, -1], [0, 1
  * side's units. The unit's own cell is in it at cost 0. With `meta` the walk stops once that cell is reached.
  */
 export function raggiungibilifnz(unita: Unita, mappa: Celle, tutte?: Record<string, Unita> | null, meta?: string): Map<string, number> {
-  const costi = new Map<string, number>();
+  const risultato = new Map<string, number>();
   const inizio = oggetto(unita) ? coordinatecella(unita.posizione) : null;
-  if (!inizio || !oggetto(mappa)) return costi;
+  if (!inizio || !oggetto(mappa)) return risultato;
   const massimo = numero(unita.movimentoRim, 0);
-  costi.set(`${inizio[0]}_${inizio[1]}`, 0);
+  const proprietario = unita.proprietario;
+  const unitaDi = oggetto(tutte);
+  // What entering a cell costs this unit, NaN where it may not stand or another side's units stand:
+  // worked out once per cell of the walk, the terrain's cost once per terrain and climate.
+  const perTerreno = new Map<unknown, Map<unknown, number>>();
+  const costoterreno = (cella: Tabella): number => {
+    let perClima = perTerreno.get(cella.terreno);
+    if (!perClima) perTerreno.set(cella.terreno, (perClima = new Map()));
+    let costo = perClima.get(cella.clima);
+    if (costo === undefined) perClima.set(cella.clima, (costo = percorribilefnz(unita, cella) ? costocellafnz(unita, cella) : NaN));
+    return costo;
+  };
+  const occupata = (cella: Tabella): boolean => {
+    const ids = cella.unita_ids;
+    if (!unitaDi || !Array.isArray(ids) || !ids.length) return false;
+    for (const id of ids) {
+      const altra = typeof id === "string" && Object.hasOwn(unitaDi, id) ? unitaDi[id] : undefined;
+      if (altra && altra.proprietario !== proprietario) return true;
+    }
+    return false;
+  };
+  // cells by number (row and column packed), so that the walk builds each key text once
+  const numero_ = (r: number, c: number) => (r + 1) * 65536 + (c + 1);
+  const passi = new Map<number, number>();
+  const passodi = (r: number, c: number, n: number): number => {
+    let passo = passi.get(n);
+    if (passo === undefined) {
+      const k = `${r}_${c}`;
+      const cella = Object.hasOwn(mappa, k) ? mappa[k] : undefined;
+      passo = cella && typeof cella === "object" && !occupata(cella) ? costoterreno(cella) : NaN;
+      passi.set(n, passo);
+    }
+    return passo;
+  };
+  const costi = new Map<number, number>([[numero_(inizio[0], inizio[1]), 0]]);
+  const finite = new Set<number>();
+  const traguardo = meta === undefined ? null : coordinatecella(meta);
+  const nmeta = traguardo && `${traguardo[0]}_${traguardo[1]}` === meta ? numero_(traguardo[0], traguardo[1]) : -1;
   // a small open list: a walk within one turn's movement meets a few hundred cells at most
   const aperti: Array<[number, number, number]> = [[0, inizio[0], inizio[1]]];
-  const finite = new Set<string>();
   while (aperti.length) {
     let migliore = 0;
     for (let i = 1; i < aperti.length; i++) if (aperti[i][0] < aperti[migliore][0]) migliore = i;
     const [costo, r, c] = aperti[migliore];
     aperti[migliore] = aperti[aperti.length - 1];
     aperti.pop();
-    const chiave = `${r}_${c}`;
-    if (finite.has(chiave)) continue;
-    finite.add(chiave);
-    if (chiave === meta) break;
+    const n = numero_(r, c);
+    if (finite.has(n)) continue;
+    finite.add(n);
+    risultato.set(`${r}_${c}`, costo);
+    if (n === nmeta) break;
     for (const [dr, dc] of VICINI) {
-      const k = `${r + dr}_${c + dc}`;
-      const cella = oggetto(leggi(mappa, k));
-      if (!cella || !percorribilefnz(unita, cella) || occupatadaaltrifnz(unita, cella, tutte)) continue;
-      const nuovo = costo + costocellafnz(unita, cella);
-      if (nuovo > massimo || nuovo >= (costi.get(k) ?? Infinity)) continue;
-      costi.set(k, nuovo);
+      const m = numero_(r + dr, c + dc);
+      if (finite.has(m)) continue;
+      const nuovo = costo + passodi(r + dr, c + dc, m);
+      if (!(nuovo <= massimo) || nuovo >= (costi.get(m) ?? Infinity)) continue;
+      costi.set(m, nuovo);
       aperti.push([nuovo, r + dr, c + dc]);
     }
   }
-  return costi;
+  return risultato;
 }
 
 /**
