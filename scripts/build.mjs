@@ -36,6 +36,9 @@ async function impacchetta(contenuto, uscita, nome) {
     platform: "browser",
     outfile: uscita,
     sourcemap: true,
+    // a phone downloads and parses the page scripts before anything moves: they travel minified,
+    // and the source map still leads back to the TypeScript sources
+    minify: true,
     legalComments: "none",
     logLevel: "warning",
   });
