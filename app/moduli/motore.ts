@@ -4,7 +4,7 @@
 // Its parts: the working data (motore_stato), the set-up (motore_avvio), the moves (motore_mosse), the turns
 // (motore_turno), the end of the match (motore_fine) and the navigation (motore_navigazione).
 import { inizializzafnz, assegnaavviopartitafnz } from "./motore_avvio";
-import { avviaturno_fnz, fineturno_fnz, attivapausafnz, riprendifnz, escludigigocatore_fnz } from "./motore_turno";
+import { avviaturno_fnz, riprenditurno_fnz, fineturno_fnz, attivapausafnz, riprendifnz, escludigigocatore_fnz } from "./motore_turno";
 import { eseguimossa_fnz } from "./motore_mosse";
 import { verificavittoria_fnz, terminapartita_fnz } from "./motore_fine";
 import { aggiungilog_fnz, getlogfnz, getlognturnifnz, raccoglistatistichefnz } from "./motore_stato";
@@ -16,6 +16,7 @@ export const Motore = {
   inizializzafnz,
   assegnaavviopartitafnz,
   avviaturno_fnz,
+  riprenditurno_fnz,
   eseguimossa_fnz,
   fineturno_fnz,
   attivapausafnz,

@@ -90,6 +90,11 @@ function aggiornaconoscenza(id: IdGiocatore): void {
   stato.infoGiocatori[chiave] = Intelligence.aggiornainfocellesfnz(info, visibili, celle, stato.turno_corrente);
 }
 
+function minutiturno(): number {
+  if (!stato) return MINUTI_TIMER_PREDEFINITI;
+  return stato.timer_mosse_minuti === undefined || stato.timer_mosse_minuti === null ? MINUTI_TIMER_PREDEFINITI : Number(stato.timer_mosse_minuti);
+}
+
 export function avviaturno_fnz(): void {
   if (!stato || stato.stato === "in_pausa") return;
   const id = stato.giocatore_corrente;
@@ -98,10 +103,21 @@ export function avviaturno_fnz(): void {
   preparaunita(id);
   aggiornaconoscenza(id);
   resetcicloturnofnz();
-  const minuti = stato.timer_mosse_minuti === undefined || stato.timer_mosse_minuti === null ? MINUTI_TIMER_PREDEFINITI : Number(stato.timer_mosse_minuti);
-  avviatimer(Math.round(minuti * 60));
+  avviatimer(Math.round(minutiturno() * 60));
   aggiungilog_fnz("turno", `Turno di ${nomegiocatore(id)}`, id);
   gui("avvio_turno", { giocatoreId: id });
+}
+
+/**
+ * Takes on again a match that was kept at the start of its current side's turn (a page loaded anew):
+ * the move timer starts full and the page hears of the turn, while what the start of a turn did
+ * (units made ready, research, the log line) stays as it was kept, and is not done twice.
+ */
+export function riprenditurno_fnz(): void {
+  if (!stato || stato.stato !== "attiva" || !giocatore(stato.giocatore_corrente)) return;
+  resetcicloturnofnz();
+  avviatimer(Math.round(minutiturno() * 60));
+  gui("avvio_turno", { giocatoreId: stato.giocatore_corrente });
 }
 
 export function fineturno_fnz(forzato?: boolean): void {

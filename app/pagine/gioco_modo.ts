@@ -63,6 +63,11 @@ export interface ModoPartita {
   fineturno(): void;
   /** Draws the match again after a change that a panel made; `voce` is the line the change logged. */
   ridisegna(voce?: VoceLog): void;
+  /**
+   * What to ask the player before the page is left ("Esci", closing or reloading the tab), or null
+   * to leave without asking.
+   */
+  domandauscita(): string | null;
 }
 
 /** The page with no match: a cell offers its record's own `azioni`, and nothing happens. */
@@ -82,6 +87,7 @@ export const MODO_NESSUNO: ModoPartita = {
     if (mappa) rendermappe(mappa);
     if (voce) aggiornalog([{ ...voce, proprio: true }]);
   },
+  domandauscita: () => null,
 };
 
 let attivo: ModoPartita = MODO_NESSUNO;

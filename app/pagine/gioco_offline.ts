@@ -1,7 +1,9 @@
 // The offline match: the person against computer sides on the device's turn engine. Its set-up from
-// the page address, the engine's redraw callback, and the mode's operations: an own unit's move,
-// attack and rest, an own city's structures and, with a barracks, the training of units, each a
-// move of the engine. Every outcome goes to the event log; a refusal also shows in the banner.
+// the page address, or the match kept on the device taken on again; the engine's redraw callback,
+// which keeps the match at the start of each of the person's turns; and the mode's operations: an
+// own unit's move, attack and rest, an own city's structures and, with a barracks, the training of
+// units, each a move of the engine. Every outcome goes to the event log; a refusal also shows in the
+// banner. While the match runs, leaving the page asks first.
 import { GeneraMappa } from "../moduli/generamappa";
 import { Motore } from "../moduli/motore";
 import { TURNO_ATTACCO } from "../moduli/motore_mosse";
@@ -22,6 +24,8 @@ import { centramappafnz, spostavistafnz } from "./gioco_navigazione";
 import { aggiornaselezionecorrentefnz, annullamodofnz, impostamodoclicfnz } from "./gioco_selezione";
 import { mostrafinepartitafnz } from "./gioco_pannelli";
 import { MODO_NESSUNO, impostamodofnz, type ModoClic, type ModoPartita, type PulsanteAzione } from "./gioco_modo";
+import { scrivilogfnz } from "./gioco_log";
+import * as Conservazione from "./gioco_conservazione";
 
 type Rec = Record<string, any>;
 
@@ -228,6 +232,13 @@ function fineturno(): void {
   aggiornaselezionecorrentefnz();
 }
 
+/** While the match runs, the question before leaving: the moves of the turn in play would be lost. */
+function domandauscita(): string | null {
+  const s = stato();
+  if (!s || s.stato !== "attiva") return null;
+  return `Uscire dalla partita? La partita resta salvata su questo dispositivo all'inizio del turno ${turnoconservato ?? s.turno_corrente}: le mosse fatte dopo andranno perse.`;
+}
+
 export const modooffline: ModoPartita = {
   ...MODO_NESSUNO,
   nome: "offline",
@@ -237,7 +248,93 @@ export const modooffline: ModoPartita = {
   attacca: bersaglio,
   fineturno,
   ridisegna: () => sincronizzaofflinefnz(),
+  domandauscita,
 };
+
+// ---- the match kept on the device ---------------------------------------------------------
+const NON_SALVATA = "Impossibile salvare la partita su questo dispositivo: se ricarichi la pagina, la partita andra' persa.";
+/** The turn whose start is kept on the device, once the keeping has succeeded. */
+let turnoconservato: number | null = null;
+let avvisatononsalvata = false;
+
+/** Keeps the match as it stands now (the start of the person's turn); a failure is told once. */
+function conservaora(): void {
+  const s = stato();
+  if (!s || s.stato !== "attiva" || pagina.modalita !== "offline") return;
+  const turno = Number(s.turno_corrente);
+  Conservazione.conservafnz(s).then(
+    () => {
+      turnoconservato = turno;
+    },
+    (e) => {
+      scrivilogfnz("ERRORE", "conservazione", e instanceof Error ? e.message : String(e));
+      if (!avvisatononsalvata) mostraerroreutentefnz(NON_SALVATA, false);
+      avvisatononsalvata = true;
+    },
+  );
+}
+
+/** The match is over: nothing is left to take on again. */
+function dimenticaconservata(): void {
+  turnoconservato = null;
+  Conservazione.dimenticafnz().catch((e) => scrivilogfnz("ERRORE", "conservazione", e instanceof Error ? e.message : String(e)));
+}
+
+type Scelta = "riprendi" | "nuova";
+
+/**
+ * Asks what to do with the match kept on the device: take it on again or start a new one. A kept
+ * match that cannot be read is said so, and only a new match is offered.
+ */
+function chiediripresa(lettura: Conservazione.Lettura): Promise<Scelta> {
+  return new Promise((scegli) => {
+    const strato = document.createElement("div");
+    strato.id = "modale-ripresa";
+    strato.className = "modale";
+    strato.setAttribute("role", "dialog");
+    strato.setAttribute("aria-modal", "true");
+    strato.setAttribute("aria-labelledby", "titolo-ripresa");
+    const box = document.createElement("div");
+    box.className = "modale-box";
+    const testa = document.createElement("div");
+    testa.className = "modale-testa";
+    const titolo = document.createElement("h2");
+    titolo.id = "titolo-ripresa";
+    const corpo = document.createElement("div");
+    corpo.className = "modale-corpo";
+    const testo = document.createElement("p");
+    testo.id = "testo-ripresa";
+    const comandi = document.createElement("div");
+    comandi.className = "riga-comandi";
+    const pulsante = (etichetta: string, scelta: Scelta, classe = "") => {
+      const b = document.createElement("button");
+      b.type = "button";
+      b.textContent = etichetta;
+      if (classe) b.className = classe;
+      b.addEventListener("click", () => {
+        strato.remove();
+        scegli(scelta);
+      });
+      comandi.append(b);
+      return b;
+    };
+    if (lettura.esito === "ok") {
+      titolo.textContent = "Partita salvata";
+      testo.textContent = `Su questo dispositivo c'e' una partita contro il computer, salvata all'inizio del turno ${lettura.partita.turno}.`;
+      pulsante(`Riprendi la partita (turno ${lettura.partita.turno})`, "riprendi", "primario");
+    } else {
+      titolo.textContent = "Partita salvata non leggibile";
+      testo.textContent = `${Conservazione.ILLEGGIBILE} (${lettura.esito === "illeggibile" ? lettura.motivo : ""}): non e' stata ripresa. Puoi cominciare una nuova partita.`;
+    }
+    pulsante("Nuova partita", "nuova", lettura.esito === "ok" ? "" : "primario");
+    testa.append(titolo);
+    corpo.append(testo, comandi);
+    box.append(testa, corpo);
+    strato.append(box);
+    document.body.append(strato);
+    comandi.querySelector("button")?.focus();
+  });
+}
 
 // ---- offline match ----------------------------------------------------------------------
 function interoquery(valore: string | null, predefinito: number, min: number, max: number): number {
@@ -279,6 +376,8 @@ export function sincronizzaofflinefnz(evento?: string, dati?: Rec): void {
     // one turn notice at a time, however fast the turns go by
     popupturno?.remove();
     popupturno = Notifiche.popupfnz("E' il tuo turno.");
+    // kept once the engine has done the whole start of the turn, before the person can move
+    queueMicrotask(conservaora);
   }
   if (evento === undefined) {
     ridisegnaora();
@@ -303,10 +402,65 @@ function iniziatasti(): void {
   Input.registraazionefnz("apri-mappa", () => el("minimap")?.classList.toggle("nascosto"));
 }
 
+/** The offline match's sides and level from the page address, and a new match of them on a new map. */
+function nuovapartita(parametri: URLSearchParams, terreni: Rec): { stato: Rec; capitali: Rec[] } {
+  const n = interoquery(parametri.get("giocatori"), 3, 2, 10);
+  const d = interoquery(parametri.get("difficolta"), 2, 1, 5);
+  const lato = Number(terreni?.generazione_mappa?.lato_default) || LATO_OFFLINE;
+  const ordine = ["giocatore", ...Array.from({ length: n - 1 }, (_, i) => `ia${i + 1}`)];
+  const giocatori: Rec = {};
+  for (const id of ordine) {
+    const persona = id === "giocatore";
+    giocatori[id] = {
+      nome: persona ? "Tu" : `IA ${id.slice(2)}`,
+      tipo: persona ? "umano" : "ia",
+      stato: "attivo",
+      livello: d,
+      risorse: {},
+      tech_sbloccate: [],
+      // the person may pause a match on the device
+      ...(persona ? { ruolo_partita: "admin" } : {}),
+    };
+  }
+  const generata = GeneraMappa.genera({ seme: semeofflinefnz(), lato, ngiocatori: n, difficolta: d, proprietari: ordine, cfgterreni: terreni as never });
+  const stato: Rec = {
+    offline: true,
+    idgiocatore: "giocatore",
+    giocatore_corrente: "giocatore",
+    ordine_turni: ordine,
+    giocatori,
+    difficolta: NOMI_DIFFICOLTA[d] ?? "normale",
+    turno_corrente: 1,
+    stato: "attiva",
+    unita: {},
+    citta: {},
+    logEventi: [],
+    mappa: { righe: generata.lato, colonne: generata.lato, celle: generata.celle_modificate as Record<string, Rec> },
+  };
+  return { stato, capitali: generata.capitali };
+}
+
+/** The person's capital, where the view starts. */
+function capitaledi(s: Rec): { r: number; c: number } | null {
+  const io = String(s.idgiocatore);
+  const capitale = Object.values<Rec>(s.citta ?? {}).find((c) => c && String(c.proprietario) === io && c.capitale === true);
+  if (capitale && Number.isFinite(Number(capitale.r)) && Number.isFinite(Number(capitale.c))) return { r: Number(capitale.r), c: Number(capitale.c) };
+  for (const [chiave, cella] of Object.entries<Rec>(s.mappa?.celle ?? {})) {
+    if (cella && String(cella.proprietario) === io && Array.isArray(cella.strutture) && cella.strutture.length) {
+      const [r, c] = chiave.split("_").map(Number);
+      return { r, c };
+    }
+  }
+  return null;
+}
+
+/**
+ * The offline start: a match kept on the device is offered to be taken on again, at the start of
+ * the turn it was kept at; otherwise, or when the person asks for a new one, a new match of the
+ * sides and level the address gives.
+ */
 export async function avviapartitaofflinefnz(parametri: URLSearchParams): Promise<void> {
   try {
-    const n = interoquery(parametri.get("giocatori"), 3, 2, 10);
-    const d = interoquery(parametri.get("difficolta"), 2, 1, 5);
     const [terreni, difficolta, unita, citta] = await Promise.all([
       leggijson("cfg/cfg_terreni.json"),
       leggijson("cfg/cfg_difficolta.json").catch(() => ({})),
@@ -315,56 +469,34 @@ export async function avviapartitaofflinefnz(parametri: URLSearchParams): Promis
     ]);
     tabelle.unita = unita as Rec | null;
     tabelle.citta = citta as Rec | null;
-    const lato = Number((terreni as Rec)?.generazione_mappa?.lato_default) || LATO_OFFLINE;
-    const ordine = ["giocatore", ...Array.from({ length: n - 1 }, (_, i) => `ia${i + 1}`)];
-    const giocatori: Rec = {};
-    for (const id of ordine) {
-      const persona = id === "giocatore";
-      giocatori[id] = {
-        nome: persona ? "Tu" : `IA ${id.slice(2)}`,
-        tipo: persona ? "umano" : "ia",
-        stato: "attivo",
-        livello: d,
-        risorse: {},
-        tech_sbloccate: [],
-        // the person may pause a match on the device
-        ...(persona ? { ruolo_partita: "admin" } : {}),
-      };
-    }
-    const generata = GeneraMappa.genera({ seme: semeofflinefnz(), lato, ngiocatori: n, difficolta: d, proprietari: ordine, cfgterreni: terreni as never });
-    const celle = generata.celle_modificate as Record<string, Rec>;
-    const stato: Rec = {
-      offline: true,
-      idgiocatore: "giocatore",
-      giocatore_corrente: "giocatore",
-      ordine_turni: ordine,
-      giocatori,
-      difficolta: NOMI_DIFFICOLTA[d] ?? "normale",
-      turno_corrente: 1,
-      stato: "attiva",
-      unita: {},
-      citta: {},
-      logEventi: [],
-      mappa: { righe: generata.lato, colonne: generata.lato, celle },
-    };
+    const lettura = await Conservazione.leggifnz();
+    const scelta: Scelta = lettura.esito === "nessuna" ? "nuova" : await chiediripresa(lettura);
+    const ripresa = scelta === "riprendi" && lettura.esito === "ok" ? lettura.partita.stato : null;
+    if (!ripresa && lettura.esito !== "nessuna") await Conservazione.dimenticafnz().catch(() => undefined);
+    const nuova = ripresa ? null : nuovapartita(parametri, terreni as Rec);
+    const stato = ripresa ?? nuova!.stato;
+    const celle = stato.mappa.celle as Record<string, Rec>;
     pagina.statopartita = stato;
     pagina.glomappacelleoffline = celle;
     pagina.glofogattivo = false;
     impostamodofnz(modooffline);
-    await Motore.inizializzafnz(stato as never, celle, sincronizzaofflinefnz, (fine) => mostrafinepartitafnz(fine as Rec));
-    Motore.assegnaavviopartitafnz(difficolta as Rec, generata.capitali);
-    stato.risorse = stato.giocatori.giocatore.risorse;
+    await Motore.inizializzafnz(stato as never, celle, sincronizzaofflinefnz, (fine) => {
+      dimenticaconservata();
+      mostrafinepartitafnz(fine as Rec);
+    });
+    if (nuova) Motore.assegnaavviopartitafnz(difficolta as Rec, nuova.capitali as never);
+    stato.risorse = stato.giocatori[stato.idgiocatore].risorse;
     try {
       iniziatasti();
     } catch {
       /* the match runs without gestures */
     }
-    Motore.avviaturno_fnz();
+    if (ripresa) Motore.riprenditurno_fnz();
+    else Motore.avviaturno_fnz();
     sincronizzaofflinefnz();
-    const capitale = generata.capitali.find((c: Rec) => c.proprietario === "giocatore");
+    const capitale = capitaledi(stato);
     if (capitale) centramappafnz(capitale.r, capitale.c);
   } catch (e) {
     avviofallitofnz("avviapartitaofflinefnz", AVVIO_FALLITO, e);
   }
 }
-

@@ -12,6 +12,7 @@ import { leggi } from "../moduli/comune";
 import { caricadiplomazia, caricagestglobalefnz, caricatechwithfnz } from "./gioco_pannelli_partita";
 import { aprichatfnz, fermachatfnz } from "./gioco_chat";
 import { esportabackupfnz, esportapartitafnz, ripristinabackupfnz } from "./gioco_backup";
+import { modofnz } from "./gioco_modo";
 
 type Rec = Record<string, any>;
 
@@ -29,9 +30,23 @@ export function chiudimodalefnz(id: string): void {
   el(id)?.classList.add("nascosto");
 }
 
+// Once the player has said yes to leaving, the tab's own question is not asked a second time.
+let uscitaconfermata = false;
+
+/** "Esci" and "Chiudi": back to the entry page, after the running mode's question when it has one. */
 export function esciversoingressofnz(): void {
+  const domanda = modofnz().domandauscita();
+  if (domanda && !window.confirm(domanda)) return;
+  uscitaconfermata = true;
   fermachatfnz();
   location.assign("index.html");
+}
+
+/** Closing or reloading the tab while the mode would ask first: the browser asks to stay. */
+export function avvisouscitafnz(e: BeforeUnloadEvent): void {
+  if (uscitaconfermata || !modofnz().domandauscita()) return;
+  e.preventDefault();
+  e.returnValue = "";
 }
 
 // ---- signature and information ----------------------------------------------------------
@@ -214,6 +229,7 @@ export function collegapannellifnz(): void {
   });
   su("btnstatistiche", mostrastatistiche);
   su("btnchiudifine", esciversoingressofnz);
+  window.addEventListener("beforeunload", avvisouscitafnz);
   // Escape closes the panel on top, except the end of the match, which has no way back
   document.addEventListener("keydown", (e) => {
     if (e.key !== "Escape") return;

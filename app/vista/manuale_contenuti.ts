@@ -319,7 +319,7 @@ const sezioni: SezioneManuale[] = [
     titolo: "14. Salvataggio ed export",
     logica: "logica_salvataggio",
     intro: [
-      `Le partite in rete si salvano da sole sul server a ogni mossa. Chi ha creato la partita, e gli amministratori del sito, trovano in piu' nella barra in alto ${t("Esporta")}, ${t("Backup")} e ${t("Ripristina")}.`,
+      `Le partite in rete si salvano da sole sul server a ogni mossa. Chi ha creato la partita, e gli amministratori del sito, trovano in piu' nella barra in alto ${t("Esporta")}, ${t("Backup")} e ${t("Ripristina")}. Una partita contro il computer resta invece sul tuo dispositivo, salvata all'inizio di ogni tuo turno: se ricarichi o chiudi la pagina, riaprendo ${t("Offline (vs IA)")} scegli tra <strong>Riprendi la partita</strong>, dall'inizio del turno salvato, e ${t("Nuova partita")}. Prima di uscire da una partita in corso il gioco chiede conferma.`,
     ],
     estese: [
       `${t("Esporta")} scarica un archivio ZIP con i file della partita e della mappa, utile da conservare. ${t("Backup")} scarica un unico file <strong>.frvnt</strong>, controllato da un codice di verifica, che si puo' riportare sul server in qualunque momento.`,

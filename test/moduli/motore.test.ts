@@ -183,6 +183,22 @@ describe("the move timer", () => {
     expect(popups).toEqual(["Tempo scaduto. Le mosse correnti sono state confermate."]);
   });
 
+  it("a match kept at its turn's start and taken on again starts a full timer and does the turn's start no second time", async () => {
+    vi.useFakeTimers();
+    const unita = { u1: { id: "u1", tipo: "fanteria_piedi", proprietario: "giocatore", posizione: "0_0", movimentoRim: 1, forza: { totale: 100 } } };
+    const s = stato(["giocatore", "ia1"], { timer_mosse_minuti: 2, unita, citta: { a: citta("a", "giocatore", 0, 0), b: citta("b", "ia1", 5, 5) } });
+    const eventi: string[] = [];
+    await avvia(s, celle(), (e, d) => e !== "timer" && eventi.push(`${e} ${d.giocatoreId ?? ""}`.trim()));
+    const prima = JSON.stringify(s);
+    Motore.riprenditurno_fnz();
+    expect(JSON.stringify(s)).toBe(prima);
+    expect(eventi).toEqual(["avvio_turno giocatore"]);
+    vi.advanceTimersByTime(60 * 1000);
+    expect(popups).toEqual(["Attenzione: 1 minuto al termine del turno."]);
+    vi.advanceTimersByTime(60 * 1000);
+    expect(s.giocatori.giocatore.turni_scaduti_consecutivi).toBe(1);
+  });
+
   it("three expiries in a row exclude the person; an end of turn in between resets the count", async () => {
     vi.useFakeTimers();
     const s = stato(["giocatore", "ia1"], { timer_mosse_minuti: 0, citta: { a: citta("a", "giocatore", 0, 0), b: citta("b", "ia1", 5, 5) } });

@@ -68,6 +68,7 @@ describe("the manual's key caps", () => {
     "Proponi accordo", "Scambio", "Coalizione", "Proponi resa", "Dichiara guerra", // a row of the diplomacy panel
     "Torna al menu", // the statistics
     "Torna alle partite", // the tutorial, once over
+    "Nuova partita", // the question of a match kept on the device
   ];
   const testo = (html: string) => html.replace(/&minus;/g, "\u2212").replace(/&amp;/g, "&").replace(/&#39;/g, "'");
   const etichette = new Set<string>(DISEGNATI);
