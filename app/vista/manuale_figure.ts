@@ -267,7 +267,7 @@ function tech(): HTMLElement {
   return rami;
 }
 
-// the diplomacy panel of an online match: each side with its colour, its level's name and the war
+// the diplomacy panel of an online match: each side with its colour badge, its level's name and the war
 const RIGHE_DIPLOMAZIA: [string, number, string, boolean][] = [["IA 2", 2, "Neutrale", true], ["Lega del Sud", 3, "Commerciale", false]];
 
 function diplomazia(): HTMLElement {
@@ -275,10 +275,12 @@ function diplomazia(): HTMLElement {
   for (const [nome, numero, livello, guerra] of RIGHE_DIPLOMAZIA) {
     const riga = el("div", "riga-giocatore-dip");
     const testa = el("div", "testa-dip");
-    const colore = el("span", "man-colore-dip");
-    colore.style.backgroundColor = IconaCella.colorigiocatore?.[numero] ?? "#888";
-    testa.append(colore, el("strong", "nome-dip man-nome-dip", nome), el("span", "livello-dip man-livello-dip man-pace", livello));
-    if (guerra) testa.append(el("span", "man-livello-dip man-guerra", "In guerra"));
+    const sfondo = IconaCella.colorigiocatore[numero] ?? "#666666";
+    const badge = el("span", "colore-dip", String(numero));
+    badge.style.backgroundColor = sfondo;
+    badge.style.color = IconaCella.contrastotesto(sfondo);
+    testa.append(badge, el("strong", "nome-dip", nome), el("span", "livello-dip", livello));
+    if (guerra) testa.append(el("span", "guerra-dip", "In guerra"));
     const comandi = el("div", "azioni-dip");
     comandi.append(pulsante("Proponi accordo"), pulsante("Scambio"), pulsante("Coalizione"), pulsante("Proponi resa"), pulsante("Dichiara guerra", "pericolo"), pulsante("Chat"));
     riga.append(testa, comandi);

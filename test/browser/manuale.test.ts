@@ -230,7 +230,7 @@ describe("the manual's figures and assembler", () => {
         homeingresso: [testi(ingresso, "#tabellapartite thead th").map((t) => (t === "Azione" ? "" : t)), testi(ingresso, ".barratutorial button")],
         nodiveri: [...tech.querySelectorAll(".colonna-ramo")].every((c: Element) => testi(c, ".nome-nodo").every((n) => nodi.some((x) => x.nome === n && x.ramo === c.querySelector("h4")!.textContent))),
         livelli: testi(dip, ".livello-dip").filter((l) => !livelli.includes(l)),
-        guerra: testi(dip, ".man-guerra"),
+        guerra: testi(dip, ".guerra-dip"),
         risorse: [testi(F.barrarisorse({}), ".nome-risorsa"), testi(gioco, "#barra-risorse .nome-risorsa")],
       };
     });
