@@ -21,6 +21,8 @@ import * as tutorial from "./gioco_tutorial";
 import * as online from "./gioco_online";
 import * as onlineazioni from "./gioco_online_azioni";
 import { caricatabellenomifnz, nomeunitafnz, tabelle } from "./gioco_nomi";
+import { collegatastieramappafnz } from "./gioco_tastiera";
+import { collegadialoghifnz } from "./gioco_dialoghi";
 
 type Rec = Record<string, any>;
 
@@ -71,6 +73,8 @@ export async function avviafnz(): Promise<void> {
   mappa.impostaclicfnz(selezione.selezionacellafnz);
   navigazione.collegamappafnz();
   pannelli.collegapannellifnz();
+  collegatastieramappafnz();
+  collegadialoghifnz();
   SetIcone.applicaattivo();
   pannelli.inizializzaseticonefnz();
   let configurazione: Rec;

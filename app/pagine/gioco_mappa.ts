@@ -148,6 +148,17 @@ export function creacellafnz(r: number, c: number, dati: Rec | undefined): HTMLE
   cella.id = `cella-${r}_${c}`;
   cella.setAttribute("role", "option");
   cella.setAttribute("aria-label", descrivicellafnz(r, c, dati));
+  // the bands, images and count are the picture of what the name says: their letters and figures are
+  // drawn by the style sheet from `data-testo`, so that the cell's one name is the one read out
+  for (const figlio of Array.from(cella.children)) {
+    figlio.setAttribute("aria-hidden", "true");
+    if (figlio.matches(".banda-sx, .banda-dx, .overlay-unita")) {
+      (figlio as HTMLElement).dataset.testo = figlio.textContent ?? "";
+      figlio.textContent = "";
+    }
+  }
+  const cursore = pagina.cursoremappa;
+  if (cursore && cursore.r === r && cursore.c === c && document.activeElement === vistamappafnz()) cella.classList.add("cursore");
   return cella;
 }
 

@@ -176,6 +176,9 @@ function mostrastatistiche(): void {
   if (!strato) {
     strato = document.createElement("div");
     strato.id = "pagina-statistiche";
+    strato.setAttribute("role", "dialog");
+    strato.setAttribute("aria-modal", "true");
+    strato.setAttribute("aria-label", "Statistiche finali");
     document.body.append(strato);
   }
   strato.classList.remove("nascosto");
@@ -237,7 +240,7 @@ export function collegapannellifnz(): void {
     const ultimo = aperti[aperti.length - 1];
     if (!ultimo) return;
     if (ultimo.id === "modale-chat") fermachatfnz();
-    ultimo.classList.add("nascosto");
+    chiudimodalefnz(ultimo.id);
   });
   collegapressionelungafnz();
   collegamodalelogfnz();

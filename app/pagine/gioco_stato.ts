@@ -33,6 +33,8 @@ export const pagina = {
   toccoinizio: null as { x: number; y: number } | null,
   distanzainiziale: 0,
   indicenavigazione: -1,
+  /** The keyboard's cell cursor on the map, none until the map first takes the focus. */
+  cursoremappa: null as { r: number; c: number } | null,
 };
 
 export type StatoPagina = typeof pagina;

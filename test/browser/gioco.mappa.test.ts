@@ -22,9 +22,9 @@ describe("the map of an offline match", () => {
     const capitale = pagina.locator(cella(10, 6));
     expect(await capitale.getAttribute("class")).toContain("proprio");
     expect(await capitale.getAttribute("style")).toContain("background-color: rgb(30, 30, 46)"); // "citta"
-    expect(await capitale.locator(".banda-sx").textContent()).toBe("FA");
-    expect(await capitale.locator(".banda-dx").textContent()).toBe("1");
-    expect(await capitale.locator(".overlay-unita").textContent()).toBe("2");
+    expect(await capitale.locator(".banda-sx").getAttribute("data-testo")).toBe("FA");
+    expect(await capitale.locator(".banda-dx").getAttribute("data-testo")).toBe("1");
+    expect(await capitale.locator(".overlay-unita").getAttribute("data-testo")).toBe("2");
     expect(await capitale.getAttribute("title")).toBe("Fanteria - Tu");
     expect(await capitale.getAttribute("aria-label")).toBe("riga 11, colonna 7, Citta', di Tu, La tua capitale, livello 2, 2 unita'");
     expect(await capitale.locator("img.icona-terreno-img").getAttribute("src")).toBe("media/icone/base/terreni/citta.png");
@@ -32,7 +32,7 @@ describe("the map of an offline match", () => {
     expect(await capitale.getAttribute("data-cella")).toBe("10_6");
     const nemica = pagina.locator(cella(2, 21));
     expect(await nemica.getAttribute("class")).toContain("nemico");
-    expect(await nemica.locator(".banda-dx").textContent()).toBe("2");
+    expect(await nemica.locator(".banda-dx").getAttribute("data-testo")).toBe("2");
     // a missing key is open sea, drawn as a cell without data
     expect(await pagina.locator(cella(0, 1)).getAttribute("class")).toBe("cella inesplorata");
     // with the units gone the city shows: level from its population, "C" for a capital
@@ -43,7 +43,7 @@ describe("the map of an offline match", () => {
       celle["2_21"].azioni_disponibili = true;
       w.sincronizzaofflinefnz();
     });
-    expect(await capitale.locator(".banda-sx").textContent()).toBe("C02");
+    expect(await capitale.locator(".banda-sx").getAttribute("data-testo")).toBe("C02");
     expect(await capitale.getAttribute("title")).toBe("La tua capitale - livello 2 (capitale)");
     expect(await pagina.locator(cella(2, 21) + " .badge-azione").count()).toBe(1);
     await pagina.close();

@@ -128,7 +128,7 @@ describe("a player who joins after the load", () => {
     const unita = Object.values<any>(partita.unita).filter((u) => u.proprietario === "Dario").map((u) => u.id);
     expect(unita.length).toBeGreaterThan(0);
     // the unit on his capital is drawn, not the city under it
-    await expect.poll(() => carla.locator(cella(sua) + " .banda-sx").textContent()).toBe("FA");
+    await expect.poll(() => carla.locator(cella(sua) + " .banda-sx").getAttribute("data-testo")).toBe("FA");
     expect(await carla.evaluate((ids) => ids.every((u: string) => Object.hasOwn((globalThis as any).statopartita.unita, u)), unita)).toBe(true);
     // one read of the whole match, however many polls follow
     await expect.poll(() => azioni(chiamate).filter((a) => a === "carica_partita").length).toBeGreaterThanOrEqual(3);

@@ -49,7 +49,7 @@ describe("an offline match against three computer sides, played by clicks", () =
     const presenti = await pagina.evaluate((k) => (window as any).statopartita.mappa.celle[k].unita_ids.length, capitale);
     await pagina.getByRole("button", { name: "Addestra fanteria (40 produzione)" }).click();
     expect(await ultimavoce(pagina)).toBe("MilitareAddestrata: fanteria.");
-    expect(await pagina.locator(cella(capitale) + " .overlay-unita").textContent()).toBe(String(presenti + 1));
+    expect(await pagina.locator(cella(capitale) + " .overlay-unita").getAttribute("data-testo")).toBe(String(presenti + 1));
     expect(await pagina.evaluate(() => (window as any).statopartita.risorse.produzione)).toBe(produzione - 40);
     expect(await pagina.textContent("#val-produzione")).toBe(String(produzione - 40));
 
@@ -58,7 +58,7 @@ describe("an offline match against three computer sides, played by clicks", () =
     expect(await pagina.textContent(".suggerimento-modo")).toContain("clicca la cella di destinazione");
     await pagina.click(cella(meta));
     expect(await ultimavoce(pagina)).toBe(`MilitareFanteria spostata in ${posizione(meta)}.`);
-    expect(await pagina.locator(cella(meta) + " .banda-sx").textContent()).toBe("FA");
+    expect(await pagina.locator(cella(meta) + " .banda-sx").getAttribute("data-testo")).toBe("FA");
     expect(await pagina.locator(".suggerimento-modo").count()).toBe(0);
 
     // an enemy unit next to it, attacked with the click mode
