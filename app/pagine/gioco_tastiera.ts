@@ -47,11 +47,11 @@ function invista(r: number, c: number): boolean {
 }
 
 /** Puts the cursor on a cell: marked on the map, named to the screen reader, in view. */
-export function spostacursorefnz(r: number, c: number): void {
+export function spostacursorefnz(r: number, c: number, segui = true): void {
   const prima = pagina.cursoremappa;
   if (prima) elementocellafnz(prima.r, prima.c)?.classList.remove("cursore");
   pagina.cursoremappa = { r, c };
-  if (!invista(r, c)) centramappafnz(r, c);
+  if (segui && !invista(r, c)) centramappafnz(r, c);
   const vista = vistamappafnz();
   const applica = () => {
     const cella = elementocellafnz(r, c);
@@ -82,11 +82,20 @@ export function collegatastieramappafnz(): void {
   const vista = vistamappafnz();
   if (!vista) return;
   collegata = true;
+  // A press of the mouse or a finger also gives the map the focus: then the view stays where it is
+  // (the press is on its way to a cell), and the cursor goes to the cell pressed.
+  let dalpuntatore = false;
+  vista.addEventListener("pointerdown", (e) => {
+    dalpuntatore = true;
+    const cella = e.target instanceof Element ? e.target.closest<HTMLElement>(".cella") : null;
+    if (cella) pagina.cursoremappa = { r: Number(cella.dataset.r), c: Number(cella.dataset.c) };
+  });
   vista.addEventListener("focus", () => {
     if (!pagina.statopartita) return;
     const sel = pagina.cellaselezionata;
     const partenza = pagina.cursoremappa ?? (sel ? { r: sel.r, c: sel.c } : cellaalcentro());
-    spostacursorefnz(partenza.r, partenza.c);
+    spostacursorefnz(partenza.r, partenza.c, !dalpuntatore);
+    dalpuntatore = false;
   });
   vista.addEventListener("blur", () => {
     const cursore = pagina.cursoremappa;
