@@ -8,6 +8,7 @@ import { iofnz, partitasuldispositivofnz } from "./gioco_server";
 import { nomeunitafnz } from "./gioco_nomi";
 import { celledisegnatefnz, latocellafnz, seguivistafnz, vistamappafnz } from "./gioco_mappa";
 import { collegafiltrilogfnz } from "./gioco_eventi";
+import { limitaoffsetfnz, zoomattornofnz, type Punto } from "./gioco_zoom";
 import { selezionacellafnz } from "./gioco_selezione";
 
 type Rec = Record<string, any>;
@@ -68,16 +69,45 @@ export function navigaciclicafnz(dir: number): void {
 }
 
 // ---- drag and zoom ------------------------------------------------------------------------
+/** The view's size and the map's, in pixels, for the bounds of the offset. */
+function misure(): { vista: { w: number; h: number }; mappa: { w: number; h: number }; lato: number } {
+  const area = vistamappafnz();
+  const m = pagina.statopartita?.mappa;
+  const lato = latocellafnz();
+  return {
+    vista: { w: area?.clientWidth || 0, h: area?.clientHeight || 0 },
+    mappa: { w: (Number(m?.colonne) || 20) * lato, h: (Number(m?.righe) || 20) * lato },
+    lato,
+  };
+}
+
+/** Applies offset and zoom to the grid; the offset first comes back within the bounds that keep some map in view. */
 export function applicatrasformfnz(): void {
+  const { vista, mappa, lato } = misure();
+  if (vista.w > 0 && vista.h > 0) pagina.offsetmappa = limitaoffsetfnz(pagina.offsetmappa, pagina.zoomcorrente, vista, mappa, lato);
   const griglia = el("mappa");
   if (griglia) griglia.style.transform = `translate(${pagina.offsetmappa.x}px, ${pagina.offsetmappa.y}px) scale(${pagina.zoomcorrente})`;
   seguivistafnz();
 }
 
-export function impostazoomfnz(zoom: number): void {
+/**
+ * Sets the zoom, keeping still the map under `fermo` (a point of the view, in pixels from its top-left
+ * corner): the pointer for the wheel, the fingers for a pinch, the view's centre when none is given.
+ */
+export function impostazoomfnz(zoom: number, fermo?: Punto): void {
   const z = Math.round(zoom * 100) / 100;
-  pagina.zoomcorrente = Math.min(ZOOM_MAX, Math.max(ZOOM_MIN, z));
+  const prima = pagina.zoomcorrente;
+  const dopo = Math.min(ZOOM_MAX, Math.max(ZOOM_MIN, z));
+  const { vista } = misure();
+  pagina.offsetmappa = zoomattornofnz(pagina.offsetmappa, prima, dopo, fermo ?? { x: vista.w / 2, y: vista.h / 2 });
+  pagina.zoomcorrente = dopo;
   applicatrasformfnz();
+}
+
+/** A point of the page as a point of the view. */
+function nellavista(x: number, y: number): Punto {
+  const r = vistamappafnz()?.getBoundingClientRect();
+  return { x: x - (r?.left ?? 0), y: y - (r?.top ?? 0) };
 }
 
 export function centramappafnz(r: number, c: number): void {
@@ -177,7 +207,7 @@ function collegatrascinamento(): void {
     "wheel",
     (e) => {
       e.preventDefault();
-      impostazoomfnz(pagina.zoomcorrente + (e.deltaY > 0 ? -0.1 : 0.1));
+      impostazoomfnz(pagina.zoomcorrente + (e.deltaY > 0 ? -0.1 : 0.1), nellavista(e.clientX, e.clientY));
     },
     { passive: false },
   );
@@ -202,7 +232,8 @@ function collegatrascinamento(): void {
         applicatrasformfnz();
       } else if (e.touches.length === 2 && pagina.distanzainiziale > 0) {
         const d = distanzadita(e.touches);
-        impostazoomfnz(pagina.zoomcorrente * (d / pagina.distanzainiziale));
+        const mezzo = nellavista((e.touches[0].clientX + e.touches[1].clientX) / 2, (e.touches[0].clientY + e.touches[1].clientY) / 2);
+        impostazoomfnz(pagina.zoomcorrente * (d / pagina.distanzainiziale), mezzo);
         pagina.distanzainiziale = d;
       }
     },

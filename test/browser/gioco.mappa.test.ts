@@ -211,6 +211,45 @@ describe("the map of an offline match", () => {
     await pagina.close();
   });
 
+  it("zoom keeps the cell at the view's centre (buttons) or under the pointer (wheel), and no zoom or drag leaves the view without a cell", async () => {
+    const pagina = await sito.apripartita();
+    const vista = (await pagina.locator("#vista-mappa").boundingBox())!;
+    const sotto = (x: number, y: number) =>
+      pagina.evaluate(([x, y]) => (document.elementFromPoint(x, y)?.closest(".cella") as HTMLElement | null)?.dataset.cella ?? null, [x, y]);
+    const centro: [number, number] = [vista.x + vista.width / 2, vista.y + vista.height / 2];
+    const mezzo = await sotto(...centro);
+    expect(mezzo).not.toBeNull();
+    for (const bottone of ["#btnzoomin", "#btnzoomin", "#btnzoomout", "#btnzoomout", "#btnzoomout"]) {
+      await pagina.click(bottone);
+      expect(await sotto(...centro)).toBe(mezzo);
+    }
+    // the wheel, away from the centre: the cell under the pointer stays under it
+    const punto: [number, number] = [vista.x + 150, vista.y + 120];
+    const quella = await sotto(...punto);
+    await pagina.mouse.move(...punto);
+    for (const passo of [-100, -100, 100, 100, 100]) {
+      await pagina.mouse.wheel(0, passo);
+      await expect.poll(() => sotto(...punto)).toBe(quella);
+    }
+    // six presses of the minus sign and drags far off in every direction: some map stays in view
+    for (let i = 0; i < 6; i++) await pagina.click("#btnzoomout");
+    for (const [dx, dy] of [[3000, 0], [-6000, 0], [0, 3000], [0, -6000]]) {
+      await pagina.mouse.move(vista.x + vista.width - 5, vista.y + 5);
+      await pagina.mouse.down();
+      await pagina.mouse.move(vista.x + vista.width - 5 + dx, vista.y + 5 + dy, { steps: 4 });
+      await pagina.mouse.up();
+      const visibili = await pagina.evaluate(() => {
+        const v = document.getElementById("vista-mappa")!.getBoundingClientRect();
+        return Array.from(document.querySelectorAll("#mappa .cella")).filter((c) => {
+          const r = c.getBoundingClientRect();
+          return r.left >= v.left && r.right <= v.right && r.top >= v.top && r.bottom <= v.bottom;
+        }).length;
+      });
+      expect(visibili).toBeGreaterThan(0);
+    }
+    await pagina.close();
+  });
+
   it("the minimap paints own cells, others' cells and missing cells in their colours, fog or not", async () => {
     const pagina = await sito.apripartita();
     // 40 cells over 150 px: cell (10, 6) lies under pixel (24, 39), (2, 21) under (80, 9), (0, 1) is sea
