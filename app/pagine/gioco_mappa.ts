@@ -24,7 +24,8 @@ const MINIMAP_PX = 150;
 // ---- small helpers ------------------------------------------------------------------------
 const el = (id: string) => document.getElementById(id);
 
-function testo(id: string, valore: unknown): void {
+/** Writes a value into an element of the page as plain text; nothing is written as "". */
+export function testoelementofnz(id: string, valore: unknown): void {
   const e = el(id);
   if (e) e.textContent = valore === undefined || valore === null ? "" : String(valore);
 }
@@ -57,18 +58,18 @@ export function aggiornabarra(): void {
   aggiornaturnofnz();
   const r = s?.risorse;
   if (!r || typeof r !== "object") return;
-  for (const chiave of ["oro", "cibo", "produzione", "conoscenza"]) testo("val-" + chiave, formattanumerofnz(r[chiave] ?? 0));
-  testo("conoscenza-tech", formattanumerofnz(r.conoscenza ?? 0));
-  testo("oro-tech", formattanumerofnz(r.oro ?? 0));
+  for (const chiave of ["oro", "cibo", "produzione", "conoscenza"]) testoelementofnz("val-" + chiave, formattanumerofnz(r[chiave] ?? 0));
+  testoelementofnz("conoscenza-tech", formattanumerofnz(r.conoscenza ?? 0));
+  testoelementofnz("oro-tech", formattanumerofnz(r.oro ?? 0));
 }
 
 /** The turn number and whose turn it is, in every mode. */
 export function aggiornaturnofnz(): void {
   const s = pagina.statopartita;
   if (!s) return;
-  testo("turno-numero", s.turno_corrente ?? "—");
+  testoelementofnz("turno-numero", s.turno_corrente ?? "—");
   const corrente = s.giocatore_corrente;
-  testo("giocatore-turno", corrente === undefined || corrente === null ? "—" : nomegiocatorefnz(corrente));
+  testoelementofnz("giocatore-turno", corrente === undefined || corrente === null ? "—" : nomegiocatorefnz(corrente));
   el("giocatore-turno")?.classList.toggle("altrui", corrente !== undefined && String(corrente) !== iofnz());
 }
 

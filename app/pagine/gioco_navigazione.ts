@@ -6,7 +6,7 @@ import { cellacitta, coordinatecella, leggi } from "../moduli/comune";
 import { pagina } from "./gioco_stato";
 import { iofnz, partitasuldispositivofnz } from "./gioco_server";
 import { nomeunitafnz } from "./gioco_nomi";
-import { celledisegnatefnz, latocellafnz, seguivistafnz, vistamappafnz } from "./gioco_mappa";
+import { celledisegnatefnz, latocellafnz, seguivistafnz, vistamappafnz, testoelementofnz } from "./gioco_mappa";
 import { collegafiltrilogfnz } from "./gioco_eventi";
 import { limitaoffsetfnz, zoomattornofnz, type Punto } from "./gioco_zoom";
 import { selezionacellafnz } from "./gioco_selezione";
@@ -19,11 +19,6 @@ const ZOOM_MAX = 3;
 const SOGLIA_TRASCINAMENTO_PX = 5;
 
 const el = (id: string) => document.getElementById(id);
-
-function testo(id: string, valore: unknown): void {
-  const e = el(id);
-  if (e) e.textContent = valore === undefined || valore === null ? "" : String(valore);
-}
 
 // ---- cyclic navigation --------------------------------------------------------------------
 function nomeelemento(x: Rec): string {
@@ -61,7 +56,7 @@ export function navigaciclicafnz(dir: number): void {
   // the first step back from the start goes to the last entry
   pagina.indicenavigazione = pagina.indicenavigazione < 0 && dir < 0 ? n - 1 : (((pagina.indicenavigazione + dir) % n) + n) % n;
   const voce = lista[pagina.indicenavigazione];
-  testo("etichettanavcicl", voce?.nome || "—");
+  testoelementofnz("etichettanavcicl", voce?.nome || "—");
   if (voce && Number.isInteger(voce.r) && Number.isInteger(voce.c)) {
     selezionacellafnz(voce.r, voce.c, voce.dati);
     centramappafnz(voce.r, voce.c);

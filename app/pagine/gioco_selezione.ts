@@ -6,7 +6,7 @@ import { leggi } from "../moduli/comune";
 import { pagina } from "./gioco_stato";
 import { minuscolofnz as minuscolo, nomecittafnz, nomegiocatorefnz, nometerrenofnz, nomeunitafnz, posizionefnz } from "./gioco_nomi";
 import { schedecellafnz } from "./gioco_schede";
-import { celladisegnatafnz, marcaselezionefnz } from "./gioco_mappa";
+import { celladisegnatafnz, marcaselezionefnz, testoelementofnz } from "./gioco_mappa";
 import { modofnz, type ModoClic, type PulsanteAzione } from "./gioco_modo";
 
 export type { ModoClic, PulsanteAzione } from "./gioco_modo";
@@ -14,11 +14,6 @@ export type { ModoClic, PulsanteAzione } from "./gioco_modo";
 type Rec = Record<string, any>;
 
 const el = (id: string) => document.getElementById(id);
-
-function testo(id: string, valore: unknown): void {
-  const e = el(id);
-  if (e) e.textContent = valore === undefined || valore === null ? "" : String(valore);
-}
 
 // ---- selection ----------------------------------------------------------------------------
 export function selezionacellafnz(r: number, c: number, dati: Rec | undefined): void {
@@ -77,8 +72,8 @@ export function aggiornaselezione(dati: Rec | undefined): void {
   nessuna?.classList.add("nascosto");
   contenuto?.classList.remove("nascosto");
   const sel = pagina.cellaselezionata;
-  testo("nome-selezione", typeof dati.nome === "string" && dati.nome ? dati.nome : titoloselezione(dati));
-  testo("tipo-selezione", sel ? posizionefnz(sel.r, sel.c) : "");
+  testoelementofnz("nome-selezione", typeof dati.nome === "string" && dati.nome ? dati.nome : titoloselezione(dati));
+  testoelementofnz("tipo-selezione", sel ? posizionefnz(sel.r, sel.c) : "");
   const info = el("info-selezione");
   if (info) {
     info.textContent = "";
