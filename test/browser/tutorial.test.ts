@@ -85,12 +85,21 @@ const seguibandiere = (p: Page) =>
 const bandieredopo = (p: Page, tipo: string): Promise<Rec | undefined> =>
   p.evaluate((t) => (globalThis as any).bandieredopoevento.find((v: Rec) => v.tipo === t)?.bandiere, tipo);
 
+/** The value the selection panel shows beside a label, for the first sheet that has it. */
+const voce = (p: Page, etichetta: string): Promise<string | null> =>
+  p.evaluate((e) => {
+    const dt = Array.from(document.querySelectorAll("#info-selezione dt")).find((x) => x.textContent === e);
+    return dt?.nextElementSibling?.textContent ?? null;
+  }, etichetta);
+
 /** Phases 1 to 10, the capital built up and the first infantry trained, moved, rested and given a lieutenant. */
 async function finoallafase10(p: Page): Promise<void> {
   await fase(p, 1, "Interfaccia e orientamento");
   await clicca(p, 5, 5);
 
   await fase(p, 2, "La citta': strutture e produzione");
+  // what the phase says of the capital, the panel shows
+  expect([await voce(p, "Popolazione"), await voce(p, "Slot")]).toEqual(["10000 abitanti", "0 usati, 4 liberi su 4"]);
   await premi(p, "Costruisci fattoria");
   expect(strutturedi(await stato(p), "5_5")).toEqual(["fattoria"]);
 
@@ -263,10 +272,15 @@ describe("the tutorial on the game page", () => {
     await clicca(p, 5, 12);
     await premi(p, "Costruisci mercato (benessere)");
     expect((await log(p)).at(-1)).toBe("Nessuno slot struttura disponibile. Aumenta la popolazione.");
+    expect(await voce(p, "Morale")).toBe("25");
     await fineturno(p);
     expect(cittadi(await stato(p), "5_12").morale).toBe(40);
+    await clicca(p, 5, 12);
+    expect(await voce(p, "Morale")).toBe("40");
     await fineturno(p);
     expect(cittadi(await stato(p), "5_12").morale).toBe(55);
+    await clicca(p, 5, 12);
+    expect(await voce(p, "Morale")).toBe("55");
 
     await fase(p, 25, "Diplomazia: trattativa di pace");
     await clicca(p, 15, 15);
