@@ -2,7 +2,8 @@
 // endpoint, and the filter that sums up a list of matches. Every call resolves to a result record,
 // `ok` true with its data (and the server's `messaggio` when it sent one) or `ok` false with a text
 // for the administrator; none ever throws.
-import { erecord, errore, leggi, postajson } from "../moduli/comune";
+import { erecord, errore, leggi } from "../moduli/comune";
+import { postajson } from "./richieste";
 import { attendifnz } from "./errori";
 
 export const urlphpadmin = "php/admin.php";

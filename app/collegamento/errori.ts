@@ -1,7 +1,7 @@
 // Page errors shared by the game page and the entry page: escaping of player and server text,
 // requests retried on network trouble, error reports to the server log, the fatal error, and the
 // page-wide reports of errors nobody caught.
-import { corpojson, postajson } from "../moduli/comune";
+import { corpojson, postajson } from "./richieste";
 
 /** Attempts of a retried request when the caller gives no count. */
 export const glotentativirete = 3;

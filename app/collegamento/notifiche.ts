@@ -1,7 +1,7 @@
 // Pop-up notices: a stack in the top-right corner of the page, each closing by itself unless it asks
 // for a choice; and the page's side of the notice endpoint: turn and move-timer notices, the
 // endpoint's chat, structured proposals, the notification permission and the push subscription.
-import { corpojson, postajson } from "../moduli/comune";
+import { corpojson, postajson } from "./richieste";
 
 type Rec = Record<string, any>;
 

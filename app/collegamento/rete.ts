@@ -3,7 +3,8 @@
 // turn engine may make of the server (end-of-turn delta, attack on a cell, end of the match).
 import { Mappa } from "../moduli/mappa";
 import { attendifnz } from "./errori";
-import { coordinatecella, copia, corpojson, oggetto, postajson } from "../moduli/comune";
+import { coordinatecella, copia, oggetto } from "../moduli/comune";
+import { corpojson, postajson } from "./richieste";
 
 type Rec = Record<string, any>;
 type Richiamo = (dati: any) => void;

@@ -1,7 +1,7 @@
 // Small helpers every rule module shares: table defaults, the one chance seam, the clock,
-// collision-free ids, own-property look-ups, the two shapes of a refusal, reading tables and posting
-// to the server's endpoints, rounding on the decimal value, a side's technologies in force, side ids
-// and the move record, and cell keys and distances.
+// collision-free ids, own-property look-ups, the two shapes of a refusal, reading tables, rounding
+// on the decimal value, a side's technologies in force, side ids and the move record, and cell
+// keys and distances.
 
 /** Default used only when the key is missing or null: a configured 0 stays 0. */
 export function numero(valore: unknown, predefinito: number): number {
@@ -147,22 +147,6 @@ function testotabella(indirizzo: string, percorso: string): Promise<string> {
 export async function leggijson(percorso: string): Promise<unknown> {
   if (lettoreTabelle) return lettoreTabelle(percorso);
   return JSON.parse((await testotabella(radiceRichieste + percorso, percorso)).replace(/^\uFEFF/, ""));
-}
-
-// ---- requests to the server's endpoints ---------------------------------------------------
-/** A POST of `corpo` as JSON to an endpoint of the site, with the session cookie. */
-export function postajson(indirizzo: string, corpo: unknown): Promise<Response> {
-  return fetch(indirizzo, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    credentials: "same-origin",
-    body: JSON.stringify(corpo),
-  });
-}
-
-/** The body of a reply parsed as JSON, a leading byte-order mark dropped; rejects on a body that is not JSON. */
-export async function corpojson(risposta: Response): Promise<any> {
-  return JSON.parse((await risposta.text()).replace(/^\uFEFF/, ""));
 }
 
 // ---- rounding -----------------------------------------------------------------------------

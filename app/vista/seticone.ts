@@ -1,7 +1,8 @@
 // The player's icon set: kept in the browser's persistent storage, applied to the cell icons, and
 // listed or created through the server's icon-set endpoint.
 import { IconaCella } from "./iconecella";
-import { oggetto, postajson } from "../moduli/comune";
+import { oggetto } from "../moduli/comune";
+import { postajson } from "../collegamento/richieste";
 
 const CHIAVE = "ferravento_seticone";
 const SET_BASE = "base";

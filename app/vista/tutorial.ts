@@ -4,7 +4,8 @@
 // player's place on the server through the account's own tutorial progress. It never touches the match:
 // the game page's tutorial driver builds it, performs the actions and applies the events. The rules it
 // plays by (the tutorial's own match, the unlock conditions) are in moduli/fasitutorial.
-import { corpojson, erecord, errore, ha, leggijson, postajson } from "../moduli/comune";
+import { erecord, errore, ha, leggijson } from "../moduli/comune";
+import { corpojson, postajson } from "../collegamento/richieste";
 import { attendifnz } from "../collegamento/errori";
 import { costruiscistatopropriofnz, soddisfafnz } from "../moduli/fasitutorial";
 
