@@ -158,7 +158,7 @@ const NOMI_ACCORDI: Record<string, string> = {
 };
 
 function nomeaccordo(tipo: unknown): string {
-  return typeof tipo === "string" && ha(NOMI_ACCORDI, tipo) ? NOMI_ACCORDI[tipo] : `l'accordo ${String(tipo)}`;
+  return typeof tipo === "string" && ha(NOMI_ACCORDI, tipo) ? NOMI_ACCORDI[tipo] : `l'accordo ${String(tipo).replace(/_/g, " ")}`;
 }
 
 
