@@ -26,6 +26,8 @@ import { aggiornahomeiniziofnz } from "./index_lobby";
 
 const CONNESSIONE = "Errore di connessione. Riprova.";
 const DURATA_BANNER_MS = 6000;
+/** The recovery answer when the server's own words are missing: no mail leaves, the operator sends the link. */
+const RICHIESTA_REGISTRATA = "Richiesta registrata: chi gestisce il sito ti mandera' il link per scegliere una nuova password.";
 
 function acceso(chiave: string): boolean {
   return stato.configurazione?.[chiave] === true;
@@ -197,7 +199,8 @@ async function recuperofnz(): Promise<void> {
   } catch {
     return mostramessfnz("msgrecupero", "errore", CONNESSIONE);
   }
-  if (r.ok === true) mostramessfnz("msgrecupero", "successo", "Istruzioni inviate per email.");
+  // the server says what happens to the request: no mail leaves, the site's operator sends the link
+  if (r.ok === true) mostramessfnz("msgrecupero", "successo", typeof r.messaggio === "string" && r.messaggio ? r.messaggio : RICHIESTA_REGISTRATA);
   else mostramessfnz("msgrecupero", "errore", rifiutodi(r, "Errore. Riprova."));
 }
 

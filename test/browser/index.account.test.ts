@@ -203,7 +203,9 @@ describe("password recovery", () => {
     await pagina.fill("#recuperomail", "sconosciuto@esempio.it");
     await pagina.click("#btnrecupero");
     await pagina.locator("#msgrecupero.successo").waitFor();
-    expect(await righevisibili(pagina)).toEqual({ msgrecupero: "Istruzioni inviate per email." });
+    expect(await righevisibili(pagina)).toEqual({
+      msgrecupero: "Richiesta registrata. Il gioco non spedisce mail: se l'indirizzo appartiene a un account, chi gestisce il sito ti mandera' il link per scegliere una nuova password.",
+    });
     expect(chiamate).toEqual([{ endpoint: "auth", corpo: { azione: "recuperopassword", email: "sconosciuto@esempio.it" } }]);
     await pagina.click("#linktornaologin2");
     await pannelloaperto(pagina, "pannellologin");

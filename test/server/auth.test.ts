@@ -217,9 +217,26 @@ describe("the throttle of registration, login and recovery", () => {
     expect((await altra(indirizzo)).json.errore).not.toBe("Troppi tentativi. Riprova tra qualche minuto.");
   });
 
-  it("successful logins count too, and the recovery form shares its count with the recovery endpoint", async () => {
-    for (let i = 0; i < 8; i++) expect((await entra("Alice", "password1", "127.0.0.6")).r.json.esito).toBe("ok");
-    expect((await entra("Alice", "password1", "127.0.0.6")).r.json).toEqual(errore("Troppi tentativi. Riprova tra qualche minuto."));
+  it("only failed logins count, per address and name; a success clears its name's count", async () => {
+    const troppi = errore("Troppi tentativi. Riprova tra qualche minuto.");
+    const esito = async (nome: string, password: string, indirizzo = "127.0.0.6") => (await entra(nome, password, indirizzo)).r.json;
+    // Players behind one address log in as often as they like.
+    for (let i = 0; i < 12; i++) expect((await esito("Alice", "password1")).esito).toBe("ok");
+    // Seven failures, then the right password: the count starts again.
+    for (let i = 0; i < 7; i++) expect(await esito("Alice", "sbagliata1")).toEqual(errore("Credenziali non valide."));
+    expect((await esito("alice", "password1")).esito).toBe("ok");
+    for (let i = 0; i < 8; i++) expect(await esito("Alice", "sbagliata1")).toEqual(errore("Credenziali non valide."));
+    // The ninth failure in a row locks that name from that address, the right password included.
+    expect(await esito("Alice", "password1")).toEqual(troppi);
+    expect((await esito("Bruno", "password1")).esito).toBe("ok");
+    expect((await esito("Alice", "password1", "127.0.0.8")).esito).toBe("ok");
+    // One address trying many names is bounded all the same: 32 failures in the window.
+    // 15 failures so far; 17 more reach the bound.
+    for (let i = 0; i < 17; i++) expect(await esito(`nessuno${i}`, "sbagliata1")).toEqual(errore("Credenziali non valide."));
+    expect(await esito("Bruno", "password1")).toEqual(troppi);
+  });
+
+  it("the recovery form shares its count with the recovery endpoint", async () => {
     for (let i = 0; i < 4; i++) await porte.recuperopassword("127.0.0.7");
     for (let i = 0; i < 4; i++) await porte.recupera_psw("127.0.0.7");
     expect((await porte.recuperopassword("127.0.0.7")).json).toEqual(errore("Troppi tentativi. Riprova tra qualche minuto."));
@@ -331,7 +348,7 @@ describe("the caller's own account", () => {
 
   it("the recovery form runs the recovery request: a token for a registered address, the ok-style neutral answer", async () => {
     const r = await auth({ azione: "recuperopassword", email: "alice@esempio.it" });
-    expect(r.json).toEqual({ ok: true, esito: "ok", messaggio: "Se la mail e' registrata riceverai le istruzioni per il recupero." });
+    expect(r.json).toEqual({ ok: true, esito: "ok", messaggio: "Richiesta registrata. Il gioco non spedisce mail: se l'indirizzo appartiene a un account, chi gestisce il sito ti mandera' il link per scegliere una nuova password." });
     const token = banco.token();
     expect(token).toHaveLength(1);
     expect(JSON.parse(readFileSync(join(banco.dati, "token", `${token[0]}.json`), "utf8")).username).toBe("Alice");

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { impostaorologio } from "../../app/moduli/comune";
 import { avviabanco, utente, type Banco } from "../aiuti/account";
 
-const NEUTRO = { esito: "ok", messaggio: "Se la mail e' registrata riceverai le istruzioni per il recupero." };
+const NEUTRO = { esito: "ok", messaggio: "Richiesta registrata. Il gioco non spedisce mail: se l'indirizzo appartiene a un account, chi gestisce il sito ti mandera' il link per scegliere una nuova password." };
 let banco: Banco;
 let ora = Date.parse("2027-05-10T08:30:00.000Z");
 

@@ -7,7 +7,7 @@ import { smistatore, type Azione, type Contesto, type Richiesta } from "../lib/c
 import { invia, oggettomail } from "../lib/mail";
 import { modificafilesicuro } from "../lib/risorse";
 import { rispondiok } from "../lib/risposta";
-import { consentitentativo, throttleconsentefnz } from "../lib/tentativi";
+import { consentitentativo, loginbloccatofnz, loginfallitofnz, loginriuscitofnz, throttleconsentefnz } from "../lib/tentativi";
 import {
   elencoutenti,
   formamail,
@@ -118,17 +118,23 @@ const registrazione: Azione = (input, req, res, ctx) => {
 
 const login: Azione = (input, req, res, ctx) => {
   const errore = errorefnz(res, ctx);
-  if (!throttleconsentefnz("login", req)) return errore(TROPPI);
   const nome = testocampo(input.username).trim();
   const password = testocampo(input.password);
   if (nome === "" || password === "") return errore("Inserisci username e password.");
+  // Only failed logins count, per address and name; a success clears that count.
+  if (loginbloccatofnz(req, nome)) return errore(TROPPI);
   const utenti = leggiutenti(ctx.dati);
   const utente = trovautente(utenti, nome) ?? trovapermail(utenti, nome);
   if (!utente) {
     ctx.password.verifica(password, HASH_FITTIZIO);
+    loginfallitofnz(req, nome);
     return errore("Credenziali non valide.");
   }
-  if (!ctx.password.verifica(password, utente.password_hash)) return errore("Credenziali non valide.");
+  if (!ctx.password.verifica(password, utente.password_hash)) {
+    loginfallitofnz(req, nome);
+    return errore("Credenziali non valide.");
+  }
+  loginriuscitofnz(req, nome);
   const app = ctx.leggiapp();
   if (verosimile(app.sito_manutenzione) && utente.ruolo !== "master") {
     return errore("Sito temporaneamente in manutenzione. Riprova piu' tardi.");

@@ -68,7 +68,15 @@ const verifica_turno: Azione = (input, req, res, ctx) => {
   const p = turnodipartitafnz(ctx.dati.percorsi, idpartitafnz(input, ["idpartita", "id_partita"]));
   if (!p) return rifiuta(res, ctx, "Partita non trovata.");
   const turno_mio = fuoriturnofnz(p, chi.username) === "";
-  ctx.rispondi(res, "ok", { turno_mio });
+  // Enough for every page to keep its turn bar right and to know when to read the match again:
+  // whose turn it is, which turn, the match's state, and the notices waiting for the caller.
+  ctx.rispondi(res, "ok", {
+    turno_mio,
+    turno_corrente: p.turno_corrente ?? null,
+    giocatore_corrente: p.giocatore_corrente ?? null,
+    stato: p.stato ?? null,
+    notifiche_in_attesa: p.avvisi.get(chi.username) ?? 0,
+  });
 };
 
 const notifica_esclusione: Azione = (input, req, res, ctx) => {

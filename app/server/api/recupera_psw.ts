@@ -13,7 +13,9 @@ import { rispondiok } from "../lib/risposta";
 import { throttleconsentefnz } from "../lib/tentativi";
 import { formamail, leggiutenti, oraiso, testocampo } from "../lib/utenti";
 
-export const MESSAGGIO_NEUTRO = "Se la mail e' registrata riceverai le istruzioni per il recupero.";
+/** What the game really does: it keeps the request, and whoever runs the site hands the link over. */
+export const MESSAGGIO_NEUTRO =
+  "Richiesta registrata. Il gioco non spedisce mail: se l'indirizzo appartiene a un account, chi gestisce il sito ti mandera' il link per scegliere una nuova password.";
 const DURATA_TOKEN_MS = 24 * 3600 * 1000;
 
 /**

@@ -2,18 +2,25 @@
 // attack per turn, draws the seed, lets the shared seeded combat engine fight, removes the units
 // left without men, lodges prisoners in the attacker's nearest city and moves the first attacker
 // in on a win. The same engine replays the same fight from the returned seed on any machine.
+// Whoever the attack touched (the owners of the defending units and of the cell) is told who struck
+// which cell and how it went; a side whose last city fell is out, its units go to the winner, and
+// the match may end there.
 //
 // API:
 //   attaccafnz(partita, mappa, richiesta, tabelle) -> { esito, mappacambiata } | { rifiuto }
 //     Works on the two records read from the files, changing them in place when the attack goes
 //     on; a refusal changes neither. `mappa` is null when the match has no map file.
+//     The answer also carries `eliminati` (the sides put out by this attack), `finepartita`,
+//     `vincitore` and `stato`, so the attacker's page learns at once that the match is over.
 //   raggiounitafnz(cfgunita, tipo) -> cells     the attack range of a unit type (1 by default)
+//   posizionetestofnz(chiave) -> text           a cell as players read it: "riga R, colonna C"
 //   TabelleAttacco                              cfg_unita, cfg_logistica, cfg_militare_extra,
 //                                               cfg_prigionieri, cfg_citta as read for this attack
 import { coordinatecella, distanzacelle, erecord, leggi, numero, oggettofnz, primoNonZero } from "../../moduli/comune";
 import { MotoreCombattimento, type Unita } from "../../moduli/motorecombattimento";
 import { Prigionieri } from "../../moduli/prigionieri";
-import { metti, personadi, testofnz, type MappaPartita, type Partita, type Rec } from "./partite";
+import { metti, notificafnz, personadi, testofnz, type MappaPartita, type Partita, type Rec } from "./partite";
+import { eliminafnz } from "./turni";
 
 export interface TabelleAttacco {
   unita: Rec;
@@ -36,6 +43,11 @@ export const TURNO_ATTACCO = "turno_ultimo_attacco";
 export function raggiounitafnz(cfgunita: Rec, tipo: unknown): number {
   const riga = oggettofnz(typeof tipo === "string" ? leggi(oggettofnz(cfgunita.unita), tipo) : undefined);
   return Math.max(1, primoNonZero(riga.raggio_attacco_celle, riga.raggio_attacco, 1));
+}
+
+export function posizionetestofnz(chiave: string): string {
+  const rc = coordinatecella(chiave);
+  return rc ? `riga ${rc[0]}, colonna ${rc[1]}` : chiave;
 }
 
 function lato(partita: Partita, mappa: MappaPartita | null): number {
@@ -139,6 +151,7 @@ export function attaccafnz(
     if (erecord(u)) u[TURNO_ATTACCO] = turno;
   }
   let entrato: { id: string; da: unknown } | null = null;
+  const perdenti = new Set<string>();
   if (scontro.vinto) {
     const id = [...new Set(r.ids)].find((x) => erecord(leggi(unita, x)));
     if (id !== undefined) {
@@ -147,8 +160,23 @@ export function attaccafnz(
       u.posizione = r.bersaglio;
     }
     // The city on a taken cell follows the cell.
-    for (const c of Object.values(oggettofnz(partita.citta))) if (erecord(c) && c.posizione === r.bersaglio) c.proprietario = r.username;
+    for (const c of Object.values(oggettofnz(partita.citta))) {
+      if (!erecord(c) || c.posizione !== r.bersaglio) continue;
+      if (typeof c.proprietario === "string" && c.proprietario !== r.username) perdenti.add(c.proprietario);
+      c.proprietario = r.username;
+    }
   }
+
+  // Everyone the attack touched hears of it: the owners of the defending units and of the cell.
+  const colpiti = new Set<string>(perdenti);
+  for (const u of Object.values(difensori)) if (typeof u.proprietario === "string") colpiti.add(u.proprietario);
+  if (erecord(cellabersaglio) && typeof cellabersaglio.proprietario === "string") colpiti.add(cellabersaglio.proprietario);
+  colpiti.delete(r.username);
+  const dove = posizionetestofnz(r.bersaglio);
+  const come = scontro.vinto ? "la cella e' stata conquistata." : "l'attacco e' stato respinto.";
+  for (const chi of colpiti) notificafnz(partita, chi, "attacco", `${r.username} ha attaccato la cella ${dove}: ${come}`);
+  const fatica = numero(tabelle.unita.malus_stanchezza_eredita, 20);
+  const eliminati = [...perdenti].filter((chi) => eliminafnz(partita, chi, r.username, fatica));
 
   let mappacambiata = false;
   if (mappa && celle && (scontro.vinto || posizioni.size > 0)) {
@@ -183,6 +211,11 @@ export function attaccafnz(
       prigionieri: scontro.prigionieri,
       prigionieri_catturati: catturati,
       messaggio: scontro.vinto ? "Cella conquistata." : "Attacco respinto: la cella non e' stata conquistata.",
+      eliminati,
+      // The victory test of an elimination may have ended the match.
+      finepartita: (partita.stato as string) === "conclusa",
+      vincitore: partita.vincitore ?? null,
+      stato: partita.stato,
     },
   };
 }

@@ -37,8 +37,9 @@
 //   soloseggioattivo(azione, campi?) -> azione
 //                                            the action refused with SEGGIO_INATTIVO to a person
 //                                            whose record in the match is no longer active
-//   turnodipartitafnz(percorsi, id) -> { giocatore_corrente, stato, inattivi } | null
-//                                            whose turn it is, as the file says now (null as for a
+//   turnodipartitafnz(percorsi, id) -> { giocatore_corrente, stato, inattivi, turno_corrente, avvisi } | null
+//                                            whose turn it is, who is out, and how many notices wait
+//                                            for whom (`avvisi`, addressee to count), as the file says now (null as for a
 //                                            plain read, and a file that cannot be looked at now
 //                                            throws like one); the fields are kept with the file's identity
 //                                            (inode, size, change times), so the turn check of every
@@ -218,6 +219,9 @@ interface Turno {
   stato: unknown;
   /** The people whose seat is no longer active: excluded, made neutral or eliminated. */
   inattivi: Set<string>;
+  turno_corrente: unknown;
+  /** How many notices wait for each addressee. */
+  avvisi: Map<string, number>;
 }
 
 /** The people of a match whose record is no longer active; a record without `stato` is active. */
@@ -227,6 +231,14 @@ export function inattivifnz(partita: Partita): Set<string> {
     if (erecord(g) && g.stato !== undefined && g.stato !== null && g.stato !== "attivo") inattivi.add(id);
   }
   return inattivi;
+}
+
+function avvisidi(p: Partita): Map<string, number> {
+  const avvisi = new Map<string, number>();
+  for (const n of Array.isArray(p.notifiche) ? p.notifiche : []) {
+    if (erecord(n) && typeof n.destinatario === "string") avvisi.set(n.destinatario, (avvisi.get(n.destinatario) ?? 0) + 1);
+  }
+  return avvisi;
 }
 
 const turni = new Map<string, Turno>();
@@ -248,7 +260,7 @@ export function turnodipartitafnz(percorsi: Percorsi, id: string): Turno | null 
   if (noto && noto.firma === firma) return noto;
   const p = leggipartita(percorsi, id);
   if (!p) return null;
-  const turno = { firma, giocatore_corrente: p.giocatore_corrente, stato: p.stato, inattivi: inattivifnz(p) };
+  const turno = { firma, giocatore_corrente: p.giocatore_corrente, stato: p.stato, inattivi: inattivifnz(p), turno_corrente: p.turno_corrente, avvisi: avvisidi(p) };
   turni.delete(file);
   if (turni.size >= MASSIMO_TURNI) turni.delete(turni.keys().next().value!);
   turni.set(file, turno);

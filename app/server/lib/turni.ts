@@ -16,10 +16,17 @@
 //   verificavittoriafnz(partita) -> text | null      the winner text, or null
 //   passaturnofnz(partita)                           one pass: turn counter, time, walk
 //   fineturnofnz(partita, id, cfgcitta)              the person's own end of turn before the pass
+//   eliminafnz(partita, id, conquistatore, fatica) -> boolean
+//                                                   a side left without a city is out: "eliminato",
+//                                                   its units go to the conqueror (tired by `fatica`
+//                                                   points), a notice; then the victory test, which
+//                                                   may end the match. false when nothing changed
+//   resastrutturefnz(citta, cfgcitta) -> { oro, produzione, cibo, conoscenza }
+//                                                   what a city's structures yield a turn
 //   scadenzafnz(partita, id)                         one expired turn; the third in a row converts
 //   convertigiocatore11fnz(partita, id)              the side becomes neutral (notice, counter 0)
 //   esitopassaggiofnz(partita)                       the reply fields of a pass
-import { erecord, numero, oggettofnz, primoNonZero } from "../../moduli/comune";
+import { erecord, leggi, numero, oggettofnz, primoNonZero } from "../../moduli/comune";
 import { giocatoredi, inattivifnz, notificafnz, oradesso, personavalidafnz, resacapitalefnz, testofnz, type Partita, type Rec } from "./partite";
 
 function statodi(g: Rec | undefined): string {
@@ -90,7 +97,7 @@ export function verificavittoriafnz(partita: Partita): string | null {
   return null;
 }
 
-function concludifnz(partita: Partita, vincitore: string | null): void {
+export function concludifnz(partita: Partita, vincitore: string | null): void {
   partita.stato = "conclusa";
   partita.vincitore = vincitore;
   partita.data_fine = oradesso();
@@ -129,7 +136,31 @@ export function passaturnofnz(partita: Partita): void {
 
 const RISORSE = ["oro", "produzione", "cibo", "conoscenza"] as const;
 
-/** What the person's cities yield at the end of their turn; capitals of older files lack food and knowledge. */
+/** A structure as a city lists it: "fattoria", "case_liv2" (type and level), or a record { tipo, livello }. */
+export function tipostrutturafnz(voce: unknown): { tipo: string; livello: number } | null {
+  if (typeof voce === "string") {
+    const m = /^(.*)_liv(\d+)$/.exec(voce);
+    return m ? { tipo: m[1], livello: Math.max(1, Number(m[2])) } : { tipo: voce, livello: 1 };
+  }
+  if (erecord(voce) && typeof voce.tipo === "string") return { tipo: voce.tipo, livello: Math.max(1, primoNonZero(voce.livello, 1)) };
+  return null;
+}
+
+export function resastrutturefnz(citta: Rec, cfgcitta: Rec): Record<(typeof RISORSE)[number], number> {
+  const righe = oggettofnz(cfgcitta.strutture);
+  const resa = { oro: 0, produzione: 0, cibo: 0, conoscenza: 0 };
+  for (const voce of Array.isArray(citta.strutture) ? citta.strutture : []) {
+    const s = tipostrutturafnz(voce);
+    const riga = s ? oggettofnz(leggi(righe, s.tipo)) : {};
+    for (const r of RISORSE) resa[r] += numero(riga[r], 0) * (s?.livello ?? 0);
+  }
+  return resa;
+}
+
+/**
+ * What the person's cities yield at the end of their turn: each city's own figures (capitals of older
+ * files lack food and knowledge) and what its structures produce.
+ */
 function incassafnz(partita: Partita, id: string, g: Rec, cfgcitta: Rec): void {
   if (!erecord(g.risorse)) g.risorse = { oro: 0, cibo: 0, produzione: 0, conoscenza: 0 };
   const risorse = g.risorse;
@@ -137,9 +168,10 @@ function incassafnz(partita: Partita, id: string, g: Rec, cfgcitta: Rec): void {
   const entrate: Record<string, number> = { oro: 0, produzione: 0, cibo: 0, conoscenza: 0 };
   for (const citta of Object.values(oggettofnz(partita.citta))) {
     if (!erecord(citta) || citta.proprietario !== id) continue;
+    const strutture = resastrutturefnz(citta, cfgcitta);
     for (const r of RISORSE) {
       const predefinito = citta.capitale === true && (r === "cibo" || r === "conoscenza") ? resa[r] : 0;
-      entrate[r] += numero(citta[r], predefinito);
+      entrate[r] += numero(citta[r], predefinito) + strutture[r];
     }
   }
   for (const r of RISORSE) risorse[r] = numero(risorse[r], 0) + entrate[r];
@@ -180,6 +212,25 @@ export function convertigiocatore11fnz(partita: Partita, id: string): void {
   notificafnz(partita, id, "conversione_giocatore11", "Sei stato convertito in giocatore neutrale (giocatore 11).");
   g.stato = "giocatore11";
   g.turni_scaduti_consecutivi = 0;
+}
+
+export function eliminafnz(partita: Partita, id: string, conquistatore: string, fatica: number): boolean {
+  const g = giocatoredi(partita, id);
+  if (!g || statodi(g) === "eliminato") return false;
+  if (Object.values(oggettofnz(partita.citta)).some((c) => erecord(c) && c.proprietario === id)) return false;
+  g.stato = "eliminato";
+  for (const u of Object.values(oggettofnz(partita.unita))) {
+    if (!erecord(u) || u.proprietario !== id) continue;
+    u.proprietario = conquistatore;
+    // Troops that change flag come tired.
+    u.stanchezza = Math.min(numero(u.stanchezzaMax, 100), numero(u.stanchezza, 0) + fatica);
+  }
+  notificafnz(partita, id, "eliminazione", `Hai perso la tua ultima citta': sei stato eliminato da ${conquistatore}. Le tue unita' passano a ${conquistatore}.`);
+  if (partita.stato === "attiva") {
+    const vincitore = verificavittoriafnz(partita);
+    if (vincitore !== null) concludifnz(partita, vincitore);
+  }
+  return true;
 }
 
 export function scadenzafnz(partita: Partita, id: string): void {

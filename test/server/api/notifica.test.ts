@@ -26,9 +26,17 @@ const secondi = () => Math.floor(ora / 1000);
 describe("turn check", () => {
   it("answers whether it is the caller's turn in a running match, whatever name the request carries, and writes nothing", async () => {
     const prima = b.testopartita(id);
-    expect(await b.notifica("Anna", { azione: "verifica_turno", id_partita: id })).toEqual({ esito: "ok", turno_mio: true });
-    expect(await b.notifica("Bruno", { azione: "verifica_turno", idpartita: id, username: "Anna" })).toEqual({ esito: "ok", turno_mio: false });
+    // Every page learns whose turn it is, which one, and how many notices wait for it.
+    const turno = { turno_corrente: 1, giocatore_corrente: "Anna", stato: "attiva", notifiche_in_attesa: 0 };
+    expect(await b.notifica("Anna", { azione: "verifica_turno", id_partita: id })).toEqual({ esito: "ok", turno_mio: true, ...turno });
+    expect(await b.notifica("Bruno", { azione: "verifica_turno", idpartita: id, username: "Anna" })).toEqual({ esito: "ok", turno_mio: false, ...turno });
     expect(b.testopartita(id)).toBe(prima);
+    b.riscrivi(id, (p) => (p.notifiche = [{ destinatario: "Bruno", tipo: "guerra", messaggio: "x", timestamp: "" }, { destinatario: "Bruno", tipo: "x", messaggio: "y", timestamp: "" }]));
+    expect((await b.notifica("Bruno", { azione: "verifica_turno", idpartita: id })).notifiche_in_attesa).toBe(2);
+    expect((await b.notifica("Anna", { azione: "verifica_turno", idpartita: id })).notifiche_in_attesa).toBe(0);
+    await b.partita("Bruno", { azione: "carica_partita", idpartita: id });
+    expect((await b.notifica("Bruno", { azione: "verifica_turno", idpartita: id })).notifiche_in_attesa).toBe(0);
+    b.riscrivi(id, prima);
     for (const stato of ["in_pausa", "conclusa"]) {
       b.riscrivi(id, (p) => (p.stato = stato));
       expect((await b.notifica("Anna", { azione: "verifica_turno", id_partita: id })).turno_mio).toBe(false);

@@ -65,25 +65,28 @@ describe("passing the turn", () => {
     expect(await fine("Anna", id)).toMatchObject({ finepartita: false, giocatore_corrente: "Bruno" });
   });
 
-  it("income: at each of their own ends of turn a person gains what their cities yield, older capitals with the table's food and knowledge", async () => {
+  it("income: at each of their own ends of turn a person gains what their cities and structures yield, older capitals with the table's food and knowledge", async () => {
     const id = await partita({ num_giocatori: 2, slot_umani: 2 }, ["Bruno"], (p) => {
       delete p.citta.c1.cibo;
       delete p.citta.c1.conoscenza;
-      p.citta.c9 = { id: "c9", proprietario: "Anna", posizione: "1_1", oro: 5, produzione: "7" };
+      // Structures by name, by name and level, as records, and one the table does not know.
+      p.citta.c9 = { id: "c9", proprietario: "Anna", posizione: "1_1", oro: 5, produzione: "7", strutture: ["mercato_liv2", { tipo: "fabbrica", livello: 1 }, "rovine"] };
     });
+    // A capital: 20 gold, 40 food, 50 production, 20 knowledge, and its houses (2 gold, 2 knowledge) and farm (5 food).
+    const capitale = { oro: 22, cibo: 45, produzione: 50, conoscenza: 22 };
     await fine("Anna", id);
-    expect(b.letta(id).giocatori.Anna.risorse).toEqual({ oro: 25, cibo: 40, produzione: 57, conoscenza: 20 });
+    expect(b.letta(id).giocatori.Anna.risorse).toEqual({ oro: 22 + 5 + 10, cibo: 45, produzione: 50 + 7 + 6, conoscenza: 22 });
     await fine("Bruno", id);
     const p = b.letta(id);
-    expect(p.giocatori.Anna.risorse.oro).toBe(25);
-    expect(p.giocatori.Bruno.risorse).toEqual({ oro: 20, cibo: 40, produzione: 50, conoscenza: 20 });
-    expect(p.giocatori.Anna.statistiche).toMatchObject({ oro_accumulato: 25, conoscenza_accumulata: 20 });
+    expect(p.giocatori.Anna.risorse.oro).toBe(37);
+    expect(p.giocatori.Bruno.risorse).toEqual(capitale);
+    expect(p.giocatori.Anna.statistiche).toMatchObject({ oro_accumulato: 37, conoscenza_accumulata: 22 });
     for (let i = 0; i < 14; i++) {
       await fine("Anna", id);
       await fine("Bruno", id);
     }
     // Fifteen own turns buy the cheapest technologies of the tree (300 gold, 100 knowledge).
-    expect(b.letta(id).giocatori.Bruno.risorse).toMatchObject({ oro: 300, conoscenza: 300 });
+    expect(b.letta(id).giocatori.Bruno.risorse).toMatchObject({ oro: 330, conoscenza: 330 });
   });
 
   it("research: one turn left completes it with a notice; two go to one", async () => {
@@ -116,7 +119,7 @@ describe("passing the turn", () => {
     expect(risposte.filter((r) => r.errore === "Non e' il tuo turno.")).toHaveLength(9);
     const p = b.letta(id);
     expect(p).toMatchObject({ turno_corrente: 2, giocatore_corrente: "Bruno" });
-    expect(p.giocatori.Anna.risorse.oro).toBe(20);
+    expect(p.giocatori.Anna.risorse.oro).toBe(22);
   });
 
   it.each([
