@@ -79,11 +79,17 @@ describe("attacking a cell", () => {
     const bersaglio = chiave(r + 2, c + 1);
     schiera(id, { [anna[0]]: da, [anna[1]]: da });
     const e = await attacca("Anna", id, { bersaglio, unita: [anna[1], anna[0], anna[1]] });
-    expect(Object.keys(e)).toEqual(["esito", "ok", "vinto", "perdite", "unita_distrutte", "nuovo_proprietario", "seme", "prigionieri", "prigionieri_catturati", "messaggio"]);
+    expect(Object.keys(e)).toEqual([
+      "esito", "ok", "vinto", "perdite", "unita_distrutte", "nuovo_proprietario", "seme", "prigionieri", "prigionieri_catturati", "messaggio",
+      "eliminati", "finepartita", "vincitore", "stato",
+    ]);
     expect(e).toMatchObject({
       esito: "ok", ok: true, vinto: true, perdite: { attaccante: 0, difensore: 0 }, unita_distrutte: [], nuovo_proprietario: "Anna",
       prigionieri: [], prigionieri_catturati: 0, messaggio: "Cella conquistata.",
+      eliminati: [], finepartita: false, vincitore: null, stato: "attiva",
     });
+    // Nobody else stood there: nobody is told.
+    expect(b.letta(id).notifiche).toEqual([]);
     expect(Number.isInteger(e.seme) && e.seme >= 0 && e.seme <= 4294967295).toBe(true);
     const p = b.letta(id);
     const m = b.mappa(id).celle_modificate;
@@ -152,19 +158,57 @@ describe("attacking a cell", () => {
     const entrato = squadra.find((u) => !esito.distrutteAtt.includes(u))!;
     expect(m[bersaglio]).toMatchObject({ proprietario: "Anna", unita_ids: [entrato] });
     expect(m[da].unita_ids).toEqual(squadra.filter((u) => u !== entrato && !esito.distrutteAtt.includes(u)));
+    // The defender hears who struck where, and how it went.
+    const [rb, cb] = bersaglio.split("_");
+    expect(p.notifiche).toEqual([
+      { destinatario: "Bruno", tipo: "attacco", messaggio: `Anna ha attaccato la cella riga ${rb}, colonna ${cb}: la cella e' stata conquistata.`, timestamp: expect.any(String) },
+    ]);
   });
 
-  it("a taken capital's city follows its cell", async () => {
+  it("a taken capital's city follows its cell; a side left without a city is out, its units go to the winner, and the match can end there", async () => {
     const { id, anna } = await campo();
     const p0 = b.letta(id);
     const capitale = p0.citta.c2.posizione as string;
     const [r, c] = capitale.split("_").map(Number);
-    schiera(id, { [anna[0]]: chiave(r, c + 1), ...Object.fromEntries(Object.values(p0.unita).filter((u: any) => u.proprietario === "Bruno").map((u: any) => [u.id, chiave(r + 5, c)])) });
+    const suoi = Object.values(p0.unita).filter((u: any) => u.proprietario === "Bruno").map((u: any) => u.id as string);
+    schiera(id, { [anna[0]]: chiave(r, c + 1), ...Object.fromEntries(suoi.map((u) => [u, chiave(r + 5, c)])) });
+    // While Bruno still holds an outpost he stays in the match.
+    b.riscrivi(id, (p) => (p.citta.c9 = { id: "c9", nome: "Avamposto", proprietario: "Bruno", posizione: chiave(r + 7, c), capitale: false, strutture: [] }));
+    const salvato = b.testopartita(id);
+    const mappasalvata = b.testomappa(id);
+    expect(await attacca("Anna", id, { bersaglio: capitale, unita: [anna[0]] })).toMatchObject({ vinto: true, eliminati: [], finepartita: false });
+    expect(b.letta(id).giocatori.Bruno.stato).toBe("attivo");
+
+    b.riscrivi(id, salvato);
+    b.riscrivimappa(id, mappasalvata);
+    b.riscrivi(id, (p) => delete p.citta.c9);
     const e = await attacca("Anna", id, { bersaglio: capitale, unita: [anna[0]] });
-    expect(e).toMatchObject({ vinto: true, nuovo_proprietario: "Anna" });
+    expect(e).toMatchObject({ vinto: true, nuovo_proprietario: "Anna", eliminati: ["Bruno"], finepartita: true, vincitore: "Anna", stato: "conclusa" });
     const p = b.letta(id);
     expect(p.citta.c2.proprietario).toBe("Anna");
     expect(b.mappa(id).celle_modificate[capitale]).toMatchObject({ proprietario: "Anna", strutture: ["c2"], unita_ids: [anna[0]] });
+    expect(p).toMatchObject({ stato: "conclusa", vincitore: "Anna", data_fine: expect.any(String) });
+    expect(p.giocatori.Bruno.stato).toBe("eliminato");
+    // Bruno's army changes flag, tired by the change.
+    for (const u of suoi) expect(p.unita[u]).toMatchObject({ proprietario: "Anna", stanchezza: p0.unita[u].stanchezza + 20 });
+    expect(p.notifiche.filter((n: Rec) => n.destinatario === "Bruno").map((n: Rec) => n.tipo)).toEqual(["attacco", "eliminazione"]);
+    expect(p.notifiche.find((n: Rec) => n.tipo === "eliminazione").messaggio).toBe("Hai perso la tua ultima citta': sei stato eliminato da Anna. Le tue unita' passano a Anna.");
+    // A match that is over takes no further attack and no end of turn.
+    expect(await attacca("Anna", id, { bersaglio: chiave(r + 5, c), unita: [suoi[0]] })).toEqual(errore("Partita non attiva."));
+    expect(await b.turno("Anna", { azione: "fineturno", idpartita: id })).toEqual(errore("Partita non attiva."));
+  });
+
+  it("in a match of three people, the one put out of it is passed over and the others play on", async () => {
+    const id = await b.crea("Anna", { num_giocatori: 3, slot_umani: 3, seme: 777 });
+    for (const chi of ["Bruno", "Carla"]) await b.partita(chi, { azione: "entrapartita", idpartita: id });
+    const p0 = b.letta(id);
+    const anna = Object.values(p0.unita).find((u: any) => u.proprietario === "Anna") as Rec;
+    const capitale = p0.citta.c2.posizione as string;
+    const [r, c] = capitale.split("_").map(Number);
+    const suoi = Object.values(p0.unita).filter((u: any) => u.proprietario === "Bruno").map((u: any) => u.id as string);
+    schiera(id, { [anna.id]: chiave(r, c + 1), ...Object.fromEntries(suoi.map((u) => [u, chiave(r + 5, c)])) });
+    expect(await attacca("Anna", id, { bersaglio: capitale, unita: [anna.id] })).toMatchObject({ eliminati: ["Bruno"], finepartita: false, stato: "attiva" });
+    expect(await b.turno("Anna", { azione: "fineturno", idpartita: id })).toMatchObject({ ok: true, giocatore_corrente: "Carla", finepartita: false });
   });
 
   it("men taken in a fight won near the attacker's only city, which has no prison, are lodged nowhere", async () => {

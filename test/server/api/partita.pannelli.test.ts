@@ -21,29 +21,56 @@ describe("the city panel", () => {
     b.riscrivi(id, (p) => (p.citta.c9 = { id: "c9", nome: "Borgo", proprietario: "Bruno", posizione: "2_2" }));
     expect(await b.partita("Bruno", { azione: "riepilogocitta", idpartita: id })).toEqual({
       ok: true, esito: "ok",
-      strutture_disponibili: ["fattoria", "fabbrica", "scuola", "mercato", "case", "ospedale", "laboratorio"].map((s) => ({ id: s, nome: s[0].toUpperCase() + s.slice(1) })),
+      strutture_disponibili: ["fattoria", "fabbrica", "scuola", "mercato", "case", "ospedale", "laboratorio"].map((s) => ({ id: s, nome: s[0].toUpperCase() + s.slice(1), costo: { oro: 100, produzione: 100, cibo: 0 } })),
       citta: [{ id: "c2", nome: "Capitale giocatore 2", produzione: 50, oro: 20 }, { id: "c9", nome: "Borgo", produzione: 0, oro: 0 }],
     });
     expect((await b.partita("Brenzol", { azione: "riepilogocitta", idpartita: id })).citta).toEqual([]);
     expect(await b.partita("Carla", { azione: "riepilogocitta", idpartita: id })).toEqual(errore("Accesso non consentito."));
   });
 
-  it("a structure for every own city that lacks it; only the panel's structures; nothing paid", async () => {
+  it("a structure for every own city that lacks it, in one's own turn, paid for, and yielding from the next income", async () => {
     const id = await partita();
-    b.riscrivi(id, (p) => (p.citta.c9 = { id: "c9", proprietario: "Anna", posizione: "2_2", strutture: ["scuola"] }));
+    b.riscrivi(id, (p) => {
+      p.citta.c9 = { id: "c9", proprietario: "Anna", posizione: "2_2", strutture: ["scuola"] };
+      p.giocatori.Anna.risorse = { oro: 250, cibo: 0, produzione: 200, conoscenza: 0 };
+    });
     const applica = (struttura: unknown, chi = "Anna") => b.partita(chi, { azione: "applicastrutturaglobale", idpartita: id, struttura });
-    expect(await applica(" scuola ")).toEqual({ ok: true, esito: "ok", citta_aggiornate: 1, costo_totale: 50 });
+    // One city lacks a school: 100 gold and 100 production, what the device charges.
+    expect(await applica(" scuola ")).toEqual({
+      ok: true, esito: "ok", citta_aggiornate: 1, costo_totale: { oro: 100, produzione: 100, cibo: 0 },
+      risorse: { oro: 150, cibo: 0, produzione: 100, conoscenza: 0 },
+    });
     const p = b.letta(id);
     expect(p.citta.c1.strutture).toEqual(["case_liv1", "fattoria_liv1", "scuola"]);
     expect(p.citta.c9.strutture).toEqual(["scuola"]);
     expect(p.citta.c2.strutture).toEqual(["case_liv1", "fattoria_liv1"]);
-    expect(p.giocatori.Anna.risorse.produzione).toBe(0);
     const prima = b.testopartita(id);
-    expect(await applica("scuola")).toEqual({ ok: true, esito: "ok", citta_aggiornate: 0, costo_totale: 0 });
+    // A city with the structure at any level has it; two markets cost more than is left.
+    expect(await applica("case")).toMatchObject({ citta_aggiornate: 1, costo_totale: { oro: 100, produzione: 100 } });
+    b.riscrivi(id, prima);
+    expect(await applica("mercato")).toEqual(errore("Risorse insufficienti per costruire."));
+    expect(await applica("scuola")).toMatchObject({ ok: true, citta_aggiornate: 0, costo_totale: { oro: 0, produzione: 0, cibo: 0 } });
     expect(await applica("  ")).toEqual(errore("Struttura non specificata."));
     for (const ignota of ["caserma", "constructor", "__proto__"]) expect(await applica(ignota)).toEqual(errore("Struttura non valida."));
-    expect(await applica("scuola", "Carla")).toEqual({ ok: true, esito: "ok", citta_aggiornate: 0, costo_totale: 0 });
+    for (const fuori of ["Bruno", "Carla"]) expect(await applica("fattoria", fuori)).toEqual(errore("Non e' il tuo turno."));
     expect(b.testopartita(id)).toBe(prima);
+    // The school teaches from the next end of turn on: 4 knowledge more than the capital alone.
+    await b.turno("Anna", { azione: "fineturno", idpartita: id });
+    expect(b.letta(id).giocatori.Anna.risorse).toEqual({ oro: 150 + 22, cibo: 45, produzione: 100 + 50, conoscenza: 22 + 4 + 4 });
+  });
+
+  it("the city table's own cost of a structure is what the panel shows and charges", async () => {
+    const id = await partita();
+    b.tabella("cfg_citta", (t) => (t.strutture.mercato.costo = { oro: 30, punti_produzione: 20 }));
+    try {
+      b.riscrivi(id, (p) => (p.giocatori.Anna.risorse = { oro: 30, cibo: 0, produzione: 20, conoscenza: 0 }));
+      const offerte = (await b.partita("Anna", { azione: "riepilogocitta", idpartita: id })).strutture_disponibili;
+      expect(offerte.find((s: Rec) => s.id === "mercato").costo).toEqual({ oro: 30, produzione: 20, cibo: 0 });
+      expect(offerte.find((s: Rec) => s.id === "scuola").costo).toEqual({ oro: 100, produzione: 100, cibo: 0 });
+      expect(await b.partita("Anna", { azione: "applicastrutturaglobale", idpartita: id, struttura: "mercato" })).toMatchObject({ citta_aggiornate: 1, risorse: { oro: 0, produzione: 0 } });
+    } finally {
+      b.ripristinatabelle();
+    }
   });
 });
 
@@ -79,7 +106,8 @@ describe("the technology panel", () => {
     expect(await compra("armi_base", "Brenzol")).toEqual(errore("Giocatore non in partita."));
     const figlia = Object.keys(albero.nodi).find((k) => albero.nodi[k].prerequisiti?.includes("armi_base"))!;
     expect(await compra(figlia)).toEqual(errore("Prerequisiti mancanti."));
-    expect(await compra(" armi_base ")).toEqual({ ok: true, esito: "ok", messaggio: "Ricerca avviata." });
+    // The answer carries what is left, for the page's resource bar.
+    expect(await compra(" armi_base ")).toEqual({ ok: true, esito: "ok", messaggio: "Ricerca avviata.", risorse: { oro: 0, conoscenza: 0, cibo: 1, produzione: 2 } });
     let p = b.letta(id);
     expect(p.giocatori.Bruno).toMatchObject({ risorse: { oro: 0, conoscenza: 0, cibo: 1, produzione: 2 }, tech_in_ricerca: { nodo: "armi_base", turni_rimanenti: 2 } });
     expect((await b.partita("Bruno", { azione: "statotech", idpartita: id })).rami.Armi.find((t: Rec) => t.id === "armi_base")).toMatchObject({ stato: "in-ricerca", turni_rimanenti: 2 });
@@ -102,7 +130,8 @@ describe("the technology panel", () => {
       await b.turno("Bruno", { azione: "fineturno", idpartita: id });
       turni++;
     }
-    expect(turni).toBe(15);
+    // The capital's houses and farm add their share from the first turn.
+    expect(turni).toBe(14);
     await b.turno("Anna", { azione: "fineturno", idpartita: id });
     const p = b.letta(id);
     expect(p.giocatori.Anna).toMatchObject({ tech_sbloccate: ["commercio_base"], tech_in_ricerca: null });
@@ -123,15 +152,27 @@ describe("the diplomacy panel", () => {
   it("war sets 0, each peace proposal raises one up to 6; the pair is one relation in both directions; every act is a notice", async () => {
     const id = await partita();
     const atto = (azione: string, chi: string, iddestinatario: unknown) => b.partita(chi, { azione, idpartita: id, iddestinatario });
+    const turnodi = (chi: string) => b.riscrivi(id, (p) => (p.giocatore_corrente = chi));
     b.riscrivi(id, (p) => (p.relazioni = { "Anna|Bruno": 5 }));
-    expect(await atto("proponiaccordo", "Bruno", "Anna")).toEqual({ ok: true, esito: "ok" });
-    expect(await atto("proponiaccordo", "Anna", " Bruno ")).toEqual({ ok: true, esito: "ok" });
+    // Only in one's own turn, and the answer says what went to whom.
+    const prima = b.testopartita(id);
+    expect(await atto("proponiaccordo", "Bruno", "Anna")).toEqual(errore("Non e' il tuo turno."));
+    expect(await atto("dichiaraguerra", "Bruno", "Anna")).toEqual(errore("Non e' il tuo turno."));
+    expect(b.testopartita(id)).toBe(prima);
+    turnodi("Bruno");
+    expect(await atto("proponiaccordo", "Bruno", "Anna")).toEqual({ ok: true, esito: "ok", messaggio: "Proposta di accordo di pace inviata a Anna." });
+    turnodi("Anna");
+    expect(await atto("proponiaccordo", "Anna", " Bruno ")).toEqual({ ok: true, esito: "ok", messaggio: "Proposta di accordo di pace inviata a Bruno." });
     expect(b.letta(id).relazioni["Anna|Bruno"]).toBe(6);
-    await atto("dichiaraguerra", "Anna", "Bruno");
+    expect(await atto("dichiaraguerra", "Anna", "Bruno")).toEqual({ ok: true, esito: "ok", messaggio: "Guerra dichiarata a Bruno." });
     expect(b.letta(id).relazioni["Anna|Bruno"]).toBe(0);
+    turnodi("Bruno");
     await atto("proponiaccordo", "Bruno", "Anna");
     expect(b.letta(id).relazioni["Anna|Bruno"]).toBe(1);
-    for (const azione of ["proponiscambio", "proponicoalizione", "proponiresa"]) await atto(azione, "Anna", "IA_1");
+    turnodi("Anna");
+    const conferme = [];
+    for (const azione of ["proponiscambio", "proponicoalizione", "proponiresa"]) conferme.push((await atto(azione, "Anna", "IA_1")).messaggio);
+    expect(conferme).toEqual(["Proposta di scambio inviata a IA_1.", "Proposta di coalizione inviata a IA_1.", "Proposta di resa inviata a IA_1."]);
     const notizie = b.letta(id).notifiche.map((n: Rec) => [n.destinatario, n.tipo, n.messaggio]);
     expect(notizie).toEqual([
       ["Anna", "diplomazia", "Bruno propone un accordo di pace."],
@@ -149,7 +190,7 @@ describe("the diplomacy panel", () => {
     const id = await partita();
     const vecchia = (destinatario: string, i: number) => ({ destinatario, tipo: "diplomazia", messaggio: `vecchia ${i}`, timestamp: "2027-01-01T00:00:00.000Z" });
     b.riscrivi(id, (p) => (p.notifiche = [vecchia("Bruno", 0), ...Array.from({ length: 100 }, (_, i) => vecchia("IA_1", i))]));
-    expect(await b.partita("Anna", { azione: "proponiresa", idpartita: id, iddestinatario: "IA_1" })).toEqual({ ok: true, esito: "ok" });
+    expect((await b.partita("Anna", { azione: "proponiresa", idpartita: id, iddestinatario: "IA_1" })).esito).toBe("ok");
     const tenute = b.letta(id).notifiche as Rec[];
     expect(tenute.filter((n) => n.destinatario === "IA_1").map((n) => n.messaggio)).toEqual([...Array.from({ length: 99 }, (_, i) => `vecchia ${i + 1}`), "Anna propone la resa."]);
     expect(tenute[0].messaggio).toBe("vecchia 0");

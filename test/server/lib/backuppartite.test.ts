@@ -165,6 +165,21 @@ describe("backups", () => {
     expect(impronte(dati, ID)).toEqual(prima);
   });
 
+  it("a running match takes back only its own backup, whoever restores it; a new match may come from any", async () => {
+    const altra = await b.crea("Anna", { num_giocatori: 2, slot_umani: 2 });
+    const suo = await backupdi(altra);
+    const prima = impronte(dati, ID);
+    for (const chi of ["Anna", "Brenzol"]) {
+      expect((await partita({ azione: "importa_backup", idpartita: ID, backup: suo }, chi)).json).toEqual(errore("Il backup e' di un'altra partita."));
+    }
+    expect(impronte(dati, ID)).toEqual(prima);
+    // An envelope that names no match of its own is judged by the record it carries.
+    const anonimo = Backup.serializzafnz("", partitaserver(altra), mappaserver(), "web");
+    expect((await partita({ azione: "importa_backup", idpartita: ID, backup: anonimo }, "Brenzol")).json).toEqual(errore("Il backup e' di un'altra partita."));
+    expect((await partita({ azione: "importa_backup", idpartita: ID, backup: await backupdi(ID) }, "Anna")).json.esito).toBe("ok");
+    expect((await partita({ azione: "importa_backup", idpartita: "p00000000ef", backup: suo }, "Brenzol")).json.id).toBe("p00000000ef");
+  });
+
   it("a site admin cannot create a match from a backup; the master creates both files", async () => {
     const busta = Backup.serializzafnz("p00000000cd", partitaserver("p00000000cd", { creatore: "Anna", stato: "in_pausa" }), mappaserver(), "web");
     expect((await partita({ azione: "importa_backup", backup: busta }, "Anna")).json).toEqual(errore("Solo il master puo' creare una partita da un backup."));

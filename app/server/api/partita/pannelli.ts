@@ -3,7 +3,8 @@ import { erecord, leggi, numero, oggettofnz } from "../../../moduli/comune";
 import { rifiuta, type Azione, type Contesto, type Richiesta } from "../../lib/contesto";
 import { rispondiok } from "../../lib/risposta";
 import { leggicfg } from "../../lib/regole";
-import { acquistofnz, altrigiocatorifnz, calcolastatotechfnz, riepilogocittafnz, strutturedisponibilifnz } from "../../lib/pannelli";
+import { acquistofnz, altrigiocatorifnz, calcolastatotechfnz, riepilogocittafnz, strutturanuovafnz, strutturedisponibilifnz } from "../../lib/pannelli";
+import { fuoriturnofnz } from "../../lib/turni";
 import { canalefnz, canalerichiesto, durataChatfnz, passocanalefnz, testomessaggiofnz } from "../../lib/chat";
 import type { Chiamante } from "../../lib/autorizza";
 import type { ServerResponse } from "node:http";
@@ -46,23 +47,21 @@ const applicastrutturaglobale: Azione = (input, req, res, ctx) => {
   if (struttura === "") return rifiuta(res, ctx, "Struttura non specificata.");
   // Only the structures that the panel offers.
   if (!strutturedisponibilifnz(leggicfg(ctx.dati.percorsi, "cfg_citta")).some((s) => s.id === struttura)) return rifiuta(res, ctx, "Struttura non valida.");
-  let trovata = false;
-  let citta_aggiornate = 0;
+  const cfgcitta = leggicfg(ctx.dati.percorsi, "cfg_citta");
+  let esito: ReturnType<typeof strutturanuovafnz> = { rifiuto: "Partita non trovata." };
+  let risorse: unknown = null;
+  // Built in the caller's own turn only, and paid for: a side that cannot pay builds nothing.
   modificapartita(ctx.dati.percorsi, idpartitafnz(input), (p) => {
     if (!p) return null;
-    trovata = true;
-    for (const c of Object.values(oggettofnz(p.citta))) {
-      if (!erecord(c) || c.proprietario !== chi.username) continue;
-      if (!Array.isArray(c.strutture)) c.strutture = [];
-      const strutture = c.strutture as unknown[];
-      if (strutture.includes(struttura)) continue;
-      strutture.push(struttura);
-      citta_aggiornate++;
-    }
-    return citta_aggiornate ? p : null;
+    const fuori = fuoriturnofnz(p, chi.username);
+    esito = fuori ? { rifiuto: fuori } : strutturanuovafnz(p, chi.username, struttura, cfgcitta);
+    if ("rifiuto" in esito) return null;
+    risorse = giocatoredi(p, chi.username)?.risorse ?? null;
+    return esito.citta_aggiornate ? p : null;
   });
-  if (!trovata) return rifiuta(res, ctx, "Partita non trovata.");
-  rispondiok(res, { citta_aggiornate, costo_totale: 50 * citta_aggiornate });
+  const fatto = esito as ReturnType<typeof strutturanuovafnz>;
+  if ("rifiuto" in fatto) return rifiuta(res, ctx, fatto.rifiuto);
+  rispondiok(res, { ...fatto, risorse });
 };
 
 const statotech: Azione = (input, req, res, ctx) => {
@@ -80,14 +79,17 @@ const acquistatech: Azione = (input, req, res, ctx) => {
   const albero = leggicfg(ctx.dati.percorsi, "cfg_albero");
   if (!erecord(leggi(oggettofnz(albero.nodi), nodo))) return rifiuta(res, ctx, "Nodo tecnologico non trovato.");
   let rifiuto = "Partita non trovata.";
+  let risorse: unknown = null;
   modificapartita(ctx.dati.percorsi, idpartitafnz(input), (p) => {
     if (!p) return null;
     const g = personadi(p, chi.username);
     rifiuto = g ? acquistofnz(g, nodo, albero) : "Giocatore non in partita.";
+    risorse = g?.risorse ?? null;
     return rifiuto ? null : p;
   });
   if (rifiuto) return rifiuta(res, ctx, rifiuto);
-  rispondiok(res, { messaggio: "Ricerca avviata." });
+  // What the side holds after paying, for the page's resource bar.
+  rispondiok(res, { messaggio: "Ricerca avviata.", risorse });
 };
 
 const statodiplomazia: Azione = (input, req, res, ctx) => {
@@ -98,8 +100,11 @@ const statodiplomazia: Azione = (input, req, res, ctx) => {
   rispondiok(res, altrigiocatorifnz(p, chi.username));
 };
 
-/** A diplomatic action towards one player: the relation it sets (if any) and the notice the addressee gets. */
-function diplomatica(tipo: string, testo: string, livello?: (attuale: number) => number): Azione {
+/**
+ * A diplomatic action towards one player, in the caller's own turn: the relation it sets (if any),
+ * the notice the addressee gets, and the answer that tells the caller what was sent to whom.
+ */
+function diplomatica(tipo: string, testo: string, conferma: string, livello?: (attuale: number) => number): Azione {
   return (input, req, res, ctx) => {
     const chi = ctx.autorizza(req, res, ctx);
     if (!chi) return;
@@ -108,6 +113,7 @@ function diplomatica(tipo: string, testo: string, livello?: (attuale: number) =>
     modificapartita(ctx.dati.percorsi, idpartitafnz(input), (p) => {
       if (!p) return null;
       if (!partecipantefnz(p, chi)) rifiuto = "Accesso non consentito.";
+      else if (fuoriturnofnz(p, chi.username)) rifiuto = fuoriturnofnz(p, chi.username);
       else if (destinatario === "" || !giocatoredi(p, destinatario)) rifiuto = "Destinatario non valido.";
       else if (destinatario === chi.username) rifiuto = "Non puoi agire su te stesso.";
       else {
@@ -119,16 +125,16 @@ function diplomatica(tipo: string, testo: string, livello?: (attuale: number) =>
       return null;
     });
     if (rifiuto) return rifiuta(res, ctx, rifiuto);
-    rispondiok(res);
+    rispondiok(res, { messaggio: `${conferma} ${destinatario}.` });
   };
 }
 
 const diplomazia: Record<string, Azione> = {
-  dichiaraguerra: diplomatica("guerra", " ti ha dichiarato guerra.", () => 0),
-  proponiaccordo: diplomatica("diplomazia", " propone un accordo di pace.", (l) => l + 1),
-  proponiscambio: diplomatica("diplomazia", " propone uno scambio."),
-  proponicoalizione: diplomatica("diplomazia", " propone una coalizione."),
-  proponiresa: diplomatica("diplomazia", " propone la resa."),
+  dichiaraguerra: diplomatica("guerra", " ti ha dichiarato guerra.", "Guerra dichiarata a", () => 0),
+  proponiaccordo: diplomatica("diplomazia", " propone un accordo di pace.", "Proposta di accordo di pace inviata a", (l) => l + 1),
+  proponiscambio: diplomatica("diplomazia", " propone uno scambio.", "Proposta di scambio inviata a"),
+  proponicoalizione: diplomatica("diplomazia", " propone una coalizione.", "Proposta di coalizione inviata a"),
+  proponiresa: diplomatica("diplomazia", " propone la resa.", "Proposta di resa inviata a"),
 };
 
 // ---- match chat ---------------------------------------------------------------------------------
