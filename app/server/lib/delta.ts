@@ -19,6 +19,10 @@
 //   unisciCellefnz(memorizzate, celle)             merges the cells into the map's table: an empty
 //                                                  sea cell is removed (a missing key is open sea),
 //                                                  any other replaces the stored cell whole
+//   strutturenuovefnz(partita, celle, memorizzate) -> structures
+//                                                  what the delta builds: the entries that its
+//                                                  cells' `strutture` hold beyond the stored cells'
+//                                                  (a city's own id is no building)
 //   recordaggiornatofnz(memorizzato, nuovo) -> record
 //                                                  the player's new record: the delta's fields, with
 //                                                  the server's own kept as stored
@@ -160,6 +164,25 @@ export function mappaentrofnz(dimensione: number, memorizzate: Rec, celle: Rec):
     crescita += (marevuoto(cella) ? 0 : nelfile(chiave, cella)) - nelfile(chiave, leggi(memorizzate, chiave));
   }
   return dimensione + crescita <= MASSIMO_MAPPA;
+}
+
+function elencostrutture(cella: unknown): unknown[] {
+  const s = erecord(cella) ? cella.strutture : undefined;
+  return Array.isArray(s) ? s : [];
+}
+
+export function strutturenuovefnz(partita: Partita, celle: Rec, memorizzate: Rec): unknown[] {
+  const citta = oggettofnz(partita.citta);
+  const nuove: unknown[] = [];
+  for (const [chiave, cella] of Object.entries(celle)) {
+    const prima = elencostrutture(leggi(memorizzate, chiave)).map((x) => JSON.stringify(x));
+    for (const voce of elencostrutture(cella)) {
+      const i = prima.indexOf(JSON.stringify(voce));
+      if (i >= 0) prima.splice(i, 1);
+      else if (!(typeof voce === "string" && Object.hasOwn(citta, voce))) nuove.push(voce);
+    }
+  }
+  return nuove;
 }
 
 export function recordaggiornatofnz(memorizzato: Rec, nuovo: Rec): Rec {

@@ -61,6 +61,27 @@ describe("the current player's deltas", () => {
     expect(await applica("Anna", id, { "1_1": cella() })).toEqual(errore("File mappa non trovato."));
   });
 
+  it("what a delta builds is paid as on the device, from the record the match keeps; a side that cannot pay changes nothing", async () => {
+    const { id, libera, mia } = await campo();
+    const capitale = b.mappa(id).celle_modificate[mia];
+    const campo0 = b.mappa(id).celle_modificate[libera];
+    const cella = (campi: Rec) => ({ ...campo0, ...campi });
+    b.riscrivi(id, (p) => (p.giocatori.Anna.risorse = { oro: 150, cibo: 0, produzione: 150, conoscenza: 0 }));
+    // The capital's own city id is no building; a market on a field is.
+    expect(await applica("Anna", id, { [mia]: { ...capitale }, [libera]: cella({ proprietario: "Anna", strutture: ["mercato"] }) })).toMatchObject({ esito: "ok" });
+    expect(b.letta(id).giocatori.Anna.risorse).toEqual({ oro: 50, cibo: 0, produzione: 50, conoscenza: 0 });
+    // The same market again is no new building; a school is, and too dear now.
+    const prima = { p: b.testopartita(id), m: b.testomappa(id) };
+    expect(await applica("Anna", id, { [libera]: cella({ proprietario: "Anna", strutture: ["mercato", "scuola"] }) })).toEqual(errore("Risorse insufficienti per costruire."));
+    expect(await aggiorna("Anna", id, { celle_modificate: { [libera]: cella({ proprietario: "Anna", strutture: ["mercato", "scuola"] }) } })).toEqual(errore("Risorse insufficienti per costruire."));
+    expect({ p: b.testopartita(id), m: b.testomappa(id) }).toEqual(prima);
+    // A turn's delta that reports more gold pays from what it reports.
+    const record = { ...b.letta(id).giocatori.Anna, risorse: { oro: 120, cibo: 0, produzione: 130, conoscenza: 0 } };
+    expect(await aggiorna("Anna", id, { celle_modificate: { [libera]: cella({ proprietario: "Anna", strutture: ["mercato", "scuola"] }) }, giocatori: { Anna: record } })).toMatchObject({ esito: "ok" });
+    expect(b.letta(id).giocatori.Anna.risorse).toEqual({ oro: 20, cibo: 0, produzione: 30, conoscenza: 0 });
+    expect(b.mappa(id).celle_modificate[libera].strutture).toEqual(["mercato", "scuola"]);
+  });
+
   it("an own empty sea cell leaves the map; a sea cell with a unit on it stays; a land cell never turns to sea", async () => {
     const { id, libera, mia, anna } = await campo();
     const [costa, largo] = ["0_0", "0_1"];
@@ -127,6 +148,8 @@ describe("the current player's deltas", () => {
     }
     // Taking a free cell with own units and structures, and founding a city on it once it is own, stay open.
     const anna = Object.values(p.unita).find((u: any) => u.proprietario === "Anna") as Rec;
+    // (a tower is built, and paid for)
+    b.riscrivi(id, (q) => (q.giocatori.Anna.risorse = { oro: 100, cibo: 0, produzione: 100, conoscenza: 0 }));
     expect(await applica("Anna", id, { [libera]: presa(libera, { unita_ids: [anna.id], strutture: ["torre"] }) })).toMatchObject({ esito: "ok" });
     expect(await applica("Anna", id, { [libera]: presa(libera, { terreno: "citta", unita_ids: [anna.id] }) })).toMatchObject({ esito: "ok" });
     expect(b.mappa(id).celle_modificate[libera]).toMatchObject({ terreno: "citta", proprietario: "Anna" });

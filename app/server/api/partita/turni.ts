@@ -6,7 +6,8 @@ import { erecord, leggi, numero } from "../../../moduli/comune";
 import { entroprofondita } from "../../lib/dati";
 import { rifiuta, type Azione, type Contesto, type Richiesta } from "../../lib/contesto";
 import { attaccafnz, type TabelleAttacco } from "../../lib/attacco";
-import { cellanonautorizzatafnz, DELTA_NON_VALIDO, DELTA_TROPPO_GRANDE, formadeltafnz, mappaentrofnz, MASSIMO_RECORD, PROFONDITA_MASSIMA, recordaggiornatofnz, unisciCellefnz } from "../../lib/delta";
+import { cellanonautorizzatafnz, DELTA_NON_VALIDO, DELTA_TROPPO_GRANDE, formadeltafnz, mappaentrofnz, MASSIMO_RECORD, PROFONDITA_MASSIMA, recordaggiornatofnz, strutturenuovefnz, unisciCellefnz } from "../../lib/delta";
+import { costruiscifnz } from "../../lib/pannelli";
 import { leggicfg } from "../../lib/regole";
 import { fuoriturnofnz } from "../../lib/turni";
 import type { Chiamante } from "../../lib/autorizza";
@@ -85,17 +86,23 @@ function turnodelta(input: Richiesta, chi: Chiamante, res: ServerResponse, ctx: 
   return trovata;
 }
 
-/** The shape and the ownership test of the delta's cells on the map read, then the merge into it. Gives the refusal, or "". */
-function unisciDelta(id: string, p: Partita, m: MappaPartita, celle: Rec, chi: Chiamante, ctx: Contesto): string {
+/**
+ * The shape and the ownership test of the delta's cells on the map read, what they build (charged to
+ * `paga`, the record the match keeps, as on the device), then the merge into it. Gives the refusal,
+ * or "", and whether anything was built.
+ */
+function unisciDelta(id: string, p: Partita, m: MappaPartita, celle: Rec, chi: Chiamante, ctx: Contesto, paga: Rec | undefined): { rifiuto: string; costruito: boolean } {
   const memorizzate = erecord(m.celle_modificate) ? m.celle_modificate : {};
-  const rifiuto =
+  let rifiuto =
     formadeltafnz(celle, numero(m.lato, numero(p.lato_mappa, 0))) ||
     (mappaentrofnz(statSync(fmappafnz(ctx.dati.percorsi, id)).size, memorizzate, celle) ? "" : DELTA_TROPPO_GRANDE) ||
     (cellanonautorizzatafnz(p, celle, memorizzate, chi.username) ? "Non puoi modificare celle o unita' che non ti appartengono." : "");
-  if (rifiuto) return rifiuto;
+  const nuove = rifiuto ? [] : strutturenuovefnz(p, celle, memorizzate);
+  if (nuove.length) rifiuto = paga ? costruiscifnz(paga, nuove, leggicfg(ctx.dati.percorsi, "cfg_citta")) : "Giocatore non in partita.";
+  if (rifiuto) return { rifiuto, costruito: false };
   unisciCellefnz(memorizzate, celle);
   m.celle_modificate = memorizzate;
-  return "";
+  return { rifiuto: "", costruito: nuove.length > 0 };
 }
 
 const aggiorna_stato: Azione = (input, req, res, ctx) => {
@@ -118,12 +125,13 @@ const aggiorna_stato: Azione = (input, req, res, ctx) => {
   if (!q) return rifiuta(res, ctx, "Partita non trovata.");
   // Without a map file there is nowhere to put the cells: the record still goes.
   const mappa = Object.keys(celle).length ? leggimappaintegra(percorsi, id) : null;
-  if (mappa) {
-    const rifiuto = unisciDelta(id, p, mappa, celle, chi, ctx);
-    if (rifiuto) return rifiuta(res, ctx, rifiuto);
-  }
+  // The record the match keeps once the delta is in: what the turn built is paid from it.
   const mio = giocatoredi(q, chi.username);
   if (mio && erecord(record)) metti(q.giocatori!, chi.username, recordaggiornatofnz(mio, record));
+  if (mappa) {
+    const { rifiuto } = unisciDelta(id, p, mappa, celle, chi, ctx, giocatoredi(q, chi.username));
+    if (rifiuto) return rifiuta(res, ctx, rifiuto);
+  }
   q.data_ultimo_turno = oradesso();
   scrivicoppia(percorsi, id, { mappa, partita: q });
   ctx.rispondi(res, "ok", { messaggio: "Stato aggiornato." });
@@ -136,12 +144,15 @@ const applica_delta_mappa: Azione = (input, req, res, ctx) => {
   if (!erecord(celle)) return rifiuta(res, ctx, "Dati mappa mancanti.");
   const letta = turnodelta(input, chi, res, ctx);
   if (!letta) return;
-  let rifiuto = "";
-  modificamappa(ctx.dati.percorsi, letta[0], (m) => {
-    rifiuto = m ? unisciDelta(letta[0], letta[1], m, celle, chi, ctx) : "File mappa non trovato.";
-    return rifiuto ? null : m;
-  });
+  const [id, p] = letta;
+  const { percorsi } = ctx.dati;
+  // The match is read too: a building is paid for, and then both files change as one.
+  const q = leggipartitaintegra(percorsi, id);
+  if (!q) return rifiuta(res, ctx, "Partita non trovata.");
+  const m = leggimappaintegra(percorsi, id);
+  const { rifiuto, costruito } = m ? unisciDelta(id, p, m, celle, chi, ctx, giocatoredi(q, chi.username)) : { rifiuto: "File mappa non trovato.", costruito: false };
   if (rifiuto) return rifiuta(res, ctx, rifiuto);
+  scrivicoppia(percorsi, id, { mappa: m, partita: costruito ? q : null });
   ctx.rispondi(res, "ok", { messaggio: "Mappa aggiornata." });
 };
 export const turni: Record<string, Azione> = {
