@@ -10,7 +10,7 @@ import { leggiutenti, MASSIMO_USERNAME, type Utente } from "../lib/utenti";
 import { entroprofondita } from "../lib/dati";
 import { canalefnz, canalerichiesto, durataChatfnz, passocanalefnz, testomessaggiofnz } from "../lib/chat";
 import { creatoreomasterfnz, idpartitafnz, modificapartita, notificafnz, partecipantefnz, partitarichiesta, personadi, soloseggioattivo, testofnz, turnodipartitafnz } from "../lib/partite";
-import { erecord } from "../../moduli/comune";
+import { adesso, erecord } from "../../moduli/comune";
 import { fuoriturnofnz } from "../lib/turni";
 
 const ID_PARTITA = ["id_partita", "idpartita"];
@@ -69,13 +69,16 @@ const verifica_turno: Azione = (input, req, res, ctx) => {
   if (!p) return rifiuta(res, ctx, "Partita non trovata.");
   const turno_mio = fuoriturnofnz(p, chi.username) === "";
   // Enough for every page to keep its turn bar right and to know when to read the match again:
-  // whose turn it is, which turn, the match's state, and the notices waiting for the caller.
+  // whose turn it is, which turn, the match's state, the notices waiting for the caller and the
+  // seconds left on the move timer.
   ctx.rispondi(res, "ok", {
     turno_mio,
     turno_corrente: p.turno_corrente ?? null,
     giocatore_corrente: p.giocatore_corrente ?? null,
     stato: p.stato ?? null,
     notifiche_in_attesa: p.avvisi.get(chi.username) ?? 0,
+    // the move timer is the server's: every page counts down the same seconds
+    secondi_mosse: p.stato === "attiva" && Number.isFinite(p.fine_mosse) ? Math.max(0, Math.ceil((p.fine_mosse - adesso()) / 1000)) : null,
   });
 };
 

@@ -13,10 +13,9 @@
 //     The answer also carries `eliminati` (the sides put out by this attack), `finepartita`,
 //     `vincitore` and `stato`, so the attacker's page learns at once that the match is over.
 //   raggiounitafnz(cfgunita, tipo) -> cells     the attack range of a unit type (1 by default)
-//   posizionetestofnz(chiave) -> text           a cell as players read it: "riga R, colonna C"
 //   TabelleAttacco                              cfg_unita, cfg_logistica, cfg_militare_extra,
 //                                               cfg_prigionieri, cfg_citta as read for this attack
-import { coordinatecella, distanzacelle, erecord, leggi, numero, oggettofnz, primoNonZero } from "../../moduli/comune";
+import { coordinatecella, distanzacelle, erecord, leggi, numero, oggettofnz, posizionetesto, primoNonZero } from "../../moduli/comune";
 import { MotoreCombattimento, type Unita } from "../../moduli/motorecombattimento";
 import { Prigionieri } from "../../moduli/prigionieri";
 import { metti, notificafnz, personadi, testofnz, type MappaPartita, type Partita, type Rec } from "./partite";
@@ -43,11 +42,6 @@ export const TURNO_ATTACCO = "turno_ultimo_attacco";
 export function raggiounitafnz(cfgunita: Rec, tipo: unknown): number {
   const riga = oggettofnz(typeof tipo === "string" ? leggi(oggettofnz(cfgunita.unita), tipo) : undefined);
   return Math.max(1, primoNonZero(riga.raggio_attacco_celle, riga.raggio_attacco, 1));
-}
-
-export function posizionetestofnz(chiave: string): string {
-  const rc = coordinatecella(chiave);
-  return rc ? `riga ${rc[0]}, colonna ${rc[1]}` : chiave;
 }
 
 function lato(partita: Partita, mappa: MappaPartita | null): number {
@@ -172,7 +166,7 @@ export function attaccafnz(
   for (const u of Object.values(difensori)) if (typeof u.proprietario === "string") colpiti.add(u.proprietario);
   if (erecord(cellabersaglio) && typeof cellabersaglio.proprietario === "string") colpiti.add(cellabersaglio.proprietario);
   colpiti.delete(r.username);
-  const dove = posizionetestofnz(r.bersaglio);
+  const dove = posizionetesto(r.bersaglio);
   const come = scontro.vinto ? "la cella e' stata conquistata." : "l'attacco e' stato respinto.";
   for (const chi of colpiti) notificafnz(partita, chi, "attacco", `${r.username} ha attaccato la cella ${dove}: ${come}`);
   const fatica = numero(tabelle.unita.malus_stanchezza_eredita, 20);

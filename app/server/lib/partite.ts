@@ -37,9 +37,10 @@
 //   soloseggioattivo(azione, campi?) -> azione
 //                                            the action refused with SEGGIO_INATTIVO to a person
 //                                            whose record in the match is no longer active
-//   turnodipartitafnz(percorsi, id) -> { giocatore_corrente, stato, inattivi, turno_corrente, avvisi } | null
-//                                            whose turn it is, who is out, and how many notices wait
-//                                            for whom (`avvisi`, addressee to count), as the file says now (null as for a
+//   turnodipartitafnz(percorsi, id) -> { giocatore_corrente, stato, inattivi, turno_corrente, avvisi, fine_mosse } | null
+//                                            whose turn it is, who is out, how many notices wait for
+//                                            whom (`avvisi`, addressee to count) and when the move
+//                                            timer runs out (ms), as the file says now (null as for a
 //                                            plain read, and a file that cannot be looked at now
 //                                            throws like one); the fields are kept with the file's identity
 //                                            (inode, size, change times), so the turn check of every
@@ -222,6 +223,14 @@ interface Turno {
   turno_corrente: unknown;
   /** How many notices wait for each addressee. */
   avvisi: Map<string, number>;
+  /** When the current turn's move timer runs out, in milliseconds (NaN when the file cannot tell). */
+  fine_mosse: number;
+}
+
+/** The end of the move timer: the start of the turn, which no update moves, plus `timer_mosse_minuti` (30 when unset). */
+function finemossefnz(p: Partita): number {
+  const inizio = Date.parse(String(p.data_inizio_turno ?? p.data_ultimo_turno ?? ""));
+  return inizio + primoNonZero(p.timer_mosse_minuti, 30) * 60000;
 }
 
 /** The people of a match whose record is no longer active; a record without `stato` is active. */
@@ -260,7 +269,7 @@ export function turnodipartitafnz(percorsi: Percorsi, id: string): Turno | null 
   if (noto && noto.firma === firma) return noto;
   const p = leggipartita(percorsi, id);
   if (!p) return null;
-  const turno = { firma, giocatore_corrente: p.giocatore_corrente, stato: p.stato, inattivi: inattivifnz(p), turno_corrente: p.turno_corrente, avvisi: avvisidi(p) };
+  const turno = { firma, giocatore_corrente: p.giocatore_corrente, stato: p.stato, inattivi: inattivifnz(p), turno_corrente: p.turno_corrente, avvisi: avvisidi(p), fine_mosse: finemossefnz(p) };
   turni.delete(file);
   if (turni.size >= MASSIMO_TURNI) turni.delete(turni.keys().next().value!);
   turni.set(file, turno);

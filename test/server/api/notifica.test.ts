@@ -27,7 +27,9 @@ describe("turn check", () => {
   it("answers whether it is the caller's turn in a running match, whatever name the request carries, and writes nothing", async () => {
     const prima = b.testopartita(id);
     // Every page learns whose turn it is, which one, and how many notices wait for it.
-    const turno = { turno_corrente: 1, giocatore_corrente: "Anna", stato: "attiva", notifiche_in_attesa: 0 };
+    // The turn began at creation; the match's move timer is 30 minutes.
+    const inizio = Date.parse(b.letta(id).data_inizio_turno);
+    const turno = { turno_corrente: 1, giocatore_corrente: "Anna", stato: "attiva", notifiche_in_attesa: 0, secondi_mosse: Math.ceil((inizio + 1800000 - ora) / 1000) };
     expect(await b.notifica("Anna", { azione: "verifica_turno", id_partita: id })).toEqual({ esito: "ok", turno_mio: true, ...turno });
     expect(await b.notifica("Bruno", { azione: "verifica_turno", idpartita: id, username: "Anna" })).toEqual({ esito: "ok", turno_mio: false, ...turno });
     expect(b.testopartita(id)).toBe(prima);

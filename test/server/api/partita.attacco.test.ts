@@ -159,7 +159,7 @@ describe("attacking a cell", () => {
     expect(m[bersaglio]).toMatchObject({ proprietario: "Anna", unita_ids: [entrato] });
     expect(m[da].unita_ids).toEqual(squadra.filter((u) => u !== entrato && !esito.distrutteAtt.includes(u)));
     // The defender hears who struck where, and how it went.
-    const [rb, cb] = bersaglio.split("_");
+    const [rb, cb] = bersaglio.split("_").map((x) => Number(x) + 1);
     expect(p.notifiche).toEqual([
       { destinatario: "Bruno", tipo: "attacco", messaggio: `Anna ha attaccato la cella riga ${rb}, colonna ${cb}: la cella e' stata conquistata.`, timestamp: expect.any(String) },
     ]);
