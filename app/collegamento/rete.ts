@@ -20,6 +20,10 @@ const stato = {
   cberrore: null as ((messaggio: string) => void) | null,
   /** Called with the connection-deadline answer at the polls that fall in another player's turn. */
   cbattesa: null as Richiamo | null,
+  /** Called with every turn check's answer. */
+  cbverifica: null as Richiamo | null,
+  /** The mark of the match as last read by a poll. */
+  versione: null as string | null,
   tentativi: 0,
   maxtentativi: 5,
   attesaretry: 3000,
@@ -78,6 +82,12 @@ async function chiamaconretryfnz(endpoint: string, dati: Rec): Promise<any> {
 }
 
 // ---- turn polling -----------------------------------------------------------------------------
+/**
+ * One poll: the turn check, which every page shows (whose turn, the move timer), then the match read
+ * again only when the check's mark says it changed since the last read (a pass, an attack, a join, a
+ * notice), whoever's turn it is. In another player's turn the page also asks whether that player's
+ * deadline has run out.
+ */
 async function pollingfnz(): Promise<void> {
   const id = stato.idpartitaattiva, utente = stato.usernamecorrente;
   if (!id || !utente) return;
@@ -86,14 +96,20 @@ async function pollingfnz(): Promise<void> {
   stato.pollinginattesa = true;
   try {
     const verifica = await chiamafnz("notifica", { azione: "verifica_turno", id_partita: id, username: utente });
-    if (verifica && verifica.esito === "ok" && verifica.turno_mio === true) {
-      if (stato.cbturno) {
-        const risposta = await chiamafnz("partita", { azione: "carica_partita", id_partita: id });
-        // the poll may have been stopped or moved to another match meanwhile
-        if (stato.idpartitaattiva === id) stato.cbturno?.(risposta);
-      }
-    } else if (verifica && verifica.esito === "ok" && stato.cbattesa) {
-      // another player's turn: the page asks whether that player's connection deadline has run out
+    if (!verifica || verifica.esito !== "ok" || stato.idpartitaattiva !== id) return;
+    stato.cbverifica?.(verifica);
+    const versione = verifica.versione === undefined ? null : String(verifica.versione);
+    // a server that gives no mark: the match is read in the player's own turn, every poll
+    const cambiata = versione === null ? verifica.turno_mio === true : versione !== stato.versione;
+    if (cambiata && stato.cbturno) {
+      const risposta = await chiamafnz("partita", { azione: "carica_partita", id_partita: id });
+      // the poll may have been stopped or moved to another match meanwhile
+      if (stato.idpartitaattiva !== id) return;
+      stato.versione = versione;
+      stato.cbturno?.(risposta);
+    }
+    if (verifica.turno_mio !== true && stato.cbattesa) {
+      // another player's turn: the page asks whether that player's deadline has run out
       const scadenza = await chiamafnz("turno", { azione: "verifica_timer_connessione", id_partita: id });
       if (stato.idpartitaattiva === id) stato.cbattesa?.(scadenza);
     }
@@ -110,12 +126,14 @@ function fermapollingfnz(): void {
 }
 
 /** Polls the turn of a match every interval; the first poll comes one interval after the start. */
-function avviapollingfnz(idpartita: unknown, username: unknown, intervalloms?: unknown, cbturno?: unknown, cberrore?: unknown, cbattesa?: unknown): void {
+function avviapollingfnz(idpartita: unknown, username: unknown, intervalloms?: unknown, cbturno?: unknown, cberrore?: unknown, cbattesa?: unknown, cbverifica?: unknown): void {
   stato.idpartitaattiva = idpartita === undefined || idpartita === null ? null : String(idpartita);
   stato.usernamecorrente = username === undefined || username === null ? null : String(username);
   stato.cbturno = typeof cbturno === "function" ? (cbturno as Richiamo) : null;
   stato.cberrore = typeof cberrore === "function" ? (cberrore as (m: string) => void) : null;
   stato.cbattesa = typeof cbattesa === "function" ? (cbattesa as Richiamo) : null;
+  stato.cbverifica = typeof cbverifica === "function" ? (cbverifica as Richiamo) : null;
+  stato.versione = null;
   const n = Number(intervalloms);
   if (typeof intervalloms === "number" && Number.isFinite(n) && n > 0) stato.intervallomsec = n;
   fermapollingfnz();
@@ -130,6 +148,8 @@ function disconnettifnz(): void {
   stato.cbturno = null;
   stato.cberrore = null;
   stato.cbattesa = null;
+  stato.cbverifica = null;
+  stato.versione = null;
   stato.tentativi = 0;
 }
 

@@ -57,6 +57,25 @@ describe("turn polling", () => {
     expect(turno).not.toHaveBeenCalled();
   });
 
+  it("with the server's mark, every check reaches the page and the match is read again only when the mark changed, whoever's turn it is", async () => {
+    const verifica = (turno_mio: boolean, versione: string) => ok({ esito: "ok", turno_mio, giocatore_corrente: turno_mio ? "anna" : "bruno", versione });
+    const delta = ok({ esito: "ok", delta: { turno_corrente: 2 } });
+    const attesa = ok({ esito: "ok", scaduto: false });
+    const s = server(verifica(false, "a"), delta, attesa, verifica(false, "a"), attesa, verifica(true, "b"), delta, verifica(true, "b"));
+    const turno = vi.fn();
+    const controlli = vi.fn();
+    Rete.avviapolling("p0000000001", "anna", 100, turno, null, vi.fn(), controlli);
+    await vi.advanceTimersByTimeAsync(400);
+    expect(s.azioni()).toEqual([
+      "verifica_turno", "carica_partita", "verifica_timer_connessione",
+      "verifica_turno", "verifica_timer_connessione",
+      "verifica_turno", "carica_partita",
+      "verifica_turno",
+    ]);
+    expect(turno).toHaveBeenCalledTimes(2);
+    expect(controlli.mock.calls.map((c) => c[0].giocatore_corrente)).toEqual(["bruno", "bruno", "anna", "anna"]);
+  });
+
   it("on the player's turn hands the whole reload reply to the turn callback, refusals included", async () => {
     const rifiuto = { esito: "errore", errore: "Accesso non consentito." };
     const s = server(ok({ esito: "ok", turno_mio: true }), ok(rifiuto));

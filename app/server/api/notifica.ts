@@ -79,6 +79,8 @@ const verifica_turno: Azione = (input, req, res, ctx) => {
     notifiche_in_attesa: p.avvisi.get(chi.username) ?? 0,
     // the move timer is the server's: every page counts down the same seconds
     secondi_mosse: p.stato === "attiva" && Number.isFinite(p.fine_mosse) ? Math.max(0, Math.ceil((p.fine_mosse - adesso()) / 1000)) : null,
+    // changes whenever the match does: a page reads the match again only then
+    versione: p.versione,
   });
 };
 

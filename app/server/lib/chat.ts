@@ -1,6 +1,8 @@
 // Chat channels of an online match: the public channel and one direct channel for each pair of
 // players, one JSON list of messages per channel in the data folder's `chat`. A message lives for
-// `ttl_chat_secondi` seconds (300 by default) and goes at the first read or send after that.
+// `ttl_chat_secondi` seconds (300 by default) and goes at the first read or send after that. A
+// direct message is also a notice for the person it is addressed to, so a page that has the chat
+// closed learns of it at its next poll.
 //
 // Channel names in requests: "pubblica", or "diretta_" and the two player ids joined by "_", in
 // either order. Ids may hold "_" themselves (computer slots "IA_1", names such as "mario_rossi"):
@@ -14,7 +16,8 @@
 // channels have always had.
 //
 // API:
-//   canalefnz(percorsi, idpartita, partita, canale, chiamante, app?) -> { file } | { rifiuto }
+//   canalefnz(percorsi, idpartita, partita, canale, chiamante, app?) -> { file, coppia? } | { rifiuto }
+//                      `coppia`: the two ids of a direct channel
 //                      "Canale non valido." for another name or a direct channel whose pair is not
 //                      of the match's players and the site master (`master_username` of `app`),
 //                      "Accesso non consentito." for a direct channel without the caller (the
@@ -83,7 +86,7 @@ export function canalefnz(
   canale: string,
   chiamante: Chiamante,
   app: Rec = {},
-): { file: string } | { rifiuto: string } {
+): { file: string; coppia?: [string, string] } | { rifiuto: string } {
   const base = sanitizzaid(idpartita);
   if (canale === "pubblica") return { file: join(percorsi.chat, `${base}_pubblica.json`) };
   if (!canale.startsWith("diretta_")) return { rifiuto: "Canale non valido." };
@@ -97,7 +100,7 @@ export function canalefnz(
   if (!noto(a) || !noto(b)) return { rifiuto: "Canale non valido." };
   const [x, y] = a < b ? [a, b] : [b, a];
   const nome = x.includes("_") || y.includes("_") ? `_diretta__${sanitizzaid(cifrato(x))}_${sanitizzaid(cifrato(y))}` : `_diretta_${sanitizzaid(x)}_${sanitizzaid(y)}`;
-  return { file: join(percorsi.chat, `${base}${nome}.json`) };
+  return { file: join(percorsi.chat, `${base}${nome}.json`), coppia: [x, y] };
 }
 
 export function passocanalefnz(file: string, durata: number, nuovo?: Rec): unknown[] {

@@ -39,8 +39,9 @@
 //                                            whose record in the match is no longer active
 //   turnodipartitafnz(percorsi, id) -> { giocatore_corrente, stato, inattivi, turno_corrente, avvisi, fine_mosse } | null
 //                                            whose turn it is, who is out, how many notices wait for
-//                                            whom (`avvisi`, addressee to count) and when the move
-//                                            timer runs out (ms), as the file says now (null as for a
+//                                            whom (`avvisi`, addressee to count), when the move
+//                                            timer runs out (ms) and a mark that changes with every
+//                                            write of the file (`versione`), as the file says now (null as for a
 //                                            plain read, and a file that cannot be looked at now
 //                                            throws like one); the fields are kept with the file's identity
 //                                            (inode, size, change times), so the turn check of every
@@ -59,8 +60,9 @@
 //   chiaverelfnz(a, b), getrelfnz(partita, a, b), setrelfnz(partita, a, b, livello)
 //                                            the relation table `relazioni`: key of the two ids in
 //                                            code-point order joined by "|", level 0..6, 3 when unset
-//   notificafnz(partita, destinatario, tipo, messaggio)
-//                                            appends a notice to `notifiche` (created when missing);
+//   notificafnz(partita, destinatario, tipo, messaggio, altro?)
+//                                            appends a notice to `notifiche` (created when missing),
+//                                            with the fields of `altro` after the usual four;
 //                                            beyond NOTIFICHE_PER_DESTINATARIO (100) for one addressee,
 //                                            or NOTIFICHE_MASSIME (1000) in all, the oldest goes
 //   notificatuttifnz(partita, tipo, messaggio)
@@ -82,7 +84,7 @@
 //   mappaclientfnz(mappa, lato) -> { righe, colonne, celle }
 //                                            the map as pages read it
 //   metti(tabella, chiave, valore)           writes an own entry under an outside key
-import { randomBytes } from "node:crypto";
+import { createHash, randomBytes } from "node:crypto";
 import { existsSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { adesso, arrotondametasu, distanzacelle, erecord, leggi, numero, oggettofnz, primoNonZero } from "../../moduli/comune";
@@ -225,6 +227,8 @@ interface Turno {
   avvisi: Map<string, number>;
   /** When the current turn's move timer runs out, in milliseconds (NaN when the file cannot tell). */
   fine_mosse: number;
+  /** A short mark of the file's identity: it changes whenever the match is written. */
+  versione: string;
 }
 
 /** The end of the move timer: the start of the turn, which no update moves, plus `timer_mosse_minuti` (30 when unset). */
@@ -269,7 +273,7 @@ export function turnodipartitafnz(percorsi: Percorsi, id: string): Turno | null 
   if (noto && noto.firma === firma) return noto;
   const p = leggipartita(percorsi, id);
   if (!p) return null;
-  const turno = { firma, giocatore_corrente: p.giocatore_corrente, stato: p.stato, inattivi: inattivifnz(p), turno_corrente: p.turno_corrente, avvisi: avvisidi(p), fine_mosse: finemossefnz(p) };
+  const turno = { firma, giocatore_corrente: p.giocatore_corrente, stato: p.stato, inattivi: inattivifnz(p), turno_corrente: p.turno_corrente, avvisi: avvisidi(p), fine_mosse: finemossefnz(p), versione: createHash("sha256").update(firma).digest("hex").slice(0, 16) };
   turni.delete(file);
   if (turni.size >= MASSIMO_TURNI) turni.delete(turni.keys().next().value!);
   turni.set(file, turno);
@@ -351,10 +355,10 @@ export function setrelfnz(partita: Partita, a: string, b: string, livello: numbe
 export const NOTIFICHE_PER_DESTINATARIO = 100;
 export const NOTIFICHE_MASSIME = 1000;
 
-export function notificafnz(partita: Partita, destinatario: string, tipo: string, messaggio: string): void {
+export function notificafnz(partita: Partita, destinatario: string, tipo: string, messaggio: string, altro: Rec = {}): void {
   if (!Array.isArray(partita.notifiche)) partita.notifiche = [];
   const notifiche = partita.notifiche;
-  notifiche.push({ destinatario, tipo, messaggio, timestamp: oradesso() });
+  notifiche.push({ destinatario, tipo, messaggio, timestamp: oradesso(), ...altro });
   // A computer slot never loads, and a player may stay away for good: proposals sent again and
   // again, or pauses, must not swell the match file without end.
   let suoi = 0;

@@ -30,12 +30,16 @@ describe("turn check", () => {
     // The turn began at creation; the match's move timer is 30 minutes.
     const inizio = Date.parse(b.letta(id).data_inizio_turno);
     const turno = { turno_corrente: 1, giocatore_corrente: "Anna", stato: "attiva", notifiche_in_attesa: 0, secondi_mosse: Math.ceil((inizio + 1800000 - ora) / 1000) };
-    expect(await b.notifica("Anna", { azione: "verifica_turno", id_partita: id })).toEqual({ esito: "ok", turno_mio: true, ...turno });
-    expect(await b.notifica("Bruno", { azione: "verifica_turno", idpartita: id, username: "Anna" })).toEqual({ esito: "ok", turno_mio: false, ...turno });
+    const versione = (await b.notifica("Anna", { azione: "verifica_turno", id_partita: id })).versione;
+    expect(versione).toMatch(/^[0-9a-f]{16}$/);
+    expect(await b.notifica("Anna", { azione: "verifica_turno", id_partita: id })).toEqual({ esito: "ok", turno_mio: true, ...turno, versione });
+    expect(await b.notifica("Bruno", { azione: "verifica_turno", idpartita: id, username: "Anna" })).toEqual({ esito: "ok", turno_mio: false, ...turno, versione });
     expect(b.testopartita(id)).toBe(prima);
     b.riscrivi(id, (p) => (p.notifiche = [{ destinatario: "Bruno", tipo: "guerra", messaggio: "x", timestamp: "" }, { destinatario: "Bruno", tipo: "x", messaggio: "y", timestamp: "" }]));
     expect((await b.notifica("Bruno", { azione: "verifica_turno", idpartita: id })).notifiche_in_attesa).toBe(2);
     expect((await b.notifica("Anna", { azione: "verifica_turno", idpartita: id })).notifiche_in_attesa).toBe(0);
+    // every write of the match gives another mark
+    expect((await b.notifica("Anna", { azione: "verifica_turno", idpartita: id })).versione).not.toBe(versione);
     await b.partita("Bruno", { azione: "carica_partita", idpartita: id });
     expect((await b.notifica("Bruno", { azione: "verifica_turno", idpartita: id })).notifiche_in_attesa).toBe(0);
     b.riscrivi(id, prima);

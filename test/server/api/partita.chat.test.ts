@@ -33,6 +33,21 @@ describe("the match chat", () => {
     expect((await leggi("Anna", "pubblica")).messaggi).toEqual([]);
   });
 
+  it("a direct message is also a notice for the person it is for, once per message; public ones and computer slots get none", async () => {
+    ora += 400 * 1000;
+    b.riscrivi(id, (p) => (p.notifiche = []));
+    await invia("Anna", "pubblica", "a tutti");
+    await invia("Anna", "diretta_IA_1_Anna", "al computer");
+    expect(b.letta(id).notifiche).toEqual([]);
+    await invia("Anna", "diretta_Bruno_Anna", "solo per te");
+    await invia("mario_rossi", "diretta_Bruno_mario_rossi", "anche io");
+    expect(b.letta(id).notifiche.map((n: any) => [n.destinatario, n.tipo, n.messaggio, n.mittente])).toEqual([
+      ["Bruno", "chat", "Nuovo messaggio privato da Anna.", "Anna"],
+      ["Bruno", "chat", "Nuovo messaggio privato da mario_rossi.", "mario_rossi"],
+    ]);
+    b.riscrivi(id, (p) => (p.notifiche = []));
+  });
+
   it("a stored message with missing fields reads with empty ones", async () => {
     ora += 400 * 1000;
     await invia("Anna", "pubblica", "x");

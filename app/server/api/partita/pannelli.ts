@@ -139,14 +139,18 @@ const diplomazia: Record<string, Azione> = {
 
 // ---- match chat ---------------------------------------------------------------------------------
 
-/** The channel file of a chat request: a player of the match or the master, then the channel's own test. */
-function canalepartita(input: Richiesta, chi: Chiamante, res: ServerResponse, ctx: Contesto): string | undefined {
+/** The channel of a chat request: a player of the match or the master, then the channel's own test. */
+function canalechat(input: Richiesta, chi: Chiamante, res: ServerResponse, ctx: Contesto): { id: string; file: string; coppia?: [string, string] } | undefined {
   const trovata = pannello(input, chi, res, ctx);
   if (!trovata) return undefined;
   const [id, p] = trovata;
   const canale = canalefnz(ctx.dati.percorsi, id, p, canalerichiesto(input.canale), chi, ctx.leggiapp());
   if ("rifiuto" in canale) return void rifiuta(res, ctx, canale.rifiuto);
-  return canale.file;
+  return { id, ...canale };
+}
+
+function canalepartita(input: Richiesta, chi: Chiamante, res: ServerResponse, ctx: Contesto): string | undefined {
+  return canalechat(input, chi, res, ctx)?.file;
 }
 
 const messaggichat: Azione = (input, req, res, ctx) => {
@@ -165,11 +169,20 @@ const messaggichat: Azione = (input, req, res, ctx) => {
 const inviamessaggio: Azione = (input, req, res, ctx) => {
   const chi = ctx.autorizza(req, res, ctx);
   if (!chi) return;
-  const file = canalepartita(input, chi, res, ctx);
-  if (!file) return;
+  const canale = canalechat(input, chi, res, ctx);
+  if (!canale) return;
   const testo = testomessaggiofnz(input.testo);
   if (testo === "") return rifiuta(res, ctx, "Messaggio vuoto.");
-  passocanalefnz(file, durataChatfnz(ctx.leggiapp()), { mittente: chi.username, mittente_id: chi.username, testo });
+  passocanalefnz(canale.file, durataChatfnz(ctx.leggiapp()), { mittente: chi.username, mittente_id: chi.username, testo });
+  // The person a direct message is for hears of it at the next poll, the chat closed or not.
+  const altro = canale.coppia?.find((x) => x !== chi.username);
+  if (altro !== undefined) {
+    modificapartita(ctx.dati.percorsi, canale.id, (p) => {
+      if (!p || !personadi(p, altro)) return null;
+      notificafnz(p, altro, "chat", `Nuovo messaggio privato da ${chi.username}.`, { mittente: chi.username });
+      return p;
+    });
+  }
   rispondiok(res, { messaggio: "Messaggio inviato." });
 };
 export const pannelli: Record<string, Azione> = {
