@@ -23,6 +23,7 @@ import * as onlineazioni from "./gioco_online_azioni";
 import { caricatabellenomifnz, nomeunitafnz, tabelle } from "./gioco_nomi";
 import { collegatastieramappafnz } from "./gioco_tastiera";
 import { collegadialoghifnz } from "./gioco_dialoghi";
+import { seguibarrafnz } from "./gioco_barra";
 
 type Rec = Record<string, any>;
 
@@ -70,6 +71,7 @@ function parametriindirizzo(): URLSearchParams {
 }
 
 export async function avviafnz(): Promise<void> {
+  seguibarrafnz();
   mappa.impostaclicfnz(selezione.selezionacellafnz);
   navigazione.collegamappafnz();
   pannelli.collegapannellifnz();

@@ -92,6 +92,29 @@ function leggitesto(file: File): Promise<string> {
   });
 }
 
+/** The match a backup was taken from: the envelope's own id, else its match record's. */
+function idinvolucro(involucro: Rec): string {
+  const proprio = testodi(involucro.idpartita, "").trim();
+  return proprio !== "" ? proprio : testodi(involucro.dati?.partita?.id, "").trim();
+}
+
+function duecifre(n: number): string {
+  return String(n).padStart(2, "0");
+}
+
+/** "la partita "Valle del Ferro" (p0123456789), turno 12, dal backup del 28/12/2026 14:05." */
+export function descrivibackupfnz(involucro: Rec): string {
+  const partita = involucro.dati?.partita ?? {};
+  const nome = testodi(partita.nome, "");
+  const id = idinvolucro(involucro);
+  const quando = new Date(testodi(involucro.creato, ""));
+  const data = Number.isNaN(quando.getTime())
+    ? ""
+    : `, dal backup del ${duecifre(quando.getDate())}/${duecifre(quando.getMonth() + 1)}/${quando.getFullYear()} ${duecifre(quando.getHours())}:${duecifre(quando.getMinutes())}`;
+  const turno = Number.isFinite(Number(partita.turno_corrente)) && partita.turno_corrente !== null ? `, turno ${partita.turno_corrente}` : "";
+  return `la partita ${nome ? `"${nome}" ` : ""}(${id || "senza codice"})${turno}${data}.`;
+}
+
 /** "Ripristina" with a chosen file: checked on the page, confirmed, sent; the page then loads the restored match. */
 export async function ripristinabackupfnz(file: File | null | undefined): Promise<void> {
   if (!file || !Backup) return;
@@ -108,9 +131,15 @@ export async function ripristinabackupfnz(file: File | null | undefined): Promis
     avvisofnz(letto.errore);
     return;
   }
-  if (!window.confirm("Ripristinare la partita dal backup? Lo stato corrente sul server verra' sostituito.")) return;
   const s = pagina.statopartita;
   const id = s && typeof s.id === "string" ? s.id : testodi(letto.involucro.idpartita, "");
+  // a backup goes back to its own match only: another match's would hand the seats to strangers
+  const suo = idinvolucro(letto.involucro);
+  if (s && suo !== "" && suo !== id) {
+    avvisofnz(`Il backup e' di un'altra partita: ${descrivibackupfnz(letto.involucro)}`);
+    return;
+  }
+  if (!window.confirm(`Ripristinare ${descrivibackupfnz(letto.involucro)} Lo stato corrente sul server verra' sostituito.`)) return;
   try {
     let r: Rec;
     try {

@@ -1,8 +1,9 @@
 // The chat panel of an online match: the public channel and one direct channel per partner, each
-// shown as a tab; the channel on show is read again on a timer while the panel is open. Messages are
-// text, never markup.
+// shown as a tab; the channel on show is read again on a timer while the panel is open. A direct
+// message that arrives (the poll brings its notice) opens its partner's tab and marks it, and the
+// "Chat" button, until the channel is read. Messages are text, never markup.
 import { pagina } from "./gioco_stato";
-import { idpartitafnz, iofnz, postafnz, testodi } from "./gioco_server";
+import { idpartitafnz, iofnz, nomegiocatorefnz, postafnz, testodi } from "./gioco_server";
 
 type Rec = Record<string, any>;
 
@@ -11,11 +12,15 @@ const el = (id: string) => document.getElementById(id);
 /** The repeating refresh of the channel on show; none while the panel is closed. */
 let intervallochat: ReturnType<typeof setInterval> | null = null;
 let aperta = false;
+const PERIODO_CHAT_S = 8;
 
-/** Seconds between two reads: a sixth of the messages' lifetime, at least 5; 8 when the settings give none. */
+/**
+ * Seconds between two reads: a sixth of the messages' lifetime, at least 5 and at most 8 (messages
+ * that live for days are still read while the talk goes on); 8 when the settings give none.
+ */
 export function periodochatfnz(): number {
   const ttl = Number(pagina.configurazione?.ttl_chat_secondi);
-  return Number.isFinite(ttl) && ttl !== 0 ? Math.max(5, ttl / 6) : 8;
+  return Number.isFinite(ttl) && ttl !== 0 ? Math.min(PERIODO_CHAT_S, Math.max(5, ttl / 6)) : PERIODO_CHAT_S;
 }
 
 /** The direct channel of the viewing player and another: both ids in ascending text order. */
@@ -79,9 +84,34 @@ function tabdi(canale: string): HTMLElement | undefined {
   return Array.from(document.querySelectorAll<HTMLElement>("#tab-chat .tab")).find((t) => t.dataset.canale === canale);
 }
 
+/** The unread mark of a tab, and of the "Chat" button while any tab carries one. */
+function segnafnz(tab: HTMLElement, nonletto: boolean): void {
+  tab.classList.toggle("non-letto", nonletto);
+  const nome = tab.dataset.nome ?? tab.textContent ?? "";
+  tab.dataset.nome = nome;
+  tab.setAttribute("aria-label", nonletto ? `${nome}, messaggi non letti` : nome);
+  const qualcuno = document.querySelector("#tab-chat .tab.non-letto") !== null;
+  const pulsante = el("btnchat");
+  pulsante?.classList.toggle("non-letto", qualcuno);
+  pulsante?.setAttribute("aria-label", qualcuno ? "Chat, messaggi non letti" : "Chat");
+}
+
+/**
+ * A direct message from `mittente` has come: its channel gets a tab, marked until it is read; when
+ * the panel shows that very channel it is read again at once.
+ */
+export function messaggiodirettofnz(mittente: string): void {
+  const canale = canalediretto(mittente);
+  const tab = tabdi(canale) ?? nuovotab(canale, nomegiocatorefnz(mittente));
+  if (aperta && pagina.canalechatcorrente === canale) void caricamessaggifnz();
+  else segnafnz(tab, true);
+}
+
 /** Shows a channel: its tab alone active, the area emptied, then read. */
 export function selezionacanalechatfnz(canale: string): void {
   pagina.canalechatcorrente = canale;
+  const tab = tabdi(canale);
+  if (tab) segnafnz(tab, false);
   for (const t of Array.from(document.querySelectorAll<HTMLElement>("#tab-chat .tab"))) t.classList.toggle("attivo", t.dataset.canale === canale);
   const area = el("messaggi-chat");
   if (area) area.textContent = "";
@@ -130,6 +160,9 @@ export async function inviamessaggifnz(): Promise<void> {
 export function aprichatfnz(): void {
   collegafnz();
   aperta = true;
+  // the channel on show is being read: its mark goes
+  const tab = tabdi(pagina.canalechatcorrente ?? "pubblica");
+  if (tab) segnafnz(tab, false);
   void caricamessaggifnz();
 }
 

@@ -68,6 +68,12 @@ export interface ModoPartita {
    * to leave without asking.
    */
   domandauscita(): string | null;
+  /**
+   * What "Prec", "Succ", ▲ and ▼ step through when the copy carries no `elementinavig` of its own:
+   * the player's cities and units, each with its cell and the cell's record; null when the mode
+   * has none.
+   */
+  elementinavigazione(): Array<{ nome: string; r: number; c: number; dati: unknown }> | null;
 }
 
 /** The page with no match: a cell offers its record's own `azioni`, and nothing happens. */
@@ -81,6 +87,7 @@ export const MODO_NESSUNO: ModoPartita = {
   clicsucella: () => false,
   attacca: () => true,
   fineturno: () => undefined,
+  elementinavigazione: () => null,
   ridisegna: (voce) => {
     aggiornabarra();
     const mappa = pagina.statopartita?.mappa;

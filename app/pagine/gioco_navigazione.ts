@@ -4,6 +4,7 @@
 import { Motore } from "../moduli/motore";
 import { cellacitta, coordinatecella, leggi } from "../moduli/comune";
 import { pagina } from "./gioco_stato";
+import { modofnz } from "./gioco_modo";
 import { iofnz, partitasuldispositivofnz } from "./gioco_server";
 import { nomeunitafnz } from "./gioco_nomi";
 import { celledisegnatefnz, latocellafnz, seguivistafnz, vistamappafnz, testoelementofnz } from "./gioco_mappa";
@@ -36,7 +37,8 @@ export function elenconavigazionefnz(): Rec[] | null {
   if (!s) return null;
   if (Array.isArray(s.elementinavig)) return s.elementinavig;
   const io = iofnz();
-  if (!partitasuldispositivofnz() || !io) return null;
+  // a mode that keeps its own list (online: the copy's cities and units) gives it
+  if (!partitasuldispositivofnz() || !io) return modofnz().elementinavigazione();
   const celle = celledisegnatefnz();
   const lista: Rec[] = [];
   for (const x of Motore.elementiciclifnz(io)) {

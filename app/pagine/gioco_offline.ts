@@ -23,6 +23,7 @@ import { aggiornalog, logcompletofnz, segnalavuotofnz, svuotalogfnz } from "./gi
 import { centramappafnz, spostavistafnz } from "./gioco_navigazione";
 import { aggiornaselezionecorrentefnz, annullamodofnz, impostamodoclicfnz } from "./gioco_selezione";
 import { mostrafinepartitafnz } from "./gioco_pannelli";
+import { tempodispositivofnz } from "./gioco_barra";
 import { MODO_NESSUNO, impostamodofnz, type ModoClic, type ModoPartita, type PulsanteAzione } from "./gioco_modo";
 import { scrivilogfnz } from "./gioco_log";
 import * as Conservazione from "./gioco_conservazione";
@@ -365,12 +366,13 @@ function ridisegnaora(): void {
 }
 
 /**
- * The engine's redraw callback. The per-second timer ticks are ignored; the engine's other events
+ * The engine's redraw callback. The per-second timer ticks go to the top bar alone; the engine's other events
  * of one step (a computer side's whole turn sends many) are drawn once, when the step is over. The
  * page calls it without an event after each of the person's actions, and it draws at once.
  */
 export function sincronizzaofflinefnz(evento?: string, dati?: Rec): void {
-  if (evento === "timer") return;
+  // the engine's move timer: the top bar alone follows it
+  if (evento === "timer") return tempodispositivofnz(dati?.secondiRimanenti);
   const s = pagina.statopartita;
   if (evento === "avvio_turno" && s && dati && String(dati.giocatoreId) === String(s.idgiocatore)) {
     // one turn notice at a time, however fast the turns go by

@@ -15,6 +15,8 @@ import { mostrafinepartitafnz } from "./gioco_pannelli";
 import { nominatestofnz, tabelle } from "./gioco_nomi";
 import { avvisofnz, iofnz, mioturnofnz, postafnz, testodi } from "./gioco_server";
 import { aggiornavisibilitaexportfnz } from "./gioco_backup";
+import { messaggiodirettofnz } from "./gioco_chat";
+import { temposerverfnz } from "./gioco_barra";
 
 type Rec = Record<string, any>;
 
@@ -37,6 +39,8 @@ const sync = {
   richieste: new Set<string>(),
   letturainattesa: false,
   popupturno: null as HTMLElement | null,
+  /** Whether the page has said that the player's seat is out of play. */
+  seggiodetto: false,
   timermosse: [] as Array<ReturnType<typeof setTimeout>>,
 };
 
@@ -66,6 +70,8 @@ function mostranotifiche(notifiche: unknown): void {
     if (!testo) continue;
     Notifiche.popupfnz(nominatestofnz(testo));
     scrivilog(testodi(n.tipo, "notifica"), testo);
+    // a direct message: its channel's tab, marked until read
+    if (n.tipo === "chat" && typeof n.mittente === "string" && n.mittente) messaggiodirettofnz(n.mittente);
   }
 }
 
@@ -220,10 +226,28 @@ export function finepartitafnz(dati: Rec): void {
   );
 }
 
+/** What the page says once when the player's own seat is out of play: the log kind and the text. */
+const SEGGIO_FUORI: Record<string, [string, string]> = {
+  giocatore11: ["esclusione", "Sei stato escluso da questa partita: la tua parte gioca ora come giocatore neutrale. Puoi solo guardare."],
+  eliminato: ["eliminazione", "Sei stato eliminato: hai perso la tua ultima citta'."],
+};
+
+/** The player's own seat, excluded or eliminated: said once, in a pop-up that stays until closed. */
+function controllaseggio(s: Rec): void {
+  const io = iofnz();
+  const stato = io === null ? undefined : leggi<Rec>(tabella(s.giocatori), io)?.stato;
+  if (sync.seggiodetto || typeof stato !== "string" || !Object.hasOwn(SEGGIO_FUORI, stato)) return;
+  sync.seggiodetto = true;
+  const [tipo, testo] = SEGGIO_FUORI[stato];
+  scrivilog(tipo, testo);
+  Notifiche.popupfnz(testo, { pulsante: "Chiudi" });
+}
+
 /** After every change of the copy: the end of the match, the turn pop-up and the move timer, the action buttons. */
 export function dopocambiofnz(): void {
   const s = pagina.statopartita;
   if (!s) return;
+  controllaseggio(s);
   if (s.stato === "conclusa") {
     finepartitafnz({ vincitore: s.vincitore, motivo: s.vincitore === undefined || s.vincitore === null || s.vincitore === "" ? "" : MOTIVO_VITTORIA });
     return;
@@ -340,6 +364,24 @@ export function applicaattesafnz(r: Rec | null | undefined): void {
   if (incorso !== (s.stato === "attiva" && correnteumano(s))) ricaricafnz();
 }
 
+/**
+ * Every turn check, whoever's turn it is: whose turn and which one go into the bar at once, and the
+ * move timer follows the server's. The match itself comes with the poll's read when it changed.
+ */
+export function applicaverificafnz(v: Rec | null | undefined): void {
+  const s = pagina.statopartita;
+  if (!s || !v || v.esito !== "ok" || sync.finemostrata) return;
+  let cambiato = false;
+  for (const campo of ["turno_corrente", "giocatore_corrente", "stato"]) {
+    if (v[campo] === undefined || v[campo] === null || s[campo] === v[campo]) continue;
+    s[campo] = v[campo];
+    cambiato = true;
+  }
+  const corre = s.stato === "attiva" && typeof s.giocatore_corrente === "string" && correnteumano(s);
+  temposerverfnz(corre ? v.secondi_mosse : null);
+  if (cambiato) aggiornabarra();
+}
+
 export function avviapollingturnofnz(id: string): void {
   const s = pagina.statopartita;
   if (!Rete || !s || s.idgiocatore === undefined || s.idgiocatore === null) return;
@@ -351,6 +393,7 @@ export function avviapollingturnofnz(id: string): void {
     applicaturnofnz,
     (messaggio: string) => mostraerroreutentefnz(messaggio || "", false),
     applicaattesafnz,
+    applicaverificafnz,
   );
 }
 

@@ -1,6 +1,6 @@
 // What the player does in an online match: the buttons of a cell (the own units' attack, the own
 // city's panels, the record's own actions), the attack from the map resolved by the server, the
-// cell delta an action brings back, "Fine turno", and the mode's operations (`modoonline`) that the
+// cell delta an action brings back, "Fine turno", the navigation over one's own cities and units, and the mode's operations (`modoonline`) that the
 // shared page code calls. The load, polling and the turn's timers are gioco_online.
 import { Rete } from "../collegamento/rete";
 import { Mappa } from "../moduli/mappa";
@@ -10,7 +10,7 @@ import { aggiornabarra, aggiornafogfnz, aggiornaminimapfnz, rendermappe, ridiseg
 import { aggiornalog } from "./gioco_eventi";
 import { aggiornaselezionecorrentefnz, impostamodoclicfnz } from "./gioco_selezione";
 import { nomeunitafnz } from "./gioco_nomi";
-import { avvisofnz, iofnz, mioturnofnz, postafnz, testodi } from "./gioco_server";
+import { avvisofnz, iofnz, mioturnofnz, nomegiocatorefnz, postafnz, testodi } from "./gioco_server";
 import { MODO_NESSUNO, type ModoPartita, type PulsanteAzione } from "./gioco_modo";
 import { applicastatopiattofnz, dopocambiofnz, fermatimermosse, finepartitafnz, prendicampi, scrivilog } from "./gioco_online";
 
@@ -22,6 +22,43 @@ function tabella(v: unknown): Rec {
 }
 
 const inattesa = { fineturno: false };
+
+// ---- cyclic navigation ------------------------------------------------------------------------
+/** A city's slots still free: its slot count (`slotMax`, else `slottotali`) less its structures; 0 when it names none. */
+function slotliberi(c: Rec): number {
+  const totale = Number(c.slotMax ?? c.slottotali) || 0;
+  return totale - (Array.isArray(c.strutture) ? c.strutture.length : 0);
+}
+
+/**
+ * What "Prec", "Succ", ▲ and ▼ step through online, in the order of the device: the capitals, the
+ * other cities with free slots, the units that can still act this turn, the other cities, the
+ * units that have acted. Each entry names its cell and the cell's record.
+ */
+export function elenconavigazioneonlinefnz(): Array<{ nome: string; r: number; c: number; dati: unknown }> {
+  const s = pagina.statopartita;
+  const io = iofnz();
+  if (!s || io === null) return [];
+  const citta = Object.values(tabella(s.citta)).filter((c): c is Rec => !!c && String(c.proprietario) === io);
+  const unita = Object.values(tabella(s.unita)).filter((u): u is Rec => !!u && String(u.proprietario) === io);
+  const agisce = (u: Rec) => u.turno_ultimo_attacco !== s.turno_corrente && !u.aRiposoConfermato;
+  const gruppi: Rec[][] = [
+    citta.filter((c) => c.capitale === true),
+    citta.filter((c) => c.capitale !== true && slotliberi(c) > 0),
+    unita.filter(agisce),
+    citta.filter((c) => c.capitale !== true && slotliberi(c) <= 0),
+    unita.filter((u) => !agisce(u)),
+  ];
+  const celle = tabella(s.mappa?.celle);
+  const lista: Array<{ nome: string; r: number; c: number; dati: unknown }> = [];
+  for (const x of gruppi.flat()) {
+    const rc = coordinatecella(x.posizione);
+    if (!rc) continue;
+    const nome = x.popolazione !== undefined || x.capitale !== undefined ? testodi(x.nome, "Citta'") : nomeunitafnz(x.tipo);
+    lista.push({ nome, r: rc[0], c: rc[1], dati: leggi(celle, String(x.posizione)) });
+  }
+  return lista;
+}
 
 // ---- cell actions -----------------------------------------------------------------------------
 /** The buttons of a cell in an online match: the own units' attack, the own city's panels, the record's own actions. */
@@ -136,6 +173,13 @@ export async function attaccaonlinefnz(unitaIds: string[], bersaglio: string): P
   }
   applicaesitoattacco(r, unitaIds, bersaglio);
   scrivilog("combattimento", descriviattacco(r, bersaglio));
+  for (const chi of Array.isArray(r.eliminati) ? r.eliminati : []) scrivilog("eliminazione", `${nomegiocatorefnz(String(chi))} eliminato: nessuna citta' rimasta.`);
+  // a conquest that ends the match: the panel opens at once
+  if (r.finepartita === true) {
+    prendicampi(r);
+    aggiornabarra();
+    dopocambiofnz();
+  }
   // the server's own record of the fight: losses, the unit that moved in, prisoners
   postafnz("partita", { azione: "carica", idpartita: s.id }).then(
     (dati) => {
@@ -229,4 +273,5 @@ export const modoonline: ModoPartita = {
     impostamodoclicfnz(null);
     void fineturnoonlinefnz();
   },
+  elementinavigazione: () => elenconavigazioneonlinefnz(),
 };

@@ -6,7 +6,7 @@ import { pagina } from "./gioco_stato";
 import { aggiornabloccofirmalogfnz, collegamodalelogfnz, collegapressionelungafnz } from "./gioco_log";
 import { rendermappe } from "./gioco_mappa";
 import { fineturnofnz } from "./gioco_selezione";
-import { testodi } from "./gioco_server";
+import { iofnz, testodi } from "./gioco_server";
 import { nomegiocatorefnz, nomemotivofnz } from "./gioco_nomi";
 import { leggi } from "../moduli/comune";
 import { caricadiplomazia, caricagestglobalefnz, caricatechwithfnz } from "./gioco_pannelli_partita";
@@ -163,6 +163,11 @@ export function mostrafinepartitafnz(dati: Rec | null | undefined): void {
   if (principale) principale.textContent = testo ? "Vincitore: " + testo : "Partita conclusa";
   const motivo = el("motivo-finepartita");
   if (motivo) motivo.textContent = nomemotivofnz(dati?.motivo);
+  // the player who lost the last city reads it here too
+  const io = iofnz();
+  const mio = io === null ? undefined : leggi<Rec>(pagina.statopartita?.giocatori ?? {}, io);
+  const personale = el("esito-personale-finepartita");
+  if (personale) personale.textContent = mio?.stato === "eliminato" ? "Sei stato eliminato: hai perso la tua ultima citta'." : "";
   aprimodalefnz("modale-finepartita");
 }
 

@@ -14,6 +14,8 @@ import { IconaCella } from "../vista/iconecella";
 import { numerogiocatorefnz } from "../vista/celladom";
 import { leggi, leggijson, numero, oggetto } from "../moduli/comune";
 import { pagina } from "./gioco_stato";
+import { aggiornabarra } from "./gioco_mappa";
+import { aggiornalog } from "./gioco_eventi";
 import { minuscolofnz, nomelivellofnz, nominatestofnz, nomestrutturafnz, nometechfnz, tabelle } from "./gioco_nomi";
 import { costostrutturafnz, mancantifnz, testocostofnz } from "./gioco_costi";
 import { modofnz } from "./gioco_modo";
@@ -87,6 +89,20 @@ function ridisegnadispositivo(tipo?: string, testo?: string): void {
   modofnz().ridisegna(testo ? { tipo: tipo ?? "info", testo } : undefined);
 }
 
+/**
+ * The side's resources as the server's answer gives them after a purchase: into the copy and the bar
+ * at once, so the bar never shows what the side had before paying.
+ */
+export function risorseserverfnz(r: Risposta): void {
+  const risorse = r && r.risorse && typeof r.risorse === "object" ? (r.risorse as Rec) : null;
+  const s = pagina.statopartita;
+  if (!risorse || !s || suldispositivofnz()) return;
+  s.risorse = { ...risorse };
+  const mio = giocatoreio();
+  if (mio) mio.risorse = { ...risorse };
+  aggiornabarra();
+}
+
 // ---- global management ------------------------------------------------------------------------
 function nomestruttura(id: string, riga: unknown): string {
   const nome = tabella(riga).nome;
@@ -118,8 +134,9 @@ function disegnagestglobale(r: Risposta): void {
     for (const s of r.strutture_disponibili) {
       if (!s || typeof s !== "object") continue;
       const id = testodi(s.id, "");
-      // the table's name, and what it costs in each city
-      const o = crea("option", undefined, `${id ? nomestrutturafnz(id) : testodi(s.nome, "")} (${testocostofnz(costostrutturafnz(id))} per citta')`);
+      // the table's name, and what it costs in each city: the server's price online, the table's on the device
+      const costo = s.costo && typeof s.costo === "object" ? s.costo : costostrutturafnz(id);
+      const o = crea("option", undefined, `${id ? nomestrutturafnz(id) : testodi(s.nome, "")} (${testocostofnz(costo)} per citta')`);
       o.value = id;
       scelta.append(o);
     }
@@ -147,8 +164,7 @@ export async function caricagestglobalefnz(): Promise<void> {
 
 function applicadispositivo(struttura: string): Rec {
   if (!mioturnofnz()) return { ok: false, errore: "Attendi il tuo turno." };
-  const g = giocatoreio();
-  const prima = numero(g?.risorse?.produzione, 0);
+  const prima = { ...tabella(giocatoreio()?.risorse) };
   let fatte = 0;
   let rifiuto = "";
   for (const c of cittaproprie()) {
@@ -157,7 +173,8 @@ function applicadispositivo(struttura: string): Rec {
     if (e.ok) fatte++;
     else rifiuto ||= e.msg;
   }
-  const costo = Math.max(0, prima - numero(giocatoreio()?.risorse?.produzione, 0));
+  const dopo = tabella(giocatoreio()?.risorse);
+  const costo = { oro: Math.max(0, numero(prima.oro, 0) - numero(dopo.oro, 0)), produzione: Math.max(0, numero(prima.produzione, 0) - numero(dopo.produzione, 0)) };
   if (!fatte && rifiuto) return { ok: false, errore: rifiuto };
   if (fatte) ridisegnadispositivo("costruzione", `Costruita: ${minuscolofnz(nomestrutturafnz(struttura))} in ${fatte} citta'.`);
   return { ok: true, citta_aggiornate: fatte, costo_totale: costo };
@@ -172,7 +189,10 @@ export async function applicastrutturaglobalefnz(): Promise<void> {
   if (!r) return;
   const esito = el("anteprima-globale");
   if (r.ok === true) {
-    if (esito) esito.textContent = `Applicato a ${r.citta_aggiornate ?? 0} citta'. Costo totale: ${r.costo_totale ?? 0} punti produzione.`;
+    const totale = typeof r.costo_totale === "number" ? { produzione: r.costo_totale } : tabella(r.costo_totale);
+    const pagato = Object.values(totale).some((v) => Number(v) > 0);
+    if (esito) esito.textContent = `Applicato a ${r.citta_aggiornate ?? 0} citta'. Costo totale: ${pagato ? testocostofnz(totale) : "nessuno"}.`;
+    risorseserverfnz(r);
     if (r.delta) (globalThis as Rec).applicadeltafnz?.(r.delta);
   } else if (esito) {
     esito.textContent = testodi(r.errore, "Errore.");
@@ -295,6 +315,7 @@ export async function proponiaccordo(idgiocatore: string): Promise<void> {
   if (!r) return;
   if (r.ok !== true) avvisofnz(testodi(r.errore, "Errore."));
   else if (suldispositivofnz()) void caricadiplomazia();
+  else confermadiplomazia(r);
 }
 
 const CONFERME: Record<string, string> = {
@@ -312,7 +333,17 @@ export async function azionediplomaziafnz(azione: string, idgiocatore: string): 
     avvisofnz(testodi(r.errore, "Errore."));
     return;
   }
+  if (!suldispositivofnz()) confermadiplomazia(r);
   await caricadiplomazia();
+}
+
+/** What the server says it sent, and to whom: in the panel, as a pop-up and in the event list. */
+function confermadiplomazia(r: Rec): void {
+  const testo = nominatestofnz(testodi(r.messaggio, "Proposta inviata."));
+  const riga = el("esito-dip");
+  if (riga) riga.textContent = testo;
+  Notifiche.popupfnz(testo);
+  aggiornalog([{ tipo: "diplomazia", testo, proprio: true }]);
 }
 
 // ---- technologies -----------------------------------------------------------------------------
@@ -430,6 +461,7 @@ export async function acquistanodofnz(id: string): Promise<void> {
     avvisofnz(testodi(r.errore, "Errore acquisto nodo."));
     return;
   }
+  risorseserverfnz(r);
   if (r.delta) (globalThis as Rec).applicadeltafnz?.(r.delta);
   await caricatechwithfnz();
 }

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import type { Page, Route } from "playwright-core";
 import { Backup } from "../../app/moduli/backup";
 import { usasito } from "./sito";
-import { aprionline, conazione, creapartita, erroridi, finestre, leggipartita, registrachiamate, scriviaccount } from "./online";
+import { aprionline, chiamata, conazione, creapartita, erroridi, finestre, leggipartita, registrachiamate, scriviaccount, sessione } from "./online";
 
 const sito = usasito();
 beforeAll(() => scriviaccount(sito));
@@ -118,8 +118,16 @@ describe("export, backup and restore by the match's creator", () => {
       await anna.setInputFiles("#file-ripristino", { name: "partita.frvnt", mimeType: "application/octet-stream", buffer: Buffer.from(contenuto) });
       await expect.poll(() => dialoghi.at(-1)).toBe(messaggio);
     }
-    // the same file twice in a row is read twice: a "no" each time sends nothing
-    const domanda = "Ripristinare la partita dal backup? Lo stato corrente sul server verra' sostituito.";
+    // another match's backup is refused on the page, naming the match it comes from
+    const altro = await creapartita(sito, "Anna", ["Bruno"]);
+    const suo = await chiamata(sito, await sessione(sito, "Anna"), "partita", { azione: "esporta_backup", idpartita: altro.id });
+    await anna.setInputFiles("#file-ripristino", { name: "altra.frvnt", mimeType: "application/octet-stream", buffer: Buffer.from(JSON.stringify(suo.backup)) });
+    await expect.poll(() => dialoghi.at(-1)).toMatch(new RegExp(`^Il backup e' di un'altra partita: la partita "Prova online" \\(${altro.id}\\), turno 1, dal backup del \\d\\d/\\d\\d/\\d{4} \\d\\d:\\d\\d\\.$`));
+    // the same file twice in a row is read twice: a "no" each time sends nothing; the question names the backup's match, turn and date
+    const creato = new Date(involucro.creato);
+    const due = (n: number) => String(n).padStart(2, "0");
+    const data = `${due(creato.getDate())}/${due(creato.getMonth() + 1)}/${creato.getFullYear()} ${due(creato.getHours())}:${due(creato.getMinutes())}`;
+    const domanda = `Ripristinare la partita "Prova online" (${id}), turno 1, dal backup del ${data}. Lo stato corrente sul server verra' sostituito.`;
     for (let i = 0; i < 2; i++) {
       const prima = dialoghi.length;
       risposte.push(false);

@@ -43,11 +43,17 @@ describe("the match panels of an online match, against the server", () => {
 
     await anna.click("#btnapplicastrutt");
     await anna.selectOption("#sel-struttura-globale", "fabbrica");
+    // a side that cannot pay builds nothing, and is told why
     await anna.click("#btnapplicastrutt");
-    await expect.poll(() => anna.textContent("#anteprima-globale")).toBe("Applicato a 1 citta'. Costo totale: 50 punti produzione.");
+    await expect.poll(() => anna.textContent("#anteprima-globale")).toBe("Risorse insufficienti per costruire.");
+    modificapartita(sito, id, (p) => (p.giocatori.Anna.risorse = { oro: 300, cibo: 0, produzione: 250, conoscenza: 0 }));
     await anna.click("#btnapplicastrutt");
-    await expect.poll(() => conazione(chiamate, "applicastrutturaglobale").length).toBe(2);
-    await expect.poll(() => anna.textContent("#anteprima-globale")).toBe("Applicato a 0 citta'. Costo totale: 0 punti produzione.");
+    await expect.poll(() => anna.textContent("#anteprima-globale")).toBe("Applicato a 1 citta'. Costo totale: 100 oro, 100 produzione.");
+    // the bar shows what the server charged at once
+    expect([await anna.textContent("#val-oro"), await anna.textContent("#val-produzione")]).toEqual(["200", "150"]);
+    await anna.click("#btnapplicastrutt");
+    await expect.poll(() => conazione(chiamate, "applicastrutturaglobale").length).toBe(3);
+    await expect.poll(() => anna.textContent("#anteprima-globale")).toBe("Applicato a 0 citta'. Costo totale: nessuno.");
     expect(conazione(chiamate, "applicastrutturaglobale")[0].corpo).toEqual({ azione: "applicastrutturaglobale", idpartita: id, struttura: "fabbrica" });
     await chiudi(anna, "gestglobale");
   });
@@ -62,6 +68,9 @@ describe("the match panels of an online match, against the server", () => {
     await anna.getByRole("button", { name: "Proponi accordo" }).click();
     await expect.poll(() => conazione(chiamate, "proponiaccordo").length).toBe(1);
     expect(conazione(chiamate, "proponiaccordo")[0].corpo).toEqual({ azione: "proponiaccordo", idpartita: id, iddestinatario: "Bruno" });
+    // the panel says what went to whom
+    await expect.poll(() => anna.textContent("#esito-dip")).toBe("Proposta di accordo di pace inviata a Bruno.");
+    expect(await anna.locator("#contenitorepopup .popup-testo", { hasText: "Proposta di accordo di pace inviata a Bruno." }).count()).toBe(1);
     expect((await righedip(anna))[0][1]).toBe("Alleanza difensiva");
     await chiudi(anna, "diplomazia");
     await apri(anna, "Diplomazia", "modale-diplomazia");
@@ -154,11 +163,13 @@ describe("the same panels in a match against the computer, on the device's own r
     // a city of the device has no name of its own: the capital says what it is
     expect(await pagina.textContent("#riepilogo-citta .nome-citta")).toBe("La tua capitale");
     expect(await pagina.textContent("#riepilogo-citta .resa-citta")).toMatch(/^Prod: \d+ \| Oro: \d+$/);
-    const prima = await pagina.evaluate(() => (globalThis as any).statopartita.risorse.produzione);
+    const prima = await pagina.evaluate(() => ({ ...(globalThis as any).statopartita.risorse }));
     await pagina.selectOption("#sel-struttura-globale", "scuola");
     await pagina.click("#btnapplicastrutt");
-    const speso = await pagina.evaluate((p) => p - (globalThis as any).statopartita.risorse.produzione, prima);
-    expect(await pagina.textContent("#anteprima-globale")).toBe(`Applicato a 1 citta'. Costo totale: ${speso} punti produzione.`);
+    const dopo = await pagina.evaluate(() => ({ ...(globalThis as any).statopartita.risorse }));
+    // the line says what the engine took, in each resource
+    const parti = (["oro", "produzione"] as const).filter((k) => prima[k] > dopo[k]).map((k) => `${prima[k] - dopo[k]} ${k}`);
+    expect(await pagina.textContent("#anteprima-globale")).toBe(`Applicato a 1 citta'. Costo totale: ${parti.length ? parti.join(", ") : "nessuno"}.`);
     expect(await pagina.locator("#listaevent .voce-log").last().textContent()).toBe("CostruzioneCostruita: scuola in 1 citta'.");
     await chiudi(pagina, "gestglobale");
 
@@ -282,7 +293,8 @@ describe("the chat panel", () => {
       g.configurazione = prima;
       return esito;
     });
-    expect(periodi).toEqual([5, 100, 8, 8]);
+    // a long lifetime never makes the open panel slow: eight seconds at the most
+    expect(periodi).toEqual([5, 8, 8, 8]);
   });
 
   it("reads the channel every 8 seconds while the panel is open, with one timer, and stops when it closes, also with a read in flight", async () => {
