@@ -81,8 +81,9 @@ describe("two players of an online match, each in a browser of their own", () =>
     await expect.poll(() => dialoghi).toEqual(["Unita' gia' impiegata in questo turno."]);
     expect(leggimappa(sito, id).celle_modificate[altra]?.proprietario ?? null).toBe(null);
 
-    // Bruno's page does not reload the match outside his turn
-    expect(await bruno.evaluate((k) => (globalThis as any).statopartita.mappa.celle[k].proprietario ?? null, bersaglio)).toBe(null);
+    // Bruno's page learns of the taken cell at its next poll, in Anna's turn already
+    await bruno.waitForFunction((k) => (globalThis as any).statopartita.mappa.celle[k].proprietario === "Anna", bersaglio);
+    expect(await bruno.textContent("#giocatore-turno")).toBe("Anna");
     await anna.keyboard.press("Escape");
     await anna.getByRole("button", { name: "Fine turno" }).click();
     await anna.waitForFunction(() => document.getElementById("giocatore-turno")!.textContent === "Bruno");
@@ -106,10 +107,10 @@ describe("two players of an online match, each in a browser of their own", () =>
 
   it("shows each notice the server hands out as a pop-up, once", async () => {
     // a declaration of war for Bruno while it is his turn: his next poll brings it
-    await chiamata(sito, await sessione(sito, "Anna"), "partita", { azione: "dichiaraguerra", idpartita: id, iddestinatario: "Bruno" });
+    modificapartita(sito, id, (p) => p.notifiche.push({ destinatario: "Bruno", tipo: "guerra", messaggio: "Anna ti ha dichiarato guerra.", timestamp: new Date().toISOString() }));
     await expect.poll(() => popup(bruno)).toContain("Anna ti ha dichiarato guerra.");
     const chiamate = registrachiamate(bruno);
-    await expect.poll(() => azioni(chiamate).filter((a) => a === "carica_partita").length).toBeGreaterThanOrEqual(3);
+    await expect.poll(() => azioni(chiamate).filter((a) => a === "verifica_turno").length).toBeGreaterThanOrEqual(3);
     expect((await popup(bruno)).filter((t) => t === "Anna ti ha dichiarato guerra.")).toHaveLength(1);
     expect(await bruno.locator("#listaevent .voce-log", { hasText: "Anna ti ha dichiarato guerra." }).count()).toBe(1);
     expect(erroridi(anna)).toEqual([]);
@@ -131,7 +132,7 @@ describe("a player who joins after the load", () => {
     await expect.poll(() => carla.locator(cella(sua) + " .banda-sx").getAttribute("data-testo")).toBe("FA");
     expect(await carla.evaluate((ids) => ids.every((u: string) => Object.hasOwn((globalThis as any).statopartita.unita, u)), unita)).toBe(true);
     // one read of the whole match, however many polls follow
-    await expect.poll(() => azioni(chiamate).filter((a) => a === "carica_partita").length).toBeGreaterThanOrEqual(3);
+    await expect.poll(() => azioni(chiamate).filter((a) => a === "verifica_turno").length).toBeGreaterThanOrEqual(3);
     expect(azioni(chiamate).filter((a) => a === "carica")).toHaveLength(1);
     expect(erroridi(carla)).toEqual([]);
     await carla.close();
@@ -139,7 +140,7 @@ describe("a player who joins after the load", () => {
 });
 
 describe("turn polling, on a clock of the test's", () => {
-  it("polls one interval after the load, one poll at a time, and reloads the match only in the player's own turn", async () => {
+  it("polls every 2 s as shipped, one poll at a time, and reads the match again only when it changed, whoever's turn it is", async () => {
     const { id } = await creapartita(sito, "Carla", ["Dario"]);
     const ora = Date.now();
     const carla = await aprionline(sito, id, "Carla", { ruolo: "admin", orologiofinto: ora });
@@ -147,41 +148,50 @@ describe("turn polling, on a clock of the test's", () => {
     const diCarla = registrachiamate(carla);
     const diDario = registrachiamate(dario);
 
-    await carla.clock.runFor(9999);
-    await dario.clock.runFor(9999);
+    await carla.clock.runFor(1999);
+    await dario.clock.runFor(1999);
     expect(azioni(diCarla)).toEqual([]);
     expect(azioni(diDario)).toEqual([]);
     await carla.clock.runFor(1);
     await dario.clock.runFor(1);
-    // Carla's turn: the check, then the match; Dario's: the check, then the other player's connection deadline
+    // the first poll reads the match once; Dario's asks about the other player's deadline too
     await expect.poll(() => azioni(diCarla)).toEqual(["verifica_turno", "carica_partita"]);
-    await expect.poll(() => azioni(diDario)).toEqual(["verifica_turno", "verifica_timer_connessione"]);
+    await expect.poll(() => azioni(diDario)).toEqual(["verifica_turno", "carica_partita", "verifica_timer_connessione"]);
     expect(diDario[0].corpo).toEqual({ azione: "verifica_turno", id_partita: id, username: "Dario" });
+    await finepoll(carla);
+    await finepoll(dario);
+    // nothing changed: the turn check alone
+    await carla.clock.runFor(2000);
+    await dario.clock.runFor(2000);
+    await expect.poll(() => azioni(diCarla).length).toBe(3);
+    await expect.poll(() => azioni(diDario).length).toBe(5);
+    expect(azioni(diCarla).at(-1)).toBe("verifica_turno");
+    expect(azioni(diDario).slice(-2)).toEqual(["verifica_turno", "verifica_timer_connessione"]);
     await finepoll(dario);
 
     // a turn check that takes longer than the interval: the ticks that fall meanwhile do nothing
     const trattenute: Route[] = [];
     await dario.route("**/php/notifica.php", (rotta) => void trattenute.push(rotta));
-    await dario.clock.runFor(10000);
+    await dario.clock.runFor(2000);
     await expect.poll(() => trattenute.length).toBe(1);
-    await dario.clock.runFor(30000);
+    await dario.clock.runFor(6000);
     expect(trattenute.length).toBe(1);
-    expect(azioni(diDario).filter((a) => a === "verifica_turno")).toHaveLength(2);
     await trattenute[0].continue();
     await dario.unroute("**/php/notifica.php");
-    await expect.poll(() => azioni(diDario).length).toBe(4);
+    await expect.poll(() => azioni(diDario).length).toBe(7);
     await finepoll(dario);
-    await dario.clock.runFor(10000);
-    await expect.poll(() => azioni(diDario).filter((a) => a === "verifica_turno")).toHaveLength(3);
-    expect(azioni(diDario)).not.toContain("carica_partita");
-    // a page left open goes on polling for the rest of the file
+    // the match changes on the server: the next poll reads it
+    modificapartita(sito, id, (p) => (p.giocatori.Dario.risorse.oro = 77));
+    await dario.clock.runFor(2000);
+    await expect.poll(() => dario.textContent("#val-oro")).toBe("77");
     await carla.close();
     await dario.close();
   });
 
   it("shows the connection banner at the fifth failed call in a row and at each further one, never before", async () => {
     const { id } = await creapartita(sito, "Carla", ["Dario"]);
-    const dario = await aprionline(sito, id, "Dario", { orologiofinto: Date.now() });
+    // ten seconds between polls, so the banner's six come and go between two of them
+    const dario = await aprionline(sito, id, "Dario", { orologiofinto: Date.now(), app: { intervallo_polling_ms: 10000 } });
     let fallite = 0;
     await dario.route("**/php/notifica.php", (rotta) => {
       fallite++;
