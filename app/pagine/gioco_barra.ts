@@ -58,12 +58,24 @@ export function temposerverfnz(secondi: unknown): void {
   if (ticchettio === null) ticchettio = setInterval(() => (fine === null ? fermaticchettio() : mostratempofnz(Math.ceil((fine - Date.now()) / 1000))), 1000);
 }
 
-/** Pop-ups and the banner open below the top bar: its bottom edge, kept as the page's `--fondo-barra`. */
+/**
+ * Pop-ups and the banner open below the top bar, kept as the page's `--fondo-barra`: the bar's bottom
+ * edge, or, on a phone, where the map's controls stand in a strip of their own under the bar, the
+ * bottom of that strip, so its buttons take their own taps too.
+ */
 export function seguibarrafnz(): void {
   const barra = el("barra-superiore");
   if (!barra) return;
-  const misura = () => document.documentElement.style.setProperty("--fondo-barra", `${Math.ceil(barra.getBoundingClientRect().bottom)}px`);
+  const striscia = [document.querySelector<HTMLElement>(".controlli-mappa"), el("minimap")].filter((e): e is HTMLElement => e !== null);
+  const misura = () => {
+    let fondo = barra.getBoundingClientRect().bottom;
+    for (const e of striscia) if (getComputedStyle(e).position === "static" && e.offsetParent !== null) fondo = Math.max(fondo, e.getBoundingClientRect().bottom);
+    document.documentElement.style.setProperty("--fondo-barra", `${Math.ceil(fondo)}px`);
+  };
   misura();
-  if (typeof ResizeObserver === "function") new ResizeObserver(misura).observe(barra);
+  if (typeof ResizeObserver === "function") {
+    const osserva = new ResizeObserver(misura);
+    for (const e of [barra, ...striscia]) osserva.observe(e);
+  }
   window.addEventListener("resize", misura);
 }

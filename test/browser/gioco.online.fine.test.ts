@@ -111,8 +111,10 @@ describe("an online match between two people", () => {
       const corrente = leggipartita(sito, id).giocatore_corrente as string;
       const pagine: Record<string, Page> = { Carla: carla, Dario: dario };
       const altro = corrente === "Carla" ? "Dario" : "Carla";
+      const prima_turno = leggipartita(sito, id).turno_corrente as number;
       await pagine[corrente].getByRole("button", { name: "Fine turno" }).click();
-      const turno = String(leggipartita(sito, id).turno_corrente);
+      await expect.poll(() => leggipartita(sito, id).turno_corrente).toBe(prima_turno + 1);
+      const turno = String(prima_turno + 1);
       for (const pagina of [carla, dario]) {
         await expect.poll(() => pagina.textContent("#giocatore-turno")).toBe(altro);
         await expect.poll(() => pagina.textContent("#turno-numero")).toBe(turno);
@@ -204,4 +206,18 @@ describe("an online match between two people", () => {
       await anna.close();
     }
   });
+
 });
+
+describe("a match against the computer", () => {
+  it("shows the engine's move timer in the top bar, counting down", async () => {
+    const pagina = await sito.apripartita({ giocatori: 2 });
+    await expect.poll(() => pagina.isVisible("#timer-mosse")).toBe(true);
+    const letto = async () => (await pagina.textContent("#timer-mosse-valore"))!.split(":").reduce((a, b) => a * 60 + Number(b), 0);
+    const prima = await letto();
+    await expect.poll(letto, { timeout: 4000 }).toBeLessThan(prima);
+    expect(sito.errori(pagina)).toEqual([]);
+    await pagina.close();
+  });
+});
+
