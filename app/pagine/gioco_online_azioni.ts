@@ -1,8 +1,7 @@
 // What the player does in an online match: the buttons of a cell (the own units' attack, the own
 // city's panels, the record's own actions), the attack from the map resolved by the server, the
 // cell delta an action brings back, "Fine turno", the navigation over one's own cities and units,
-// and the mode's operations (`modoonline`) that the
-// shared page code calls. The load, polling and the turn's timers are gioco_online.
+// and the mode's operations (`modoonline`) that the shared page code calls. The load, polling and the turn's timers are gioco_online.
 import { Rete } from "../collegamento/rete";
 import { Mappa } from "../moduli/mappa";
 import { coordinatecella, leggi, oggetto, posizionetesto } from "../moduli/comune";
