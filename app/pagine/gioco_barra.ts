@@ -77,5 +77,8 @@ export function seguibarrafnz(): void {
     const osserva = new ResizeObserver(misura);
     for (const e of [barra, ...striscia]) osserva.observe(e);
   }
+  // and once more as each pop-up comes, should the layout have moved since
+  const popup = el("contenitorepopup");
+  if (popup) new MutationObserver(misura).observe(popup, { childList: true });
   window.addEventListener("resize", misura);
 }
