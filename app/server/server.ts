@@ -8,10 +8,12 @@ import { closeSync, createReadStream, existsSync, fstatSync, readFileSync, readS
 import { dirname, extname, join, posix, relative, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { AddressInfo } from "node:net";
+import { createHash } from "node:crypto";
+import { gzip } from "node:zlib";
 import { leggi, oggetto } from "../moduli/comune";
 import { aprilettura, assicuracartella, creadati, creapercorsi, integro, leggijson, type Percorsi } from "./lib/dati";
 import { perlepagine } from "./lib/impostazioni";
-import { json, rispondi } from "./lib/risposta";
+import { accettagzip, json, rispondi } from "./lib/risposta";
 import { Password } from "./lib/password";
 import { creasessioni } from "./lib/sessioni";
 import { elencoutenti, tokenmanutenzione, TOKEN_MINIMO, trovautente, verosimile } from "./lib/utenti";
@@ -176,6 +178,7 @@ function servistatico(req: IncomingMessage, res: ServerResponse, percorsi: Perco
     return nonservito(res, e);
   }
   let dimensione: number;
+  let mtime: number;
   try {
     const stato = fstatSync(fd);
     if (!stato.isFile()) {
@@ -183,11 +186,26 @@ function servistatico(req: IncomingMessage, res: ServerResponse, percorsi: Perco
       return testo(res, 404, "Non trovato");
     }
     dimensione = stato.size;
+    mtime = stato.mtimeMs;
   } catch (e) {
     chiudi(fd);
     return nonservito(res, e);
   }
   if (provato(relativo) === "/app.json") return serviimpostazioni(req, res, fd, dimensione);
+  // Every visit asks again (no-cache) and an unchanged file answers 304 with no body.
+  const etag = `W/"${dimensione.toString(16)}-${Math.floor(mtime).toString(16)}"`;
+  res.setHeader("ETag", etag);
+  res.setHeader("Last-Modified", new Date(Math.floor(mtime / 1000) * 1000).toUTCString());
+  res.setHeader("Cache-Control", "no-cache");
+  const comprimibile = COMPRIMIBILI.has(extname(file).toLowerCase()) && dimensione > 1024;
+  if (comprimibile) res.setHeader("Vary", "Accept-Encoding");
+  if (invariato(req, etag, mtime)) {
+    chiudi(fd);
+    res.writeHead(304);
+    res.end();
+    return;
+  }
+  if (comprimibile && req.method !== "HEAD" && dimensione <= MASSIMO_COMPRESSO && accettagzip(req)) return servicompresso(res, file, fd, dimensione, etag);
   if (req.method === "HEAD" || dimensione === 0) {
     chiudi(fd);
     res.writeHead(200, { "Content-Type": tipocontenuto(file), "Content-Length": dimensione });
@@ -215,6 +233,65 @@ function servistatico(req: IncomingMessage, res: ServerResponse, percorsi: Perco
   flusso.on("error", () => res.destroy());
   res.on("close", () => flusso.destroy());
   flusso.pipe(res);
+}
+
+/** The text files that travel gzip-compressed to a browser that accepts it. */
+const COMPRIMIBILI = new Set([".html", ".js", ".css", ".json", ".svg", ".txt", ".map", ".webmanifest"]);
+/** Larger text files go as they are; the compressed copies kept in memory stay within MEMORIA_COMPRESSI. */
+const MASSIMO_COMPRESSO = 8 * 1024 * 1024;
+const MEMORIA_COMPRESSI = 32 * 1024 * 1024;
+const compressi = new Map<string, { etag: string; corpo: Promise<Buffer> }>();
+let memoriacompressi = 0;
+
+/** Whether the browser's copy is the file as it is now: its ETag, or else its date. */
+function invariato(req: IncomingMessage, etag: string, mtime: number): boolean {
+  const etichette = req.headers["if-none-match"];
+  if (typeof etichette === "string") return etichette.split(",").some((e) => e.trim() === "*" || e.trim().replace(/^W\//, "") === etag.replace(/^W\//, ""));
+  const data = req.headers["if-modified-since"];
+  const quando = typeof data === "string" ? Date.parse(data) : Number.NaN;
+  return Number.isFinite(quando) && Math.floor(mtime / 1000) * 1000 <= quando;
+}
+
+/** A text file gzip-compressed, once per version of the file, the compression done off the main thread. */
+function servicompresso(res: ServerResponse, file: string, fd: number, dimensione: number, etag: string): void {
+  let voce = compressi.get(file);
+  if (!voce || voce.etag !== etag) {
+    let contenuto: Buffer;
+    try {
+      contenuto = leggitutto(fd, dimensione);
+    } catch (e) {
+      chiudi(fd);
+      return nonservito(res, e);
+    }
+    chiudi(fd);
+    if (contenuto.length < dimensione) return void res.destroy();
+    const corpo = new Promise<Buffer>((fatto, fallito) => gzip(contenuto, { level: 9 }, (e, z) => (e ? fallito(e) : fatto(z))));
+    voce = { etag, corpo };
+    const vecchia = compressi.get(file);
+    compressi.delete(file);
+    compressi.set(file, voce);
+    corpo.then(
+      (z) => {
+        if (compressi.get(file) !== voce) return;
+        memoriacompressi += z.length;
+        // The oldest copies go first when the memory they take passes its bound.
+        for (const [chiave, altra] of compressi) {
+          if (memoriacompressi <= MEMORIA_COMPRESSI || altra === voce) break;
+          compressi.delete(chiave);
+          void altra.corpo.then((x) => (memoriacompressi -= x.length), () => undefined);
+        }
+      },
+      () => compressi.get(file) === voce && compressi.delete(file),
+    );
+    if (vecchia) void vecchia.corpo.then((x) => (memoriacompressi -= x.length), () => undefined);
+  } else chiudi(fd);
+  voce.corpo.then(
+    (z) => {
+      res.writeHead(200, { "Content-Type": tipocontenuto(file), "Content-Encoding": "gzip", "Content-Length": z.length });
+      res.end(z);
+    },
+    () => nondisponibile(res),
+  );
 }
 
 /** Up to `dimensione` bytes from the start of the file; fewer when it shrank meanwhile. */
@@ -264,6 +341,14 @@ function serviimpostazioni(req: IncomingMessage, res: ServerResponse, fd: number
   }
   const record = oggetto(valore);
   const corpo = Buffer.from(JSON.stringify(record ? perlepagine(record) : valore, null, 2), "utf8");
+  const etag = `"${createHash("sha1").update(corpo).digest("hex").slice(0, 20)}"`;
+  res.setHeader("ETag", etag);
+  res.setHeader("Cache-Control", "no-cache");
+  if (invariato(req, etag, Number.POSITIVE_INFINITY)) {
+    res.writeHead(304);
+    res.end();
+    return;
+  }
   res.writeHead(200, { "Content-Type": tipocontenuto("app.json"), "Content-Length": corpo.length });
   res.end(req.method === "HEAD" ? undefined : corpo);
 }

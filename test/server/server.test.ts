@@ -5,6 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Readable } from "node:stream";
 import type { IncomingMessage } from "node:http";
+import { gunzipSync } from "node:zlib";
 import { api, avviaprova, chiedi, scrivialbero, type Prova } from "../aiuti/server";
 import { avviaserver, leggicorpo, limitefileaperti, massimoconnessioni, scegliporta, sceglihost, LIMITE_CORPO } from "../../app/server/server";
 import { impostaguasto } from "../../app/server/lib/dati";
@@ -46,6 +47,7 @@ beforeAll(async () => {
     "app/index.html": "<!doctype html><title>Ferravento</title>",
     "app/gioco.html": "<p>gioco</p>",
     "app/moduli/ferravento.js": "var x = 1;",
+    "app/moduli/grande.js": "var riga = 'Ferravento';\n".repeat(4000),
     "app/stili/gioco.css": "body{}",
     "app/media/icon.png": PNG,
     "app/media/mappa.bin": GRANDE,
@@ -96,8 +98,34 @@ describe("static files", () => {
     expect(r.testo).toBe(corpo);
     expect(r.intestazioni["content-type"]).toBe(tipo);
     expect(r.intestazioni["content-length"]).toBe(String(Buffer.byteLength(corpo)));
-    expect(r.intestazioni["cache-control"]).toBeUndefined();
+    expect(r.intestazioni["cache-control"]).toBe("no-cache");
     expect(r.intestazioni["access-control-allow-origin"]).toBeUndefined();
+  });
+
+  it("a file carries its validators: unchanged it answers 304 with no body; changed it goes whole again", async () => {
+    const prima = await get("/moduli/grande.js");
+    const { etag, "last-modified": data } = prima.intestazioni;
+    expect(etag).toMatch(/^W\/"[0-9a-f]+-[0-9a-f]+"$/);
+    for (const intestazioni of [{ "If-None-Match": String(etag) }, { "If-Modified-Since": String(data) }] as Array<Record<string, string>>) {
+      const r = await chiedi(prova.porta, { percorso: "/moduli/grande.js", intestazioni });
+      expect([r.stato, r.corpo.length, r.intestazioni["cache-control"]]).toEqual([304, 0, "no-cache"]);
+    }
+    writeFileSync(join(radice, "moduli", "grande.js"), "var riga = 'Ferravento 2';\n".repeat(4000));
+    const dopo = await chiedi(prova.porta, { percorso: "/moduli/grande.js", intestazioni: { "If-None-Match": String(etag) } });
+    expect(dopo.stato).toBe(200);
+    expect(dopo.testo).toContain("Ferravento 2");
+    const impostazioni = await get("/app.json");
+    expect((await chiedi(prova.porta, { percorso: "/app.json", intestazioni: { "If-None-Match": String(impostazioni.intestazioni.etag) } })).stato).toBe(304);
+  });
+
+  it("a text file travels gzip-compressed to a browser that accepts it, and plain to one that does not", async () => {
+    const piano = await get("/moduli/grande.js");
+    const compresso = await chiedi(prova.porta, { percorso: "/moduli/grande.js", intestazioni: { "Accept-Encoding": "gzip, deflate, br" } });
+    expect(compresso.intestazioni).toMatchObject({ "content-encoding": "gzip", vary: "Accept-Encoding", "content-length": String(compresso.corpo.length) });
+    expect(gunzipSync(compresso.corpo).toString("utf8")).toBe(piano.testo);
+    expect(compresso.corpo.length * 20).toBeLessThan(piano.corpo.length);
+    expect(piano.intestazioni["content-encoding"]).toBeUndefined();
+    expect((await chiedi(prova.porta, { percorso: "/media/icon.png", intestazioni: { "Accept-Encoding": "gzip" } })).intestazioni["content-encoding"]).toBeUndefined();
   });
 
   it("app.json goes out with only the keys the pages read, so nobody learns the master's name", async () => {
