@@ -147,6 +147,11 @@ export function impostaguasto(f: ((percorso: string) => string | null | undefine
   guasto = f;
 }
 
+/** Throws the failure the test seam gives for `percorso`, as a read of it would. */
+export function provaguasto(percorso: string): void {
+  provadisco(percorso);
+}
+
 function provadisco(percorso: string): void {
   const codice = guasto?.(percorso);
   if (codice) throw Object.assign(new Error(`${codice}: guasto simulato su ${percorso}`), { code: codice });

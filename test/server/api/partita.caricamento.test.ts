@@ -94,9 +94,10 @@ describe("loading a match", () => {
     const p = b.letta(id);
     const m = b.mappa(id);
     const s = await b.partita("Bruno", { azione: "carica", id_partita: id });
+    // The map comes first: its part of the answer is made once per version of the map file.
     expect(Object.keys(s)).toEqual([
-      "ok", "esito", "idgiocatore", "id", "nome", "stato", "turno_corrente", "giocatore_corrente", "ordine_turni", "timer_connessione_ore",
-      "timer_mosse_minuti", "giocatori", "diplomazia", "coalizione", "vincitore", "risorse", "citta", "unita", "log", "mappa", "notifiche", "capitali",
+      "mappa", "ok", "esito", "idgiocatore", "id", "nome", "stato", "turno_corrente", "giocatore_corrente", "ordine_turni", "timer_connessione_ore",
+      "timer_mosse_minuti", "giocatori", "diplomazia", "coalizione", "vincitore", "risorse", "citta", "unita", "log", "notifiche", "capitali",
     ]);
     expect(s).toEqual({
       ok: true, esito: "ok", idgiocatore: "Bruno", id, nome: "Prova", stato: "attiva", turno_corrente: 1, giocatore_corrente: "Anna",

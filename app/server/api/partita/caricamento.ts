@@ -3,7 +3,9 @@
 import { erecord, leggi, oggettofnz } from "../../../moduli/comune";
 import { elencacartella, idvalido } from "../../lib/dati";
 import { rifiuta, type Azione, type Contesto, type Richiesta } from "../../lib/contesto";
-import { rispondiok } from "../../lib/risposta";
+import { jsonconmappa, jsonconpezzi, rispondiok, segnaposto } from "../../lib/risposta";
+import { mappaperpagine, partitaletta } from "../../lib/copie";
+import type { MappaPronta } from "../../lib/risposta";
 import { caricaunitafnz, leggicfg } from "../../lib/regole";
 import type { Chiamante } from "../../lib/autorizza";
 import {
@@ -11,11 +13,9 @@ import {
   elencaunitacellafnz,
   giocatoredi,
   idpartitafnz,
-  leggimappa,
   leggimappaintegra,
   leggipartita,
   leggipartitaintegra,
-  mappaclientfnz,
   metti,
   modificapartita,
   nuovogiocatorefnz,
@@ -40,8 +40,9 @@ function estrainotifichefnz(partita: Partita, username: string): Rec[] {
   return mie;
 }
 
-function mappaperpagine(mappa: MappaPartita | null, partita: Partita) {
-  return mappa ? mappaclientfnz(mappa, mappa.lato) : { righe: Number(partita.lato_mappa) || 0, colonne: Number(partita.lato_mappa) || 0, celle: {} };
+/** The map of an answer: its JSON text made already, or the empty grid of the match's side without a map file. */
+function mappaperrisposta(testo: MappaPronta | null, partita: Partita): unknown {
+  return testo ? segnaposto("mappa") : { righe: Number(partita.lato_mappa) || 0, colonne: Number(partita.lato_mappa) || 0, celle: {} };
 }
 
 const CAMPI_PARTITA = [
@@ -55,7 +56,7 @@ function campipartita(partita: Partita): Rec {
   return r;
 }
 
-function statopiattofnz(partita: Partita, mappa: MappaPartita | null, username: string, notifiche: Rec[]): Rec {
+function statopiattofnz(partita: Partita, mappa: MappaPronta | null, username: string, notifiche: Rec[]): Rec {
   const mio = giocatoredi(partita, username);
   return {
     ok: true,
@@ -66,7 +67,7 @@ function statopiattofnz(partita: Partita, mappa: MappaPartita | null, username: 
     citta: oggettofnz(partita.citta),
     unita: oggettofnz(partita.unita),
     log: [],
-    mappa: mappaperpagine(mappa, partita),
+    mappa: mappaperrisposta(mappa, partita),
     notifiche,
     capitali: Array.isArray(partita.capitali) ? partita.capitali : [],
   };
@@ -74,10 +75,16 @@ function statopiattofnz(partita: Partita, mappa: MappaPartita | null, username: 
 
 /**
  * One load: the match read, the caller's notices taken out in the same step (the file is written
- * only when there were some), and the answer built from that very read.
+ * only when there were some), and the answer built from that very read. Without notices to hand
+ * out, the match's copy in memory serves, read only.
  */
 function caricafnz(input: Richiesta, chi: Chiamante, ctx: Contesto, costruisci: (p: Partita, notifiche: Rec[]) => Rec): Rec | string {
   const id = idpartitafnz(input);
+  const letta = partitaletta(ctx.dati.percorsi, id);
+  if (!letta) return "Partita non trovata.";
+  if (!partecipantefnz(letta, chi)) return "Accesso non consentito.";
+  const mie = Array.isArray(letta.notifiche) && letta.notifiche.some((n) => erecord(n) && n.destinatario === chi.username);
+  if (!mie) return costruisci(letta, []);
   let esito: Rec | string = "Partita non trovata.";
   modificapartita(ctx.dati.percorsi, id, (p) => {
     if (!p) return null;
@@ -92,39 +99,41 @@ function caricafnz(input: Richiesta, chi: Chiamante, ctx: Contesto, costruisci: 
   return esito;
 }
 
-/** Whether the caller may load the match: a plain look at the match file, before any map is read. */
-function ammesso(input: Richiesta, chi: Chiamante, ctx: Contesto): string {
-  const p = leggipartitaintegra(ctx.dati.percorsi, idpartitafnz(input));
+/** Whether the caller may load the match: a look at the match alone, before any map is read. */
+function ammesso(input: Richiesta, chi: Chiamante, ctx: Contesto): Partita | string {
+  const p = partitaletta(ctx.dati.percorsi, idpartitafnz(input));
   if (!p) return "Partita non trovata.";
-  return partecipantefnz(p, chi) ? "" : "Accesso non consentito.";
+  return partecipantefnz(p, chi) ? p : "Accesso non consentito.";
 }
 
-const carica: Azione = (input, req, res, ctx) => {
+const carica: Azione = async (input, req, res, ctx) => {
   const chi = ctx.autorizza(req, res, ctx);
   if (!chi) return;
   // The access check first: a caller without a seat costs no read of a map that may be tens of megabytes.
-  const negato = ammesso(input, chi, ctx);
-  if (negato) return rifiuta(res, ctx, negato);
-  const mappa = leggimappa(ctx.dati.percorsi, idpartitafnz(input));
+  const vista = ammesso(input, chi, ctx);
+  if (typeof vista === "string") return rifiuta(res, ctx, vista);
+  const mappa = await mappaperpagine(ctx.dati.percorsi, idpartitafnz(input), vista.lato_mappa);
   const esito = caricafnz(input, chi, ctx, (p, notifiche) => statopiattofnz(p, mappa, chi.username, notifiche));
   if (typeof esito === "string") return rifiuta(res, ctx, esito);
-  ctx.rispondi_json(res, esito);
+  if (!mappa) return ctx.rispondi_json(res, esito);
+  const { mappa: _segnaposto, ...resto } = esito;
+  jsonconmappa(res, mappa, resto);
 };
 
-const carica_partita: Azione = (input, req, res, ctx) => {
+const carica_partita: Azione = async (input, req, res, ctx) => {
   const chi = ctx.autorizza(req, res, ctx);
   if (!chi) return;
-  const negato = ammesso(input, chi, ctx);
-  if (negato) return rifiuta(res, ctx, negato);
-  const mappa = leggimappa(ctx.dati.percorsi, idpartitafnz(input));
+  const vista = ammesso(input, chi, ctx);
+  if (typeof vista === "string") return rifiuta(res, ctx, vista);
+  const mappa = await mappaperpagine(ctx.dati.percorsi, idpartitafnz(input), vista.lato_mappa);
   const esito = caricafnz(input, chi, ctx, (p, notifiche) => ({
     idgiocatore: chi.username,
     ...campipartita(p),
     notifiche,
-    mappa: mappa ? mappaclientfnz(mappa, mappa.lato) : null,
+    mappa: mappa ? segnaposto("mappa") : null,
   }));
   if (typeof esito === "string") return rifiuta(res, ctx, esito);
-  ctx.rispondi(res, "ok", { delta: esito });
+  jsonconpezzi(res, { esito: "ok", delta: esito }, mappa ? { mappa: mappa.testo } : {});
 };
 
 // ---- joining and starting -----------------------------------------------------------------------

@@ -29,6 +29,7 @@ import {
   type Rec,
 } from "../../lib/partite";
 import { scrivicoppia } from "../../lib/giornale";
+import { partitaletta } from "../../lib/copie";
 import { testoopzionale } from "./comune";
 
 /** A list of ids from the request: texts as they are, numbers as text; anything else never names a unit. */
@@ -56,9 +57,9 @@ const attacca_cella: Azione = (input, req, res, ctx) => {
   const seme = randomBytes(4).readUInt32BE(0);
   // The match first, and the tests that need no map: a caller with no seat, or out of turn, costs
   // no read of a map that may be tens of megabytes.
-  const partita = leggipartitaintegra(percorsi, id);
-  const prima = controlloattacco(partita, chi.username);
+  const prima = controlloattacco(partitaletta(percorsi, id), chi.username);
   if (prima) return rifiuta(res, ctx, prima);
+  const partita = leggipartitaintegra(percorsi, id);
   // Both files are read and checked before either is written, then written as one change.
   const mappa = leggimappaintegra(percorsi, id);
   const esito = attaccafnz(partita, mappa, { username: chi.username, bersaglio, ids, seme }, tabelle);
