@@ -85,10 +85,7 @@ export async function avviafnz(): Promise<void> {
     if (!erecord(letta)) throw new Error("impostazioni non valide");
     configurazione = letta;
   } catch {
-    const testo = el("testo-caricamento");
-    if (testo) testo.textContent = "Impossibile caricare la configurazione.";
-    el("schermata-caricamento")?.classList.add("errore");
-    return;
+    return erroreavviofnz("Impossibile caricare la configurazione.");
   }
   pagina.configurazione = configurazione;
   document.title = configurazione.titolo ? String(configurazione.titolo) : "Gioco";
@@ -106,9 +103,21 @@ export async function avviafnz(): Promise<void> {
   } else if (q.get("offline")) {
     await offline.avviapartitaofflinefnz(q);
   } else if (q.get("partita")) {
+    const id = String(q.get("partita"));
+    // A mistyped or altered address names no match: said here, before any call to the server.
+    if (!/^[A-Za-z0-9_-]+$/.test(id)) return erroreavviofnz("Indirizzo della partita non valido.");
     modo.impostamodofnz(onlineazioni.modoonline);
-    online.caricapartitafnz(String(q.get("partita")));
+    online.caricapartitafnz(id);
   }
+}
+
+/** A start that cannot go on: the loading screen stays up with the reason, and no mode starts. */
+function erroreavviofnz(testo: string): void {
+  const riga = el("testo-caricamento");
+  if (riga) riga.textContent = testo;
+  const schermata = el("schermata-caricamento");
+  schermata?.classList.remove("nascosto");
+  schermata?.classList.add("errore");
 }
 
 // ---- page functions for the page's other scripts ------------------------------------------

@@ -26,6 +26,23 @@ describe("game page start-up", () => {
     await pagina.close();
   });
 
+  it("a malformed match id in the address is told on the loading screen, with no dialog and no load asked of the server", async () => {
+    const pagina = await sito.browser.newPage({ baseURL: sito.url });
+    const dialoghi: string[] = [];
+    pagina.on("dialog", (d) => {
+      dialoghi.push(d.message());
+      void d.dismiss();
+    });
+    const chiamate: string[] = [];
+    pagina.on("request", (r) => r.url().includes("/php/partita.php") && chiamate.push(r.url()));
+    await pagina.goto("gioco.html?partita=..%2F..%2Futenti");
+    await pagina.locator("#schermata-caricamento.errore").waitFor();
+    expect(await pagina.textContent("#testo-caricamento")).toBe("Indirizzo della partita non valido.");
+    expect(await pagina.locator("#schermata-caricamento").isVisible()).toBe(true);
+    expect([dialoghi, chiamate]).toEqual([[], []]);
+    await pagina.close();
+  });
+
   it.each([
     ["offline=1&partita=p0123456789", "offline"],
     ["tutorial=0&offline=1", "tutorial"],
