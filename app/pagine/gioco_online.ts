@@ -240,7 +240,8 @@ function controllaseggio(s: Rec): void {
   sync.seggiodetto = true;
   const [tipo, testo] = SEGGIO_FUORI[stato];
   scrivilog(tipo, testo);
-  Notifiche.popupfnz(testo, { pulsante: "Chiudi" });
+  // a match that is over says it in its end panel
+  if (s.stato !== "conclusa") Notifiche.popupfnz(testo, { pulsante: "Chiudi" });
 }
 
 /** After every change of the copy: the end of the match, the turn pop-up and the move timer, the action buttons. */

@@ -11,6 +11,7 @@ import { aggiornalog } from "./gioco_eventi";
 import { aggiornaselezionecorrentefnz, impostamodoclicfnz } from "./gioco_selezione";
 import { nomeunitafnz } from "./gioco_nomi";
 import { avvisofnz, iofnz, mioturnofnz, nomegiocatorefnz, postafnz, testodi } from "./gioco_server";
+import { risorseserverfnz } from "./gioco_pannelli_partita";
 import { MODO_NESSUNO, type ModoPartita, type PulsanteAzione } from "./gioco_modo";
 import { applicastatopiattofnz, dopocambiofnz, fermatimermosse, finepartitafnz, prendicampi, scrivilog } from "./gioco_online";
 
@@ -244,6 +245,8 @@ export async function fineturnoonlinefnz(): Promise<void> {
   }
   prendicampi(r);
   fermatimermosse();
+  // the turn's income, as the server counted it, into the bar at once
+  risorseserverfnz(r);
   aggiornabarra();
   scrivilog("turno", "Turno concluso.");
   if (r.finepartita === true) finepartitafnz({ vincitore: r.vincitore, motivo: r.motivo });

@@ -70,6 +70,7 @@ describe("an online match between two people", () => {
     expect(await bruno.textContent("#titolo-finepartita")).toBe("Partita conclusa");
     expect(await bruno.textContent("#vincitore-finepartita")).toBe("Vincitore: Anna");
     expect(await bruno.textContent("#esito-personale-finepartita")).toBe("Sei stato eliminato: hai perso la tua ultima citta'.");
+    if (process.env.FRV_SCREENSHOT) await bruno.screenshot({ path: `${process.env.FRV_SCREENSHOT}/eliminato.png` });
     const [rr, cc] = [r + 1, c + 1];
     await expect.poll(() => popup(bruno)).toContain(`Anna ha attaccato la cella riga ${rr}, colonna ${cc}: la cella e' stata conquistata.`);
     expect(await popup(bruno)).toContain("Hai perso la tua ultima citta': sei stato eliminato da Anna. Le tue unita' passano a Anna.");
@@ -115,6 +116,10 @@ describe("an online match between two people", () => {
       await pagine[corrente].getByRole("button", { name: "Fine turno" }).click();
       await expect.poll(() => leggipartita(sito, id).turno_corrente).toBe(prima_turno + 1);
       const turno = String(prima_turno + 1);
+      // the income of the turn just ended shows in that player's bar with the answer
+      const oro = String(leggipartita(sito, id).giocatori[corrente].risorse.oro);
+      expect(Number(oro)).toBeGreaterThan(0);
+      await expect.poll(() => pagine[corrente].textContent("#val-oro")).toBe(oro);
       for (const pagina of [carla, dario]) {
         await expect.poll(() => pagina.textContent("#giocatore-turno")).toBe(altro);
         await expect.poll(() => pagina.textContent("#turno-numero")).toBe(turno);
@@ -170,6 +175,7 @@ describe("an online match between two people", () => {
     await bruno.getByRole("button", { name: "Chat, messaggi non letti" }).click();
     const tab = bruno.locator("#tab-chat .tab", { hasText: "Anna" });
     expect(await tab.getAttribute("class")).toContain("non-letto");
+    if (process.env.FRV_SCREENSHOT) await bruno.screenshot({ path: `${process.env.FRV_SCREENSHOT}/chat.png` });
     await tab.click();
     await expect.poll(() => bruno.locator("#messaggi-chat .testo-chat").allTextContents()).toEqual(["Ci vediamo al ponte."]);
     expect(await tab.getAttribute("class")).not.toContain("non-letto");

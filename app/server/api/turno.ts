@@ -50,7 +50,9 @@ const fineturno: Azione = (input, req, res, ctx) => {
   const finepartita = esito.stato === "conclusa";
   const { giocatore_corrente, turno_corrente, stato, vincitore } = esitopassaggiofnz(esito);
   const motivo = !finepartita ? "" : vincitore !== null ? "Condizione di vittoria raggiunta." : "Nessun giocatore attivo rimasto.";
-  rispondiok(res, { finepartita, vincitore, motivo, turno_corrente, giocatore_corrente, stato });
+  // what the caller holds once the turn's income is in, for the page's resource bar
+  const risorse = giocatoredi(esito, chi.username)?.risorse ?? null;
+  rispondiok(res, { finepartita, vincitore, motivo, turno_corrente, giocatore_corrente, stato, risorse });
 };
 
 const avanza_turno: Azione = (input, req, res, ctx) => {

@@ -25,6 +25,8 @@ describe("passing the turn", () => {
     const id = await partita({ num_giocatori: 2, slot_umani: 2 });
     expect(await fine("Anna", id)).toEqual({
       ok: true, esito: "ok", finepartita: false, vincitore: null, motivo: "", turno_corrente: 2, giocatore_corrente: "Anna", stato: "attiva",
+      // the income of the turn is in the answer at once
+      risorse: { oro: 22, cibo: 45, produzione: 50, conoscenza: 22 },
     });
     expect(b.letta(id).data_ultimo_turno).toBe(ISO());
   });
@@ -33,6 +35,7 @@ describe("passing the turn", () => {
     const id = await partita({ num_giocatori: 3 });
     expect(await fine("Anna", id)).toEqual({
       ok: true, esito: "ok", finepartita: true, vincitore: "Anna", motivo: "Condizione di vittoria raggiunta.", turno_corrente: 2, giocatore_corrente: "Anna", stato: "conclusa",
+      risorse: expect.any(Object),
     });
     const p = b.letta(id);
     for (const ia of ["IA_1", "IA_2"]) expect(p.giocatori[ia]).toMatchObject({ ultimo_turno_eseguito: 2, statistiche: { turni_giocati: 1 } });
