@@ -110,6 +110,10 @@ describe("the map of an offline match", () => {
     expect(await pagina.locator("#listaevent .voce-log").allTextContents()).toEqual(["TecnologiaTecnologia sbloccata: prova."]);
     await pagina.getByRole("button", { name: "Combatt." }).click();
     expect(await pagina.locator("#listaevent .voce-log").count()).toBe(0);
+    // a filter that gathers nothing says so, and still says it after the engine's next redraw
+    expect(await pagina.textContent("#listaevent")).toBe("Nessun evento di questo tipo per ora.");
+    await pagina.evaluate(() => (window as any).sincronizzaofflinefnz());
+    expect(await pagina.textContent("#listaevent")).toBe("Nessun evento di questo tipo per ora.");
     await pagina.getByRole("button", { name: "Tutti" }).click();
     expect(await pagina.locator("#listaevent .voce-log").allTextContents()).toEqual(["TurnoTurno di Tu", "TecnologiaTecnologia sbloccata: prova."]);
     // the label reads as a word of the game, the kind itself stays on it

@@ -186,3 +186,75 @@ describe("names, after real play", () => {
     await anna.close();
   }, 120_000);
 });
+
+/** The selection panel's lines, label to value (the first sheet's, when two sheets share a label). */
+function righe(p: Page): Promise<Array<[string, string]>> {
+  return p.$$eval("#info-selezione dt", (dt) => dt.map((d) => [d.textContent ?? "", d.nextElementSibling?.textContent ?? ""] as [string, string]));
+}
+const voce = (l: Array<[string, string]>, etichetta: string, n = 0) => l.filter(([e]) => e === etichetta)[n]?.[1];
+
+describe("the sheets of the selection panel", () => {
+  it("offline, a city's and a unit's figures are the engine's own", async () => {
+    const p = await sito.apripartita({ giocatori: 2 });
+    const atteso = await p.evaluate(() => {
+      const w = window as any;
+      const s = w.statopartita;
+      const c = Object.values<any>(s.citta).find((x) => x.proprietario === "giocatore");
+      c.morale = 73;
+      const u = s.unita[s.mappa.celle[`${c.r}_${c.c}`].unita_ids[0]];
+      u.movimentoRim = 1;
+      u.stanchezza = 12;
+      const r = w.Citta.riepilogocitta(c, s.giocatori.giocatore.tech_sbloccate);
+      const k = u.composizione;
+      return {
+        chiave: `${c.r}_${c.c}`,
+        popolazione: `${c.popolazione} abitanti`,
+        livello: String(r.livello),
+        slot: `${r.slotoccupati} usati, ${r.slottotali - r.slotoccupati} liberi su ${r.slottotali}`,
+        resa: `${r.produzione.oro} oro, ${r.produzione.cibo} cibo, ${r.produzione.produzione} produzione, ${r.produzione.conoscenza} conoscenza`,
+        uomini: `${k.rookie + k.medi + k.veterani} (${k.rookie} reclute, ${k.medi} medi, ${k.veterani} veterani)`,
+        forza: `${u.attacco} attacco, ${u.difesa} difesa`,
+        movimento: `1 su ${u.movimento}`,
+      };
+    });
+    await clicca(p, atteso.chiave);
+    const l = await righe(p);
+    expect(voce(l, "Popolazione")).toBe(atteso.popolazione);
+    expect(voce(l, "Livello")).toBe(atteso.livello);
+    expect(voce(l, "Slot")).toBe(atteso.slot);
+    expect(voce(l, "Strutture")).toBe("Case, Fattoria, Caserma");
+    expect(voce(l, "Resa per turno")).toBe(atteso.resa);
+    expect(voce(l, "Morale")).toBe("73");
+    expect(voce(l, "Uomini")).toBe(atteso.uomini);
+    expect(voce(l, "Attacco e difesa")).toBe(atteso.forza);
+    expect(voce(l, "Movimento rimasto")).toBe(atteso.movimento);
+    expect(voce(l, "Stanchezza")).toBe("12 su 100");
+    // the build and train buttons say their price; what the side cannot pay is disabled, with why
+    await p.evaluate(() => Object.assign((window as any).statopartita.risorse, { oro: 50, produzione: 45 }));
+    await clicca(p, atteso.chiave);
+    const costruisci = p.locator("#azioni-selezione button", { hasText: "Costruisci fabbrica" });
+    expect(await costruisci.textContent()).toBe("Costruisci fabbrica (100 oro, 100 produzione) - Mancano 50 oro, 55 produzione.");
+    expect(await costruisci.isDisabled()).toBe(true);
+    const fanteria = p.locator("#azioni-selezione button", { hasText: /^Addestra fanteria \(/ });
+    expect(await fanteria.textContent()).toBe("Addestra fanteria (40 produzione)");
+    expect(await fanteria.isDisabled()).toBe(false);
+    await p.close();
+  });
+
+  it("online, a capital's figures are the loaded match's", async () => {
+    const { id } = await creapartita(sito, "Carla", ["Dario"]);
+    const carla = await aprionline(sito, id, "Carla", { ruolo: "admin" });
+    const capitale = await capitaledi(carla, "Carla");
+    const c = await carla.evaluate((k) => Object.values<any>((window as any).statopartita.citta).find((x) => x.posizione === k), capitale);
+    await clicca(carla, capitale);
+    const l = await righe(carla);
+    expect(await carla.textContent("#nome-selezione")).toBe("La tua capitale");
+    expect(voce(l, "Popolazione")).toBe(`${c.popolazione.totale} abitanti`);
+    expect(voce(l, "Strutture")).toBe("Case, Fattoria");
+    expect(voce(l, "Resa per turno")).toBe(`${c.oro} oro, ${c.cibo} cibo, ${c.produzione} produzione, ${c.conoscenza} conoscenza`);
+    expect(voce(l, "Slot")).toMatch(/^2 usati, \d+ liberi su \d+$/);
+    expect(voce(l, "Unita'", 1)).toBe("Fanteria di Carla");
+    await carla.close();
+  });
+});
+
