@@ -175,10 +175,10 @@ describe("the map of an offline match", () => {
 
   it("on a phone the zoom, minimap and icon-set controls stand above the map, over no cell, and each takes its own taps", async () => {
     const pagina = await sito.apripartita({}, { larghezza: 390, altezza: 844 });
-    const vista = (await pagina.locator("#vista-mappa").boundingBox())!;
     for (const controllo of ["#btnzoomin", "#btnzoomout", "#btnminimap", "#sel-seticone", "#minimap"]) {
-      const b = (await pagina.locator(controllo).boundingBox())!;
-      expect(b.y + b.height, controllo).toBeLessThanOrEqual(vista.y + 1);
+      // the control and the map's window in one frame: the top bar may grow a line meanwhile (the timer)
+      const [fondo, cima] = await pagina.locator(controllo).evaluate((e) => [e.getBoundingClientRect().bottom, document.getElementById("vista-mappa")!.getBoundingClientRect().top]);
+      expect(fondo, controllo).toBeLessThanOrEqual(cima + 1);
       const libero = await pagina.locator(controllo).evaluate((e) => {
         const r = e.getBoundingClientRect();
         const sopra = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
@@ -187,8 +187,11 @@ describe("the map of an offline match", () => {
       expect(libero, controllo).toBe(true);
     }
     // the cell in the middle of the map's window is the one centred, and the controls act
-    await pagina.evaluate(() => (window as any).centramappafnz(10, 6));
-    const centro = await pagina.evaluate(([x, y]) => (document.elementFromPoint(x, y)?.closest(".cella") as HTMLElement | null)?.dataset.cella, [vista.x + vista.width / 2, vista.y + vista.height / 2]);
+    const centro = await pagina.evaluate(() => {
+      (window as any).centramappafnz(10, 6);
+      const v = document.getElementById("vista-mappa")!.getBoundingClientRect();
+      return (document.elementFromPoint(v.left + v.width / 2, v.top + v.height / 2)?.closest(".cella") as HTMLElement | null)?.dataset.cella;
+    });
     expect(centro).toBe("10_6");
     await pagina.tap("#btnzoomin");
     expect(await pagina.evaluate(() => (window as any).zoomcorrente)).toBe(1.2);
