@@ -344,6 +344,15 @@ function testobackupfnz(involucro: unknown): string {
   }
 }
 
+/** The match an envelope was taken from: its own `idpartita`, else the id of the match record it holds; "" when neither. */
+function idorigine(involucro: unknown): string {
+  const e = (involucro && typeof involucro === "object" ? involucro : {}) as { idpartita?: unknown; dati?: { partita?: { id?: unknown } } };
+  const proprio = typeof e.idpartita === "string" ? e.idpartita.trim() : "";
+  if (proprio !== "") return proprio;
+  const id = e.dati?.partita?.id;
+  return typeof id === "string" || typeof id === "number" ? String(id).trim() : "";
+}
+
 const due = (n: number) => String(n).padStart(2, "0");
 
 function nomefilebackupfnz(idpartita?: unknown): string {
@@ -404,6 +413,7 @@ export const Backup = {
   deserializzafnz,
   testobackupfnz,
   nomefilebackupfnz,
+  idorigine,
   scaricafnz,
   impostascaricamentofnz,
   canonicalizzafnz,

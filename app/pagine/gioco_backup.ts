@@ -92,12 +92,6 @@ function leggitesto(file: File): Promise<string> {
   });
 }
 
-/** The match a backup was taken from: the envelope's own id, else its match record's. */
-function idinvolucro(involucro: Rec): string {
-  const proprio = testodi(involucro.idpartita, "").trim();
-  return proprio !== "" ? proprio : testodi(involucro.dati?.partita?.id, "").trim();
-}
-
 function duecifre(n: number): string {
   return String(n).padStart(2, "0");
 }
@@ -106,7 +100,7 @@ function duecifre(n: number): string {
 export function descrivibackupfnz(involucro: Rec): string {
   const partita = involucro.dati?.partita ?? {};
   const nome = testodi(partita.nome, "");
-  const id = idinvolucro(involucro);
+  const id = Backup.idorigine(involucro);
   const quando = new Date(testodi(involucro.creato, ""));
   const data = Number.isNaN(quando.getTime())
     ? ""
@@ -134,7 +128,7 @@ export async function ripristinabackupfnz(file: File | null | undefined): Promis
   const s = pagina.statopartita;
   const id = s && typeof s.id === "string" ? s.id : testodi(letto.involucro.idpartita, "");
   // a backup goes back to its own match only: another match's would hand the seats to strangers
-  const suo = idinvolucro(letto.involucro);
+  const suo = Backup.idorigine(letto.involucro);
   if (s && suo !== "" && suo !== id) {
     avvisofnz(`Il backup e' di un'altra partita: ${descrivibackupfnz(letto.involucro)}`);
     return;

@@ -110,13 +110,6 @@ export function controllaripristino(involucro: unknown): string {
   return "";
 }
 
-/** The match an envelope was taken from: its `idpartita`, else the id of the match record it holds. */
-function idinvolucro(involucro: unknown): string {
-  const e = involucro as { idpartita?: unknown; dati: { partita: Partita } };
-  const proprio = typeof e.idpartita === "string" ? e.idpartita.trim() : "";
-  return proprio !== "" ? proprio : String(e.dati.partita.id).trim();
-}
-
 const importa_backup: Azione = (input, req, res, ctx) => {
   const chi = ctx.autorizza(req, res, ctx, "admin");
   if (!chi) return;
@@ -137,7 +130,7 @@ const importa_backup: Azione = (input, req, res, ctx) => {
   }
   // A running match takes back only its own backup: another match's would hand its seats to
   // strangers. A new match may come from any backup.
-  if (esistente && idinvolucro(input.backup) !== id) return rifiuta(res, ctx, MSG.altra);
+  if (esistente && Backup.idorigine(input.backup) !== id) return rifiuta(res, ctx, MSG.altra);
   partita.id = id;
   // Both files are checked before either is written (a damaged one stops the restore untouched),
   // then written as one change: a stop in between never leaves the old match on the new map.
