@@ -70,10 +70,16 @@ export function testopartitafnz(stato: Rec): string {
   return JSON.stringify(Backup.serializzafnz(ID_DISPOSITIVO, { ...partita, id: ID_DISPOSITIVO }, mappa, "dispositivo"));
 }
 
-/** Keeps the match as it is now, in place of the one kept before; resolves with the kept text's length. */
+/**
+ * Keeps the match as it is now, in place of the one kept before; resolves with the kept text's length.
+ * The match is copied at once; the longer work of its envelope waits for a task of its own, so that the
+ * turn's first drawing is not held up by it.
+ */
 export async function conservafnz(stato: Rec): Promise<number> {
-  const testo = testopartitafnz(stato);
-  const record = { versione: VERSIONE_RECORD, turno: Number(stato.turno_corrente) || 1, salvata: new Date().toISOString(), testo };
+  const copia = structuredClone(stato) as Rec;
+  await new Promise((fatto) => setTimeout(fatto, 0));
+  const testo = testopartitafnz(copia);
+  const record = { versione: VERSIONE_RECORD, turno: Number(copia.turno_corrente) || 1, salvata: new Date().toISOString(), testo };
   await operazione("readwrite", (a) => a.put(record, CHIAVE));
   return testo.length;
 }

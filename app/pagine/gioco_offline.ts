@@ -495,6 +495,8 @@ export async function avviapartitaofflinefnz(parametri: URLSearchParams): Promis
     }
     if (ripresa) Motore.riprenditurno_fnz();
     else Motore.avviaturno_fnz();
+    // the first drawing of the whole map is a task of its own: the set-up before it is one already
+    await new Promise((fatto) => setTimeout(fatto, 0));
     sincronizzaofflinefnz();
     const capitale = capitaledi(stato);
     if (capitale) centramappafnz(capitale.r, capitale.c);

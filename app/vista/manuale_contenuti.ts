@@ -157,7 +157,7 @@ const sezioni: SezioneManuale[] = [
       `Per addestrare un'unita' la citta' deve avere una caserma e tu devi poterne pagare il costo: la nuova unita' compare sulla cella della citta'. Una citta' conquistata passa al nuovo proprietario con le sue strutture, ma la popolazione resta diffidente per qualche turno.`,
     ],
     figure: [
-      { fn: "pannellocitta", did: "Il pannello di una capitale: popolazione, livello, slot, strutture, rendita e morale, con le azioni <strong>Costruisci</strong> e <strong>Addestra</strong>." },
+      { fn: "pannellocitta", did: "Il pannello di una capitale: popolazione, livello, slot, strutture, resa per turno e morale, con le azioni <strong>Costruisci</strong> e <strong>Addestra</strong> e il loro costo." },
       { tipo: "legenda", categoria: "strutture", col: ICONA_NOME_DESCRIZIONE, did: "Le strutture che si costruiscono nelle citta'." },
     ],
     passi: [

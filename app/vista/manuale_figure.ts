@@ -289,16 +289,39 @@ function diplomazia(): HTMLElement {
   return lista;
 }
 
+// The selection panel on a capital's cell: the cell's lines, the city's sheet and its priced actions.
+const RIGHE_CITTA: [string, string][] = [
+  ["Terreno", "Pianura"],
+  ["Clima", "temperato"],
+  ["Proprieta'", "Tu"],
+  ["Unita'", "1"],
+  ["Citta'", "Aquileia (capitale)"],
+  ["Popolazione", "62000 abitanti"],
+  ["Livello", "4"],
+  ["Slot", "3 usati, 3 liberi su 6"],
+  ["Strutture", "Case, Fattoria, Caserma"],
+  ["Resa per turno", "7 oro, 5 cibo, 3 produzione, 2 conoscenza"],
+  ["Morale", "72"],
+];
+const AZIONI_CITTA: [string, [string, string][]][] = [
+  ["Costruisci", [["Costruisci scuola", "100 oro, 100 produzione"], ["Costruisci mercato", "100 oro, 100 produzione"]]],
+  ["Addestra", [["Addestra fanteria", "40 produzione"]]],
+];
+
 function pannellocitta(): HTMLElement {
   const p = el("section", `${GIOCO} pannello-selezione man-scheda`);
   const info = el("dl", "info-selezione");
-  for (const [k, v] of [["Popolazione", "62.000"], ["Livello", "04"], ["Slot", "3 usati, 3 liberi"], ["Strutture", "Case, Fattoria, Caserma"], ["Rendita per turno", "+7 oro, +5 cibo, +3 produzione, +2 conoscenza"], ["Morale", "72%"]]) info.append(el("dt", undefined, k), el("dd", undefined, v));
+  for (const [k, v] of RIGHE_CITTA) info.append(el("dt", k === "Citta'" ? "inizio-scheda" : undefined, k), el("dd", undefined, v));
   const azioni = el("div", "azioni-selezione");
-  for (const [gruppo, voci] of [["Costruisci", ["Costruisci scuola", "Costruisci mercato"]], ["Addestra", ["Addestra fanteria (40 prod.)"]]] as const) {
+  for (const [gruppo, voci] of AZIONI_CITTA) {
     azioni.append(el("p", "gruppo-azioni", gruppo));
-    for (const t of voci) azioni.append(pulsante(t, "azione-btn"));
+    for (const [t, costo] of voci) {
+      const b = pulsante(t, "azione-btn");
+      b.append(el("span", "costo-azione", ` (${costo})`));
+      azioni.append(b);
+    }
   }
-  p.append(el("h2", undefined, "Aquileia"), el("p", "sottotitolo", "Citta' - livello 4 (capitale)"), el("h3", undefined, "Informazioni"), info, el("h3", undefined, "Azioni disponibili"), azioni);
+  p.append(el("h2", undefined, "Aquileia"), el("h3", undefined, "Informazioni"), info, el("h3", undefined, "Azioni disponibili"), azioni);
   return p;
 }
 
