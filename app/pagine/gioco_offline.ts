@@ -288,36 +288,27 @@ type Scelta = "riprendi" | "nuova";
  * match that cannot be read is said so, and only a new match is offered.
  */
 function chiediripresa(lettura: Conservazione.Lettura): Promise<Scelta> {
+  const nodo = (tag: string, classe = "", id = "") => {
+    const e = document.createElement(tag);
+    if (classe) e.className = classe;
+    if (id) e.id = id;
+    return e;
+  };
   return new Promise((scegli) => {
-    const strato = document.createElement("div");
-    strato.id = "modale-ripresa";
-    strato.className = "modale";
+    const strato = nodo("div", "modale", "modale-ripresa");
     strato.setAttribute("role", "dialog");
     strato.setAttribute("aria-modal", "true");
     strato.setAttribute("aria-labelledby", "titolo-ripresa");
-    const box = document.createElement("div");
-    box.className = "modale-box";
-    const testa = document.createElement("div");
-    testa.className = "modale-testa";
-    const titolo = document.createElement("h2");
-    titolo.id = "titolo-ripresa";
-    const corpo = document.createElement("div");
-    corpo.className = "modale-corpo";
-    const testo = document.createElement("p");
-    testo.id = "testo-ripresa";
-    const comandi = document.createElement("div");
-    comandi.className = "riga-comandi";
+    const [box, testa, titolo, corpo, testo, comandi] = [nodo("div", "modale-box"), nodo("div", "modale-testa"), nodo("h2", "", "titolo-ripresa"), nodo("div", "modale-corpo"), nodo("p", "", "testo-ripresa"), nodo("div", "riga-comandi")];
     const pulsante = (etichetta: string, scelta: Scelta, classe = "") => {
-      const b = document.createElement("button");
+      const b = nodo("button", classe) as HTMLButtonElement;
       b.type = "button";
       b.textContent = etichetta;
-      if (classe) b.className = classe;
       b.addEventListener("click", () => {
         strato.remove();
         scegli(scelta);
       });
       comandi.append(b);
-      return b;
     };
     if (lettura.esito === "ok") {
       titolo.textContent = "Partita salvata";
