@@ -5,7 +5,7 @@ import { Combattimento } from "./combattimento";
 import { Diplomazia } from "./diplomazia";
 import type { RecordCitta } from "./citta";
 import {
-  aggiornapiccocitta, aggiungilog_fnz, callbackFine, cittatabella, fermatimer, giocatore, nomegiocatore, nomemotivo, personaattiva, raccoglistatistichefnz, rete,
+  aggiornapiccocitta, aggiungilog_fnz, callbackFine, cittatabella, eltuo, fermatimer, giocatore, nomegiocatore, nomemotivo, personaattiva, raccoglistatistichefnz, rete,
   stato, unitatabella, type VoceLog,
 } from "./motore_stato";
 
@@ -27,7 +27,7 @@ export function testultimacitta(id: IdGiocatore): void {
   const g = giocatore(id);
   if (!g) return;
   g.stato = "eliminato";
-  aggiungilog_fnz("eliminazione", `${nomegiocatore(id)} eliminato: nessuna citta' rimasta.`, id);
+  aggiungilog_fnz("eliminazione", eltuo(id) ? "Sei eliminato: nessuna citta' rimasta." : `${nomegiocatore(id)} eliminato: nessuna citta' rimasta.`, id);
   let passate = 0;
   for (const u of Object.values(unitatabella())) {
     if (u.proprietario !== id) continue;
@@ -35,7 +35,8 @@ export function testultimacitta(id: IdGiocatore): void {
     Combattimento.malusereditafnz(u);
     passate++;
   }
-  if (passate) aggiungilog_fnz("eliminazione", `Le unita' di ${nomegiocatore(id)} passano a ${nomegiocatore(stato.giocatore_corrente)}.`, stato.giocatore_corrente);
+  const a = eltuo(stato.giocatore_corrente) ? "te" : nomegiocatore(stato.giocatore_corrente);
+  if (passate) aggiungilog_fnz("eliminazione", eltuo(id) ? `Le tue unita' passano a ${a}.` : `Le unita' di ${nomegiocatore(id)} passano a ${a}.`, stato.giocatore_corrente);
 }
 
 /** Who has won and why, as the match stands, or null while it goes on. */

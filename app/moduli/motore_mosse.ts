@@ -10,7 +10,7 @@ import { Citta, costostrutturafnz, type RecordCitta } from "./citta";
 import { SchemaUnita, costoaddestramentofnz } from "./schemaunita";
 import {
   RISORSE, aggiungiacella, aggiungilog_fnz, conta, nomecitta, nomeunita, alberoTech, cella, celle, cittasucella, cittatabella, eliminaunita, giocatore, inlinea,
-  nomegiocatore, perid, piazzaunita, popup, rete, gui, senzauomini, sciolta, stato, tabellaUnita, techdi, togliedacella, unitatabella,
+  eltuo, nomegiocatore, perid, piazzaunita, popup, rete, gui, senzauomini, sciolta, stato, tabellaUnita, techdi, togliedacella, unitatabella,
   type EsitoMossa, type GiocatoreMotore, type Rec, type StatoPartita,
 } from "./motore_stato";
 import { passaggiocitta, verificavittoria_fnz } from "./motore_fine";
@@ -199,6 +199,8 @@ function mossadiplomatica(partita: StatoPartita, m: Rec, io: IdGiocatore, altro:
   const turno = Number(partita.turno_corrente) || 0;
   const chi = nomegiocatore(io);
   const conchi = nomegiocatore(altro);
+  // the person reads "ti dichiara guerra", "Dichiari guerra a IA 2", never "a Tu" or "Tu dichiara"
+  const io_tu = eltuo(io), altro_tu = eltuo(altro);
   switch (m.tipo) {
     case "proponi_accordo": {
       const esito = Diplomazia.propooniaccordofnz(rel, m.accordo, m.termini ?? null);
@@ -206,7 +208,10 @@ function mossadiplomatica(partita: StatoPartita, m: Rec, io: IdGiocatore, altro:
       const accettato = risposta(altro, esito.proposta);
       if (accettato) Diplomazia.accettaaccordofnz(rel, esito.proposta, turno);
       else Diplomazia.rifiutaaccordofnz(rel, esito.proposta, turno);
-      aggiungilog_fnz("diplomazia", `${chi} propone ${nomeaccordo(m.accordo)} a ${conchi}: ${accettato ? "accettato" : "rifiutato"}.`, io);
+      const esitotesto = accettato ? "accettato" : "rifiutato";
+      aggiungilog_fnz("diplomazia", io_tu ? `Proponi ${nomeaccordo(m.accordo)} a ${conchi}: ${esitotesto}.`
+        : altro_tu ? `${chi} ti propone ${nomeaccordo(m.accordo)}: ${esitotesto}.`
+        : `${chi} propone ${nomeaccordo(m.accordo)} a ${conchi}: ${esitotesto}.`, io);
       return { ok: true, accettato, relazione: rel };
     }
     case "rompi_accordo": {
@@ -222,26 +227,28 @@ function mossadiplomatica(partita: StatoPartita, m: Rec, io: IdGiocatore, altro:
         if (!mio.risorse || typeof mio.risorse !== "object") mio.risorse = {};
         mio.risorse.oro = oro - Number(esito.penaleOro);
       }
-      const pagato = esito.penaleOro ? ` e paga ${esito.penaleOro} oro di penale` : "";
-      aggiungilog_fnz("diplomazia", `${chi} rompe ${nomeaccordo(m.accordo)} con ${conchi}${pagato}.`, io);
+      const pagato = esito.penaleOro ? ` e ${io_tu ? "paghi" : "paga"} ${esito.penaleOro} oro di penale` : "";
+      aggiungilog_fnz("diplomazia", io_tu ? `Rompi ${nomeaccordo(m.accordo)} con ${conchi}${pagato}.`
+        : `${chi} rompe ${nomeaccordo(m.accordo)} con ${altro_tu ? "te" : conchi}${pagato}.`, io);
       return { ok: true, relazione: rel, penaleOro: Number(esito.penaleOro) || 0 };
     }
     case "dichiara_guerra": {
       if (rel.statoGuerra === true) return { ok: false, msg: "Siete gia' in guerra." };
       Diplomazia.dichiaraguerra_fnz(rel, turno);
-      aggiungilog_fnz("diplomazia", `${chi} dichiara guerra a ${conchi}.`, io);
+      aggiungilog_fnz("diplomazia", io_tu ? `Dichiari guerra a ${conchi}.` : altro_tu ? `${chi} ti dichiara guerra.` : `${chi} dichiara guerra a ${conchi}.`, io);
       return { ok: true, relazione: rel };
     }
     default: {
       const esito = Diplomazia.proponcoalizione_fnz(rel, io, altro, partita);
       if (!esito.ok) return esito;
       if (!risposta(altro, esito.proposta)) {
-        aggiungilog_fnz("diplomazia", `${conchi} rifiuta la coalizione proposta da ${chi}.`, io);
+        aggiungilog_fnz("diplomazia", altro_tu ? `Rifiuti la coalizione proposta da ${chi}.`
+          : io_tu ? `${conchi} rifiuta la coalizione che hai proposto.` : `${conchi} rifiuta la coalizione proposta da ${chi}.`, io);
         return { ok: true, accettato: false };
       }
       const adesione = Diplomazia.accettacoalizione_fnz(esito.proposta, partita);
       if (!adesione.ok) return adesione;
-      aggiungilog_fnz("diplomazia", `${chi} e ${conchi} formano una coalizione.`, io);
+      aggiungilog_fnz("diplomazia", io_tu || altro_tu ? `Formi una coalizione con ${io_tu ? conchi : chi}.` : `${chi} e ${conchi} formano una coalizione.`, io);
       // a coalition that already holds every city has won
       verificavittoria_fnz();
       return { ok: true, accettato: true, coalizione: partita.coalizione };

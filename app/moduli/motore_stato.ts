@@ -122,6 +122,11 @@ export function nomegiocatore(id: IdGiocatore): string {
   return eneutrale(id) ? "Neutrale" : nomelato(String(id));
 }
 
+/** The person's side on the device is named "Tu": texts speak to it instead of splicing that name in. */
+export function eltuo(id: IdGiocatore): boolean {
+  return nomegiocatore(id) === "Tu";
+}
+
 /** A unit type as the game names it: the unit table's `nome`, else the type itself. */
 export function nomeunita(tipo: unknown): string {
   const riga = typeof tipo === "string" ? (SchemaUnita.datiunitafnz(tabellaUnita, tipo) as Rec) : {};

@@ -14,7 +14,7 @@ import { Prigionieri } from "./prigionieri";
 import * as Neutrale from "./giocatore11";
 import {
   RISORSE, aggiungiacella, aggiungilog_fnz, avviaintervallo, celle, cittatabella, eliminaunita, fermatimer, giocatore, gui, inlinea,
-  aggiornapiccocitta, conta, nomegiocatore, nomemotivo, nomeunita, nuovopassaggio, pagina, passaggi, personaattiva, popup, rete, sciolta, senzauomini, slotliberi, stato, techdi,
+  aggiornapiccocitta, conta, eltuo, nomegiocatore, nomemotivo, nomeunita, nuovopassaggio, pagina, passaggi, personaattiva, popup, rete, sciolta, senzauomini, slotliberi, stato, techdi,
   unitatabella, type Rec,
 } from "./motore_stato";
 import { esitovittoria, terminapartita_fnz, verificavittoria_fnz } from "./motore_fine";
@@ -52,7 +52,7 @@ function scadenzatimer(): void {
   const g = giocatore(id);
   if (!g) return;
   g.turni_scaduti_consecutivi = (Number(g.turni_scaduti_consecutivi) || 0) + 1;
-  aggiungilog_fnz("timer_scaduto", `Turno scaduto per ${nomegiocatore(id)}`, id);
+  aggiungilog_fnz("timer_scaduto", eltuo(id) ? "Il tuo turno e' scaduto" : `Turno scaduto per ${nomegiocatore(id)}`, id);
   if (g.turni_scaduti_consecutivi >= SCADENZE_PER_ESCLUSIONE) {
     escludigigocatore_fnz(id, "inattivita");
     return;
@@ -104,7 +104,7 @@ export function avviaturno_fnz(): void {
   aggiornaconoscenza(id);
   resetcicloturnofnz();
   avviatimer(Math.round(minutiturno() * 60));
-  aggiungilog_fnz("turno", `Turno di ${nomegiocatore(id)}`, id);
+  aggiungilog_fnz("turno", eltuo(id) ? "Il tuo turno" : `Turno di ${nomegiocatore(id)}`, id);
   gui("avvio_turno", { giocatoreId: id });
 }
 
@@ -140,7 +140,7 @@ function chiuditurno(forzato: boolean): void {
   if (g) g.turni_scaduti_consecutivi = 0;
   conta(id, "turni_giocati");
   aggiornapiccocitta();
-  aggiungilog_fnz("fine_turno", `Fine turno di ${nomegiocatore(id)}`, id);
+  aggiungilog_fnz("fine_turno", eltuo(id) ? "Fine del tuo turno" : `Fine turno di ${nomegiocatore(id)}`, id);
 }
 
 /**
@@ -259,7 +259,9 @@ export function escludigigocatore_fnz(id: IdGiocatore, motivo: string): void {
   const g = giocatore(id);
   if (!stato || !g) return;
   g.stato = "giocatore11";
-  aggiungilog_fnz("esclusione", `${nomegiocatore(id)} escluso per ${nomemotivo(motivo)}. Citta' e unita' passano al giocatore 11.`, id);
+  aggiungilog_fnz("esclusione", eltuo(id)
+    ? `Sei escluso per ${nomemotivo(motivo)}. Le tue citta' e unita' passano al giocatore 11.`
+    : `${nomegiocatore(id)} escluso per ${nomemotivo(motivo)}. Citta' e unita' passano al giocatore 11.`, id);
   for (const c of Object.values(cittatabella())) if (c.proprietario === id) c.proprietario = IDNEUTRALE;
   for (const u of Object.values(unitatabella())) if (u.proprietario === id) u.proprietario = IDNEUTRALE;
   gui("esclusione", { giocatoreId: id });

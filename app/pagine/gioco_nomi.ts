@@ -95,6 +95,11 @@ export function nomegiocatorefnz(id: unknown): string {
   return nomelato(nome);
 }
 
+/** Whose a thing is, after its name: "di IA 2", and for the reader's own "di tua proprieta'" instead of "di Tu". */
+export function diproprietariofnz(id: unknown): string {
+  return id !== undefined && id !== null && String(id) === String(pagina.statopartita?.idgiocatore) ? "di tua proprieta'" : `di ${nomegiocatorefnz(id)}`;
+}
+
 /**
  * A city's name. A city of the device has none: it is its side's capital or a city. A capital that
  * the server named after its seat ("Capitale giocatore 2", "Capitale IA_1") is named after the side
@@ -111,7 +116,8 @@ export function nomecittadifnz(citta: Rec): string {
   }
   if (nome !== "") return nome;
   if (citta.capitale === true) return "Capitale";
-  return haproprietario ? `Citta' di ${nomegiocatorefnz(proprietario)}` : "Citta'";
+  if (!haproprietario) return "Citta'";
+  return proprietario === pagina.statopartita?.idgiocatore ? "La tua citta'" : `Citta' di ${nomegiocatorefnz(proprietario)}`;
 }
 
 /** A city by its id in the match; an id the match lacks shows as it is. */

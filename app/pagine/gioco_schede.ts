@@ -6,7 +6,7 @@
 import { Citta } from "../moduli/citta";
 import { leggi, numero, oggetto, posizionetesto } from "../moduli/comune";
 import { pagina } from "./gioco_stato";
-import { nomecittadifnz, nomegiocatorefnz, nomestrutturafnz, nometerrenofnz, nomeunitafnz, tabelle } from "./gioco_nomi";
+import { diproprietariofnz, nomecittadifnz, nomegiocatorefnz, nomestrutturafnz, nometerrenofnz, nomeunitafnz, tabelle } from "./gioco_nomi";
 
 type Rec = Record<string, any>;
 
@@ -65,7 +65,7 @@ export function schedacittafnz(citta: Rec): RigaScheda[] {
     { etichetta: "Citta'", valore: nomecittadifnz(citta) + (citta.capitale === true && !/capitale/i.test(nomecittadifnz(citta)) ? " (capitale)" : "") },
     { etichetta: "Popolazione", valore: `${popolazionedi(citta)} abitanti` },
     { etichetta: "Livello", valore: String(numero(r.livello, numero(citta.livello, 1))) },
-    { etichetta: "Slot", valore: `${occupati} usati, ${Math.max(0, totali - occupati)} liberi su ${totali}` },
+    { etichetta: "Slot", valore: testoslot(occupati, totali) },
     { etichetta: "Strutture", valore: strutture.length ? strutture.map(nomestrutturafnz).join(", ") : "nessuna" },
     { etichetta: "Resa per turno", valore: testoresa(resa) },
     { etichetta: "Morale", valore: typeof morale === "number" ? String(Math.round(morale)) : "non rilevato" },
@@ -80,6 +80,12 @@ function uominidi(u: Rec): { totale: number; dettaglio: string } {
   return { totale: reclute + medi + veterani, dettaglio: `${reclute} reclute, ${medi} medi, ${veterani} veterani` };
 }
 
+/** "2 usati, 1 libero su 3": the counts agree with their words. */
+function testoslot(occupati: number, totali: number): string {
+  const liberi = Math.max(0, totali - occupati);
+  return `${occupati} ${occupati === 1 ? "usato" : "usati"}, ${liberi} ${liberi === 1 ? "libero" : "liberi"} su ${totali}`;
+}
+
 export function schedaunitafnz(u: Rec): RigaScheda[] {
   const uomini = uominidi(u);
   const movimento = numero(u.movimentoRim, 0);
@@ -87,7 +93,7 @@ export function schedaunitafnz(u: Rec): RigaScheda[] {
   const stanchezza = numero(u.stanchezza, 0);
   const stanchezzamax = numero(u.stanchezzaMax, 100);
   const righe: RigaScheda[] = [
-    { etichetta: "Unita'", valore: `${nomeunitafnz(u.tipo)} di ${nomegiocatorefnz(u.proprietario)}` },
+    { etichetta: "Unita'", valore: `${nomeunitafnz(u.tipo)} ${diproprietariofnz(u.proprietario)}` },
     { etichetta: "Uomini", valore: `${uomini.totale} (${uomini.dettaglio})` },
     { etichetta: "Attacco e difesa", valore: `${Math.round(numero(u.attacco, 0))} attacco, ${Math.round(numero(u.difesa, 0))} difesa` },
     { etichetta: "Movimento rimasto", valore: `${Math.round(movimento * 10) / 10} su ${Math.round(massimo * 10) / 10}` },
@@ -157,12 +163,12 @@ export function descrivicellafnz(r: number, c: number, dati: Rec | undefined): s
   if (!dati || dati.fog === "inesplorata") return `${parti[0]}, inesplorata`;
   const terreno = nometerrenofnz(dati.terreno);
   if (terreno) parti.push(terreno);
-  if (dati.proprietario !== undefined && dati.proprietario !== null && dati.proprietario !== "") parti.push(`di ${nomegiocatorefnz(dati.proprietario)}`);
+  if (dati.proprietario !== undefined && dati.proprietario !== null && dati.proprietario !== "") parti.push(diproprietariofnz(dati.proprietario));
   const citta = cittadi(dati);
   if (citta) parti.push(`${nomecittadifnz(citta)}, livello ${livellocitta(citta)}`);
   const ids: unknown[] = Array.isArray(dati.unita_ids) ? dati.unita_ids : [];
   const u = primaunitadi(dati);
-  if (ids.length) parti.push(ids.length === 1 ? `1 unita'${u ? ": " + nomeunitafnz(u.tipo) + " di " + nomegiocatorefnz(u.proprietario) : ""}` : `${ids.length} unita'`);
+  if (ids.length) parti.push(ids.length === 1 ? `1 unita'${u ? ": " + nomeunitafnz(u.tipo) + " " + diproprietariofnz(u.proprietario) : ""}` : `${ids.length} unita'`);
   if (dati.fog === "stimata") parti.push("vista tempo fa");
   return parti.join(", ");
 }

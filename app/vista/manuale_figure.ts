@@ -387,7 +387,7 @@ function schedaunita(ctx: ContestoFigure): HTMLElement {
 
 function logeventi(): HTMLElement {
   const lista = el("div", `${GIOCO} lista-eventi man-log`);
-  for (const [tipo, testo, proprio] of [["Turno", "Turno di Tu", false], ["Conquista", "Fanteria conquista Avamposto", true], ["Diplomazia", "IA 2 dichiara guerra a Tu", false], ["Costruzione", "Costruita: mercato.", false]] as const) {
+  for (const [tipo, testo, proprio] of [["Turno", "Il tuo turno", false], ["Conquista", "Fanteria conquista Avamposto", true], ["Diplomazia", "IA 2 ti dichiara guerra.", false], ["Costruzione", "Costruita: mercato.", false]] as const) {
     const voce = el("div", proprio ? "voce-log proprio" : "voce-log");
     voce.append(el("span", "tipo-log", tipo), document.createTextNode(testo));
     lista.append(voce);

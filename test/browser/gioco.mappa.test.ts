@@ -26,7 +26,7 @@ describe("the map of an offline match", () => {
     expect(await capitale.locator(".banda-dx").getAttribute("data-testo")).toBe("1");
     expect(await capitale.locator(".overlay-unita").getAttribute("data-testo")).toBe("2");
     expect(await capitale.getAttribute("title")).toBe("Fanteria - Tu");
-    expect(await capitale.getAttribute("aria-label")).toBe("riga 11, colonna 7, Citta', di Tu, La tua capitale, livello 2, 2 unita'");
+    expect(await capitale.getAttribute("aria-label")).toBe("riga 11, colonna 7, Citta', di tua proprieta', La tua capitale, livello 2, 2 unita'");
     expect(await capitale.locator("img.icona-terreno-img").getAttribute("src")).toBe("media/icone/base/terreni/citta.png");
     expect(await capitale.locator("img.icona-unita-img.cella-unita").getAttribute("src")).toBe("media/icone/base/unita/FA.png");
     expect(await capitale.getAttribute("data-cella")).toBe("10_6");
@@ -115,7 +115,7 @@ describe("the map of an offline match", () => {
     await pagina.evaluate(() => (window as any).sincronizzaofflinefnz());
     expect(await pagina.textContent("#listaevent")).toBe("Nessun evento di questo tipo per ora.");
     await pagina.getByRole("button", { name: "Tutti" }).click();
-    expect(await pagina.locator("#listaevent .voce-log").allTextContents()).toEqual(["TurnoTurno di Tu", "TecnologiaTecnologia sbloccata: prova."]);
+    expect(await pagina.locator("#listaevent .voce-log").allTextContents()).toEqual(["TurnoIl tuo turno", "TecnologiaTecnologia sbloccata: prova."]);
     // the label reads as a word of the game, the kind itself stays on it
     expect(await pagina.locator("#listaevent .tipo-log").evaluateAll((e) => e.map((x) => (x as HTMLElement).dataset.tipo))).toEqual(["turno", "tech"]);
     expect(await pagina.locator("#filtrilog button.attivo").textContent()).toBe("Tutti");

@@ -210,7 +210,7 @@ describe("the sheets of the selection panel", () => {
         chiave: `${c.r}_${c.c}`,
         popolazione: `${c.popolazione} abitanti`,
         livello: String(r.livello),
-        slot: `${r.slotoccupati} usati, ${r.slottotali - r.slotoccupati} liberi su ${r.slottotali}`,
+        slot: [r.slotoccupati, r.slottotali - r.slotoccupati, r.slottotali],
         resa: `${r.produzione.oro} oro, ${r.produzione.cibo} cibo, ${r.produzione.produzione} produzione, ${r.produzione.conoscenza} conoscenza`,
         uomini: `${k.rookie + k.medi + k.veterani} (${k.rookie} reclute, ${k.medi} medi, ${k.veterani} veterani)`,
         forza: `${u.attacco} attacco, ${u.difesa} difesa`,
@@ -221,7 +221,8 @@ describe("the sheets of the selection panel", () => {
     const l = await righe(p);
     expect(voce(l, "Popolazione")).toBe(atteso.popolazione);
     expect(voce(l, "Livello")).toBe(atteso.livello);
-    expect(voce(l, "Slot")).toBe(atteso.slot);
+    const [usati, liberi, totali] = atteso.slot;
+    expect(voce(l, "Slot")).toBe(`${usati} ${usati === 1 ? "usato" : "usati"}, ${liberi} ${liberi === 1 ? "libero" : "liberi"} su ${totali}`);
     expect(voce(l, "Strutture")).toBe("Case, Fattoria, Caserma");
     expect(voce(l, "Resa per turno")).toBe(atteso.resa);
     expect(voce(l, "Morale")).toBe("73");
@@ -252,8 +253,8 @@ describe("the sheets of the selection panel", () => {
     expect(voce(l, "Popolazione")).toBe(`${c.popolazione.totale} abitanti`);
     expect(voce(l, "Strutture")).toBe("Case, Fattoria");
     expect(voce(l, "Resa per turno")).toBe(`${c.oro} oro, ${c.cibo} cibo, ${c.produzione} produzione, ${c.conoscenza} conoscenza`);
-    expect(voce(l, "Slot")).toMatch(/^2 usati, \d+ liberi su \d+$/);
-    expect(voce(l, "Unita'", 1)).toBe("Fanteria di Carla");
+    expect(voce(l, "Slot")).toMatch(/^2 usati, (1 libero|\d+ liberi) su \d+$/);
+    expect(voce(l, "Unita'", 1)).toBe("Fanteria di tua proprieta'");
     await carla.close();
   });
 });

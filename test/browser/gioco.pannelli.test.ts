@@ -183,7 +183,7 @@ describe("the same panels in a match against the computer, on the device's own r
     expect(dialoghi.at(-1)).toBe("Accordo non disponibile al livello diplomatico corrente.");
     await pagina.getByRole("button", { name: "Dichiara guerra" }).first().click();
     expect(dialoghi.at(-1)).toBe("Dichiarare guerra? Le penali diplomatiche sono massive.");
-    await expect.poll(() => pagina.locator("#listaevent .voce-log").last().textContent()).toBe("DiplomaziaTu dichiara guerra a IA 1.");
+    await expect.poll(() => pagina.locator("#listaevent .voce-log").last().textContent()).toBe("DiplomaziaDichiari guerra a IA 1.");
     expect(await pagina.evaluate(() => (globalThis as any).statopartita.diplomazia.giocatore_ia1.statoGuerra)).toBe(true);
     // each side with the colour of its band on the map, and the war it is in
     const teste = () =>

@@ -109,11 +109,11 @@ describe("an offline match against three computer sides, played by clicks", () =
     const dopo = (await voci(pagina)).slice(prima);
     const turni = dopo.filter((v) => v.startsWith("Turno") || v.startsWith("Fine turno"));
     expect(turni).toEqual([
-      "Fine turnoFine turno di Tu",
+      "Fine turnoFine del tuo turno",
       "Fine turnoFine turno di IA 1",
       "Fine turnoFine turno di IA 2",
       "Fine turnoFine turno di IA 3",
-      "TurnoTurno di Tu",
+      "TurnoIl tuo turno",
     ]);
     expect(await voci(pagina)).toEqual(await pagina.evaluate(() => (window as any).Motore.getlogfnz().map((v: any) => (window as any).nometipologfnz(v.tipo) + v.testo)));
     expect(await pagina.textContent("#turno-numero")).toBe("2");

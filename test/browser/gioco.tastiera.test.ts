@@ -54,7 +54,7 @@ describe("an offline turn from the keyboard alone", () => {
     // the cursor starts at the middle of the view, where the capital was centred, and the reader hears its name
     await frecce(p, capitale.r, capitale.c);
     const attivo = await p.getAttribute("#vista-mappa", "aria-activedescendant");
-    expect(await p.getAttribute(`#${attivo}`, "aria-label")).toMatch(/^riga \d+, colonna \d+, Citta', di Tu, La tua capitale, livello \d+, 2 unita'$/);
+    expect(await p.getAttribute(`#${attivo}`, "aria-label")).toMatch(/^riga \d+, colonna \d+, Citta', di tua proprieta', La tua capitale, livello \d+, 2 unita'$/);
     expect(await p.locator(".cella.cursore").count()).toBe(1);
     await p.keyboard.press("Enter");
     expect(await p.textContent("#nome-selezione")).toBe("La tua capitale");

@@ -121,7 +121,7 @@ describe("the pass of the turn", () => {
     await avvia(s);
     Motore.fineturno_fnz(false);
     expect(s.giocatore_corrente).toBe("giocatore");
-    expect(Motore.getlogfnz("fine_turno").map((v) => v.testo)).toEqual(["Fine turno di Tu"]);
+    expect(Motore.getlogfnz("fine_turno").map((v) => v.testo)).toEqual(["Fine del tuo turno"]);
   });
 
   it("computer sides play their turns in the same call, up to the person's next turn", async () => {
@@ -131,7 +131,7 @@ describe("the pass of the turn", () => {
     Motore.fineturno_fnz(false);
     expect(s.giocatore_corrente).toBe("giocatore");
     expect(s.turno_corrente).toBe(2);
-    expect(Motore.getlogfnz("fine_turno").map((v) => v.testo)).toEqual(["Fine turno di Tu", "Fine turno di IA 1", "Fine turno di IA 2"]);
+    expect(Motore.getlogfnz("fine_turno").map((v) => v.testo)).toEqual(["Fine del tuo turno", "Fine turno di IA 1", "Fine turno di IA 2"]);
   });
 
   it("the production step credits each owner with its cities' output once per cycle", async () => {
@@ -165,7 +165,7 @@ describe("the move timer", () => {
     ]);
     expect(eventi[0]).toBe(659);
     expect(s.giocatori.giocatore.turni_scaduti_consecutivi).toBe(1);
-    expect(Motore.getlogfnz("timer_scaduto")[0].testo).toBe("Turno scaduto per Tu");
+    expect(Motore.getlogfnz("timer_scaduto")[0].testo).toBe("Il tuo turno e' scaduto");
   });
 
   it("a five-minute timer shows no five-minute warning; a zero timer expires at its first tick", async () => {
@@ -213,7 +213,7 @@ describe("the move timer", () => {
     for (let i = 0; i < 3; i++) vi.advanceTimersByTime(1000);
     expect(s.giocatori.giocatore.stato).toBe("giocatore11");
     expect(s.citta.a.proprietario).toBe(11);
-    expect(Motore.getlogfnz("esclusione")[0].testo).toBe("Tu escluso per inattivita'. Citta' e unita' passano al giocatore 11.");
+    expect(Motore.getlogfnz("esclusione")[0].testo).toBe("Sei escluso per inattivita'. Le tue citta' e unita' passano al giocatore 11.");
     // The match ends at once, for the reason it ended: the only other side holding a city wins.
     expect(s.stato).toBe("conclusa");
     expect(fine).toHaveLength(1);
@@ -321,7 +321,7 @@ describe("contests on the device", () => {
     s.giocatori.ia2 = giocatorerec("IA 2", "ia");
     expect(Motore.eseguimossa_fnz({ tipo: "attacca", unitaId: "att", bersaglioRC: "1_2" })).toMatchObject({ ok: true, conquistata: true });
     expect([s.giocatori.ia1.stato, s.unita.lontana.proprietario, s.unita.att.posizione, t["1_2"].proprietario]).toEqual(["eliminato", "giocatore", "1_2", "giocatore"]);
-    expect(Motore.getlogfnz("eliminazione").map((v) => v.testo)).toEqual(["IA 1 eliminato: nessuna citta' rimasta.", "Le unita' di IA 1 passano a Tu."]);
+    expect(Motore.getlogfnz("eliminazione").map((v) => v.testo)).toEqual(["IA 1 eliminato: nessuna citta' rimasta.", "Le unita' di IA 1 passano a te."]);
   });
 
   it("a building is paid, 100 gold and 100 production, and refused with nothing changed when the side cannot pay", async () => {
@@ -458,7 +458,7 @@ describe("diplomacy moves", () => {
     s.diplomazia.giocatore_ia1.livello = 1;
     expect(Motore.eseguimossa_fnz({ tipo: "proponi_accordo", a: "ia1", accordo: "non_attacco" })).toMatchObject({ ok: true, accettato: true });
     expect(s.diplomazia.giocatore_ia1).toMatchObject({ livello: 2, accordiAttivi: [{ tipo: "non_attacco", stato: "attivo", turnoInizio: 1 }] });
-    expect(testi()).toEqual(["Tu propone un patto di non aggressione a IA 1: accettato."]);
+    expect(testi()).toEqual(["Proponi un patto di non aggressione a IA 1: accettato."]);
   });
 
   it("a computer side holding most of the cities turns a proposal down, weighing the match from its own side", async () => {
@@ -468,7 +468,7 @@ describe("diplomacy moves", () => {
     s.diplomazia.giocatore_ia1.livello = 1;
     expect(Motore.eseguimossa_fnz({ tipo: "proponi_accordo", a: "ia1", accordo: "non_attacco" })).toMatchObject({ ok: true, accettato: false });
     expect(s.diplomazia.giocatore_ia1).toMatchObject({ livello: 1, accordiAttivi: [] });
-    expect(testi()).toEqual(["Tu propone un patto di non aggressione a IA 1: rifiutato."]);
+    expect(testi()).toEqual(["Proponi un patto di non aggressione a IA 1: rifiutato."]);
   });
 
   it("breaking an agreement costs its penalty in gold, and a side that cannot pay keeps it", async () => {
@@ -483,7 +483,7 @@ describe("diplomacy moves", () => {
     expect(s.giocatori.giocatore.risorse!.oro).toBe(50);
     expect(s.diplomazia.giocatore_ia1).toMatchObject({ livello: 0, accordiAttivi: [] });
     expect(Motore.eseguimossa_fnz(rompi)).toEqual({ ok: false, msg: "Accordo non trovato." });
-    expect(testi().at(-1)).toBe("Tu rompe un patto di non aggressione con IA 1 e paga 200 oro di penale.");
+    expect(testi().at(-1)).toBe("Rompi un patto di non aggressione con IA 1 e paghi 200 oro di penale.");
   });
 
   it("war is declared once; a coalition needs the highest level and joins both sides", async () => {
@@ -495,7 +495,7 @@ describe("diplomacy moves", () => {
     s.diplomazia.giocatore_ia1.livello = 6;
     expect(Motore.eseguimossa_fnz({ tipo: "proponi_coalizione", a: "ia1" })).toMatchObject({ ok: true, accettato: true });
     expect(s.coalizione).toEqual({ attiva: true, membri: ["giocatore", "ia1"] });
-    expect(testi()).toEqual(["Tu dichiara guerra a IA 2.", "Tu e IA 1 formano una coalizione."]);
+    expect(testi()).toEqual(["Dichiari guerra a IA 2.", "Formi una coalizione con IA 1."]);
   });
 
   it("a refused move leaves a pair without relation as it was; one that goes through gives it its relation", async () => {
@@ -540,7 +540,7 @@ describe("diplomacy moves", () => {
     s.citta.d = citta("d", "ia1", 2, 5);
     s.citta.e = citta("e", "ia1", 4, 1);
     Motore.fineturno_fnz(true);
-    expect(testi()).toEqual(["IA 1 dichiara guerra a Tu.", "IA 1 dichiara guerra a IA 2."]);
+    expect(testi()).toEqual(["IA 1 ti dichiara guerra.", "IA 1 dichiara guerra a IA 2."]);
     expect(s.diplomazia.giocatore_ia1.statoGuerra).toBe(true);
   });
 });
@@ -764,12 +764,12 @@ describe("computer turns", () => {
     expect(Motore.attivapausafnz("giocatore")).toEqual({ ok: true });
     Motore.fineturno_fnz(false);
     expect([s.giocatore_corrente, s.turno_corrente, s.unita.fermo.movimentoRim]).toEqual(["ia1", 1, 0]);
-    expect(Motore.getlogfnz("fine_turno").map((v) => v.testo)).toEqual(["Fine turno di Tu"]);
+    expect(Motore.getlogfnz("fine_turno").map((v) => v.testo)).toEqual(["Fine del tuo turno"]);
     expect(Motore.riprendifnz("giocatore")).toEqual({ ok: true });
     expect([s.giocatore_corrente, s.turno_corrente, s.unita.fermo.movimentoRim]).toEqual(["giocatore", 2, 2]);
-    expect(Motore.getlogfnz("fine_turno").map((v) => v.testo)).toEqual(["Fine turno di Tu", "Fine turno di IA 1", "Fine turno di IA 2"]);
+    expect(Motore.getlogfnz("fine_turno").map((v) => v.testo)).toEqual(["Fine del tuo turno", "Fine turno di IA 1", "Fine turno di IA 2"]);
     // a computer side's turn is never started as a person's, with a move timer
-    expect(Motore.getlogfnz("turno").map((v) => v.testo)).toEqual(["Turno di Tu", "Turno di Tu"]);
+    expect(Motore.getlogfnz("turno").map((v) => v.testo)).toEqual(["Il tuo turno", "Il tuo turno"]);
   });
 
   it("an adaptive answer that comes while the match is paused is dropped, and the resume plays that turn anew", async () => {

@@ -6,6 +6,7 @@ import { impostalettore } from "../../app/moduli/comune";
 import { pagina } from "../../app/pagine/gioco_stato";
 import {
   caricatabellenomifnz,
+  diproprietariofnz,
   nomecittadifnz,
   nomegiocatorefnz,
   nomelivellofnz,
@@ -17,6 +18,7 @@ import {
   posizionefnz,
 } from "../../app/pagine/gioco_nomi";
 import { mancantifnz, testocostofnz, costounitafnz, costostrutturafnz } from "../../app/pagine/gioco_costi";
+import { descrivicellafnz, schedacittafnz, schedaunitafnz } from "../../app/pagine/gioco_schede";
 import { RADICE_APP } from "../aiuti/servizio";
 
 beforeAll(async () => {
@@ -70,6 +72,23 @@ describe("names on the game screen", () => {
       ["Il giocatore costruisce le mura in 2 turni.", "Il giocatore costruisce le mura in 2 turni."],
     ];
     for (const [grezzo, letto] of casi) expect(nominatestofnz(grezzo)).toBe(letto);
+  });
+
+  it("speaks of the reader's own things as theirs, and of the others' by their side", () => {
+    expect(["giocatore", "ia2", "Bruno"].map(diproprietariofnz)).toEqual(["di tua proprieta'", "di IA 2", "di Bruno"]);
+    expect([nomecittadifnz({ proprietario: "giocatore" }), nomecittadifnz({ proprietario: "ia2" })]).toEqual(["La tua citta'", "Citta' di IA 2"]);
+    const unita = (proprietario: string) => schedaunitafnz({ tipo: "fanteria_piedi", proprietario })[0].valore;
+    expect([unita("giocatore"), unita("ia2")]).toEqual(["Fanteria di tua proprieta'", "Fanteria di IA 2"]);
+    expect(descrivicellafnz(2, 3, { terreno: "pianura", proprietario: "giocatore" })).toBe("riga 3, colonna 4, Pianura, di tua proprieta'");
+  });
+
+  it.each([
+    [[], "0 usati, 2 liberi su 2"],
+    [["fattoria"], "1 usato, 1 libero su 2"],
+    [["fattoria", "mercato"], "2 usati, 0 liberi su 2"],
+  ])("a city with structures %j counts its slots as %s", (strutture, testo) => {
+    const righe = schedacittafnz({ id: "x", proprietario: "giocatore", popolazione: 10000, livello: 1, strutture });
+    expect(righe.find((r) => r.etichetta === "Slot")?.valore).toBe(testo);
   });
 
   it("prices a control and says what the side lacks", () => {
