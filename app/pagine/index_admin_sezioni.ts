@@ -229,7 +229,8 @@ function approvarifiuta(s: Sezione, nome: string, stato: unknown): HTMLElement[]
   if (stato !== "approvato") {
     pulsanti.push(comando(s, "Approva", `Approvare l'account "${nome}"? Potra' accedere al gioco.`, () => approvaRifiutautentifnz(nome, "approva"), { classe: "primario" }));
   }
-  if (stato !== "rifiutato") {
+  // an approved account is banned or deleted, not refused: refusing answers a request still pending
+  if (stato === "in_attesa") {
     pulsanti.push(comando(s, "Rifiuta", `Rifiutare l'account "${nome}"? Non potra' piu' accedere e le sue sessioni aperte si chiudono.`, () => approvaRifiutautentifnz(nome, "rifiuta")));
   }
   return pulsanti;
@@ -304,7 +305,8 @@ function comandipartita(s: Sezione, p: Rec): HTMLElement | null {
   if (amministra && p.stato === "attiva") pulsanti.push(comando(s, "Pausa", `Mettere in pausa la partita "${nome}"? I timer si fermano per tutti.`, () => pausapartitefnz(id, true), { riuscito: () => "Partita in pausa." }));
   if (amministra && p.stato === "in_pausa") pulsanti.push(comando(s, "Riprendi", `Riprendere la partita "${nome}"? I timer ripartono da zero.`, () => pausapartitefnz(id, false), { riuscito: () => "Partita ripresa." }));
   if (creatore) {
-    const attivi = giocatoridi(p).filter(([, g]) => ATTIVI(g));
+    // the caller is never among those they may exclude
+    const attivi = giocatoridi(p).filter(([chi, g]) => ATTIVI(g) && chi !== io());
     if (attivi.length > 0) {
       const { campo, select } = selettore("Giocatore da escludere", attivi.map(([g]) => [g, nomelato(g)]));
       const escludi = comandoscelto(s, "Escludi", () => {
@@ -477,7 +479,7 @@ async function disegnacancellazioni(s: Sezione): Promise<void> {
     nodo("h4", "Richieste di cancellazione"),
     voci.length > 0 ? elenco(voci) : vuota("Nessuna richiesta di cancellazione."),
     nodo("h4", "Account inattivi"),
-    nodo("p", "Cancella gli account fermi da inattivita_giorni giorni (90 se non impostato) e avvisa una volta quelli vicini alla soglia; il master non viene mai toccato.", "suggerimento"),
+    nodo("p", "Cancella gli account fermi da piu' giorni della soglia di inattivita' del sito (90 giorni se non e' impostata) e avvisa una volta quelli vicini alla soglia; il master non viene mai toccato.", "suggerimento"),
     comandi(pulizia),
   );
 }

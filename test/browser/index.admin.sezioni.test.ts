@@ -66,7 +66,9 @@ describe("users, as the master", () => {
     expect(await nomi(pagina, ".voceadmin")).toEqual(["Attesa1", "Sommo", "Capo", "Bruno", "Dario", "Via"]);
     expect(await pagina.textContent('[data-utente="Attesa1"] .fattivoce')).toBe("Giocatore · In attesa");
     expect(await pulsanti(pagina, '[data-utente="Sommo"]')).toEqual([]);
-    expect(await pulsanti(pagina, '[data-utente="Capo"]')).toEqual(["Rifiuta", "Ban globale", "Rendi giocatore", "Azzera tutorial"]);
+    // refusing answers a pending request: an approved account is banned instead
+    expect(await pulsanti(pagina, '[data-utente="Capo"]')).toEqual(["Ban globale", "Rendi giocatore", "Azzera tutorial"]);
+    expect(await pulsanti(pagina, '[data-utente="Attesa1"]')).toEqual(["Approva", "Rifiuta", "Ban globale", "Rendi amministratore", "Azzera tutorial"]);
 
     const chiamate = registrachiamate(pagina);
     expect(await premi(pagina, '[data-utente="Attesa1"]', "Approva", false)).toContain('"Attesa1"');
@@ -100,7 +102,7 @@ describe("users, as the master", () => {
 
     // an account gone since the list was drawn: the endpoint's own text, as an error
     scriviutenti(sito, utenti().filter((u) => u.username !== "Via"));
-    await premi(pagina, '[data-utente="Via"]', "Rifiuta");
+    await premi(pagina, '[data-utente="Via"]', "Azzera tutorial");
     expect(await esito(pagina, "Utente non trovato.")).toBe("errore");
     expect(await nomi(pagina, ".voceadmin")).not.toContain("Via");
     expect(sito.errori(pagina)).toEqual([]);
@@ -119,6 +121,9 @@ describe("users, as the master", () => {
     await pagina.locator("#contenutoadmin .corposezione:not([aria-busy]) h4").first().waitFor();
     expect(await pagina.$$eval("#contenutoadmin h4", (h) => h.map((x) => x.textContent))).toEqual(["Richieste di cancellazione", "Account inattivi"]);
     expect(await nomi(pagina, ".voceadmin")).toEqual(["Via"]);
+    expect(await pagina.textContent("#contenutoadmin p.suggerimento")).toBe(
+      "Cancella gli account fermi da piu' giorni della soglia di inattivita' del sito (90 giorni se non e' impostata) e avvisa una volta quelli vicini alla soglia; il master non viene mai toccato.",
+    );
     expect(await premi(pagina, '[data-utente="Via"]', "Approva cancellazione")).toContain(`Cancellare definitivamente l'account "Via"?`);
     expect(await esito(pagina, "Account cancellato.")).toBe("successo");
     expect(record("Via")).toBeUndefined();
@@ -173,11 +178,13 @@ describe("matches", () => {
     expect(await esito(pagina, "Partita ripresa.")).toBe("successo");
     expect(partitasalvata(sito.dati, "p_sommo").stato).toBe("attiva");
 
+    // the master plays in this match, and excludes only the others
+    expect(await pagina.$$eval(`#contenutoadmin ${voce} option`, (o) => o.map((x) => x.textContent))).toEqual(["Bruno", "IA 1"]);
     await pagina.selectOption(`#contenutoadmin ${voce} select`, "Bruno");
     expect(await premi(pagina, voce, "Escludi")).toBe(`Escludere Bruno dalla partita "Valle del Ferro"? Le sue citta' e unita' passano al giocatore neutrale.`);
     expect(await esito(pagina, "Utente escluso dalla partita e convertito in giocatore 11.")).toBe("successo");
     expect(partitasalvata(sito.dati, "p_sommo").giocatori.Bruno.stato).toBe("giocatore11");
-    expect(await pagina.$$eval(`#contenutoadmin ${voce} option`, (o) => o.map((x) => x.textContent))).toEqual(["Sommo", "IA 1"]);
+    expect(await pagina.$$eval(`#contenutoadmin ${voce} option`, (o) => o.map((x) => x.textContent))).toEqual(["IA 1"]);
 
     const zip = pagina.waitForEvent("download");
     await premi(pagina, voce, "Esporta ZIP");
