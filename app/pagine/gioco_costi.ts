@@ -1,9 +1,10 @@
-// What a control costs, as the player reads it beside the control: a structure (its city table's
-// cost, else the 100 gold and 100 production every building takes on the device), a unit type (its
-// unit table's cost: a plain figure is production, a record names its resources, "punti_produzione"
-// counting as production), a technology (its tree node's gold and knowledge). A control the side
-// cannot pay is shown disabled with what is missing.
-import { leggi, oggetto } from "../moduli/comune";
+// What a control costs, as the player reads it beside the control: a structure and a unit type are
+// priced by the very rules the engine charges by (the city module's and the unit schema's), over the
+// tables the page read; a technology by its tree node's gold and knowledge. A control the side cannot
+// pay is shown disabled with what is missing.
+import { Citta, costostrutturafnz as costostrutturaregola } from "../moduli/citta";
+import { SchemaUnita, costoaddestramentofnz } from "../moduli/schemaunita";
+import { partitasuldispositivofnz } from "./gioco_server";
 import { tabelle } from "./gioco_nomi";
 
 type Rec = Record<string, any>;
@@ -14,36 +15,26 @@ export type Costo = Record<Risorsa, number>;
 
 const NOMI_RISORSE: Record<Risorsa, string> = { oro: "oro", cibo: "cibo", produzione: "produzione", conoscenza: "conoscenza" };
 
-/** A building's price on the device when the city table names none. */
-export const COSTO_STRUTTURA_PREDEFINITO: Readonly<Costo> = { oro: 100, cibo: 0, produzione: 100, conoscenza: 0 };
+let tabellacittadata: unknown = null;
 
-function vuoto(): Costo {
-  return { oro: 0, cibo: 0, produzione: 0, conoscenza: 0 };
-}
-
-/** A cost written in a table: a plain figure is production; a record names its resources. */
-export function leggicostofnz(voce: unknown): Costo | null {
-  const costo = vuoto();
-  if (typeof voce === "number") {
-    if (!(Number.isFinite(voce) && voce > 0)) return null;
-    costo.produzione = voce;
-    return costo;
+/**
+ * The city rules read the city table the page read. On the device the engine gave them the same
+ * table already; online nothing else may have, so the page hands its own over once.
+ */
+function tabellacittafnz(): void {
+  if (!partitasuldispositivofnz() && tabelle.citta && tabellacittadata !== tabelle.citta) {
+    Citta.inizializzafnz(tabelle.citta);
+    tabellacittadata = tabelle.citta;
   }
-  const r = oggetto(voce);
-  if (!r) return null;
-  for (const k of RISORSE) costo[k] = Math.max(0, Number(r[k]) || 0);
-  if (!costo.produzione) costo.produzione = Math.max(0, Number(r.punti_produzione) || 0);
-  return costo;
 }
 
 export function costostrutturafnz(tipo: string): Costo {
-  const riga = oggetto(leggi(oggetto(tabelle.citta?.strutture) ?? {}, tipo));
-  return leggicostofnz(riga?.costo) ?? { ...COSTO_STRUTTURA_PREDEFINITO };
+  tabellacittafnz();
+  return costostrutturaregola(tipo);
 }
 
 export function costounitafnz(tipo: string): Costo {
-  const riga = oggetto(leggi(oggetto(tabelle.unita?.unita) ?? {}, tipo));
-  return leggicostofnz(riga?.costo ?? riga?.costo_creazione) ?? vuoto();
+  return costoaddestramentofnz(SchemaUnita.datiunitafnz((tabelle.unita ?? null) as never, tipo));
 }
 
 /** "100 oro, 100 produzione"; "gratuito" when it takes nothing. */

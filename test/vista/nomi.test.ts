@@ -20,6 +20,9 @@ import {
 import { mancantifnz, testocostofnz, costounitafnz, costostrutturafnz } from "../../app/pagine/gioco_costi";
 import { descrivicellafnz, schedacittafnz, schedaunitafnz } from "../../app/pagine/gioco_schede";
 import { RADICE_APP } from "../aiuti/servizio";
+import { costostrutturafnz as prezzomotore } from "../../app/moduli/citta";
+import { costoaddestramentofnz } from "../../app/moduli/schemaunita";
+import { tabelle } from "../../app/pagine/gioco_nomi";
 
 beforeAll(async () => {
   impostalettore(async (percorso) => JSON.parse(readFileSync(join(RADICE_APP, percorso), "utf8")));
@@ -96,5 +99,34 @@ describe("names on the game screen", () => {
     expect(testocostofnz(costounitafnz("fanteria_piedi"))).toBe("40 produzione");
     expect(mancantifnz({ oro: 100, produzione: 100 }, { oro: 60, produzione: 500 })).toBe("Mancano 40 oro.");
     expect(mancantifnz({ conoscenza: 200 }, { conoscenza: 200 })).toBe("");
+  });
+
+  it("prices a control as the engine charges it, whatever the tables write", () => {
+    const prima = { ...tabelle };
+    try {
+      tabelle.citta = { strutture: { mura: { costo: { oro: 30, produzione: 5 } }, torre: { costo: 70 }, forno: {} } };
+      tabelle.unita = { unita: { arco: { costo: 25 }, carro: { costo_creazione: { oro: 10, punti_produzione: 60 } }, nulla: {} } };
+      const strutture: Array<[string, string]> = [
+        ["mura", "30 oro, 5 produzione"],
+        // a plain figure is no record: the engine charges the price every building takes
+        ["torre", "100 oro, 100 produzione"],
+        ["forno", "100 oro, 100 produzione"],
+      ];
+      for (const [tipo, testo] of strutture) {
+        expect(testocostofnz(costostrutturafnz(tipo))).toBe(testo);
+        expect(costostrutturafnz(tipo)).toEqual(prezzomotore(tipo));
+      }
+      const unita: Array<[string, string]> = [
+        ["arco", "25 produzione"],
+        ["carro", "10 oro, 60 produzione"],
+        ["nulla", "gratuito"],
+      ];
+      for (const [tipo, testo] of unita) {
+        expect(testocostofnz(costounitafnz(tipo))).toBe(testo);
+        expect(costounitafnz(tipo)).toEqual(costoaddestramentofnz(tabelle.unita.unita[tipo]));
+      }
+    } finally {
+      Object.assign(tabelle, prima);
+    }
   });
 });
