@@ -214,17 +214,9 @@ function servistatico(req: IncomingMessage, res: ServerResponse, percorsi: Perco
   }
   if (dimensione <= PICCOLO) {
     // A small file goes out in one write; its bytes are read now and kept nowhere.
-    let contenuto: Buffer;
-    try {
-      contenuto = leggitutto(fd, dimensione);
-    } catch (e) {
-      chiudi(fd);
-      return nonservito(res, e);
-    }
-    chiudi(fd);
+    const contenuto = letturaintera(res, fd, dimensione);
+    if (!contenuto) return;
     res.writeHead(200, { "Content-Type": tipocontenuto(file), "Content-Length": dimensione });
-    // A file that shrank while being read: the promised length cannot be kept, so the connection closes.
-    if (contenuto.length < dimensione) return void res.destroy();
     res.end(contenuto);
     return;
   }
@@ -256,15 +248,8 @@ function invariato(req: IncomingMessage, etag: string, mtime: number): boolean {
 function servicompresso(res: ServerResponse, file: string, fd: number, dimensione: number, etag: string): void {
   let voce = compressi.get(file);
   if (!voce || voce.etag !== etag) {
-    let contenuto: Buffer;
-    try {
-      contenuto = leggitutto(fd, dimensione);
-    } catch (e) {
-      chiudi(fd);
-      return nonservito(res, e);
-    }
-    chiudi(fd);
-    if (contenuto.length < dimensione) return void res.destroy();
+    const contenuto = letturaintera(res, fd, dimensione);
+    if (!contenuto) return;
     const corpo = new Promise<Buffer>((fatto, fallito) => gzip(contenuto, { level: 9 }, (e, z) => (e ? fallito(e) : fatto(z))));
     voce = { etag, corpo };
     const vecchia = compressi.get(file);
@@ -292,6 +277,27 @@ function servicompresso(res: ServerResponse, file: string, fd: number, dimension
     },
     () => nondisponibile(res),
   );
+}
+
+/**
+ * The whole file, its descriptor closed; null once the failure is answered. A file that shrank
+ * while being read cannot keep the length it promised, so the connection closes.
+ */
+function letturaintera(res: ServerResponse, fd: number, dimensione: number): Buffer | null {
+  let contenuto: Buffer;
+  try {
+    contenuto = leggitutto(fd, dimensione);
+  } catch (e) {
+    chiudi(fd);
+    nonservito(res, e);
+    return null;
+  }
+  chiudi(fd);
+  if (contenuto.length < dimensione) {
+    res.destroy();
+    return null;
+  }
+  return contenuto;
 }
 
 /** Up to `dimensione` bytes from the start of the file; fewer when it shrank meanwhile. */
