@@ -5,6 +5,7 @@
 // the four run side by side.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { spawn, type ChildProcess } from "node:child_process";
+import { request } from "node:http";
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -89,6 +90,23 @@ class Banco {
     await risposta;
   }
 
+  /**
+   * The answer's text, unparsed, on a connection of its own: a port of a killed process may come
+   * back to another one, and a kept connection would meet the dead one.
+   */
+  testo(o: ReturnType<Banco["post"]>): Promise<string> {
+    return new Promise((fatto, fallito) => {
+      const req = request({ host: "127.0.0.1", port: this.porta, method: o.metodo, path: o.percorso, headers: o.intestazioni, agent: false }, (res) => {
+        const pezzi: Buffer[] = [];
+        res.on("data", (p: Buffer) => pezzi.push(p));
+        res.on("end", () => fatto(Buffer.concat(pezzi).toString("utf8")));
+        res.on("error", fallito);
+      });
+      req.on("error", fallito);
+      req.end(o.corpo);
+    });
+  }
+
   leggi(nome: string): Rec {
     return JSON.parse(readFileSync(join(this.dati, "partite", nome), "utf8"));
   }
@@ -102,8 +120,7 @@ class Banco {
     const partita = id;
     for (const id of elencate) {
       // The answer of a load begins with the map; what follows it says whether the load went well.
-      const carica = await fetch(`http://127.0.0.1:${this.porta}/php/partita.php`, { method: "POST", headers: { "Content-Type": "application/json", Cookie: this.cookie.Anna }, body: JSON.stringify({ azione: "carica", idpartita: id }) });
-      expect((await carica.text()).includes('"ok":true,"esito":"ok"'), `la partita ${id} non si carica`).toBe(true);
+      expect((await this.testo(this.post("partita", { azione: "carica", idpartita: id }, "Anna"))).includes('"ok":true,"esito":"ok"'), `la partita ${id} non si carica`).toBe(true);
       const p = this.leggi(`${id}.json`);
       const m = this.leggi(`${id}_mappa.json`);
       if (id === partita) this.letti = { p, m };
