@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
 import { usasito } from "./sito";
 
 const sito = usasito();
@@ -116,6 +117,47 @@ describe("the push worker", () => {
       // an address of another site is never opened
       { titolo: "Ferravento", corpo: "Tocca a te", icona: "media/icon.png", url: "/" },
     ]);
+    await pagina.close();
+  });
+});
+
+describe("pop-ups and the rest of the screen", () => {
+  /** The controls of `selettore` on show that a pop-up stands over, at their centre. */
+  const coperti = (pagina: Page, selettore: string) =>
+    pagina.evaluate((sel) => {
+      const fuori: string[] = [];
+      for (const c of Array.from(document.querySelectorAll<HTMLElement>(sel))) {
+        if (c.offsetParent === null) continue;
+        const r = c.getBoundingClientRect();
+        const x = r.left + r.width / 2;
+        const y = r.top + r.height / 2;
+        if (x < 0 || y < 0 || x > innerWidth || y > innerHeight) continue;
+        if (document.elementFromPoint(x, y)?.closest("#contenitorepopup")) fuori.push(c.id || c.textContent || "?");
+      }
+      return fuori;
+    }, selettore);
+
+  it.each([
+    [1280, 800],
+    [390, 844],
+  ])("at %sx%s never cover an open panel's controls, nor the top bar's or the turn indicator once it closes", async (larghezza, altezza) => {
+    const pagina = await sito.apripartita({ giocatori: 3 }, { larghezza, altezza });
+    await pagina.evaluate(() => {
+      const N = (window as any).Notifiche;
+      for (let i = 0; i < 6; i++) N.popupfnz(`Avviso numero ${i + 1}, con un testo lungo abbastanza da andare a capo.`, { durata: 0 });
+      N.notificaturnofnz(() => undefined);
+    });
+    for (const [pulsante, modale] of [["Tecnologie", "modale-tech"], ["Globale", "modale-gestglobale"], ["Diplomazia", "modale-diplomazia"]]) {
+      await pagina.getByRole("button", { name: pulsante, exact: true }).first().click();
+      await pagina.locator(`#${modale}:not(.nascosto)`).waitFor();
+      if (process.env.FRV_SCREENSHOT) await pagina.screenshot({ path: `${process.env.FRV_SCREENSHOT}/popup-${modale}-${larghezza}.png` });
+      expect(await coperti(pagina, `#${modale} button, #${modale} select`)).toEqual([]);
+      await pagina.click(`#${modale} .chiudi`);
+    }
+    expect(await coperti(pagina, "#barra-superiore button:not(.nascosto), #info-turno")).toEqual([]);
+    // back above the map: the turn pop-up's button takes its tap
+    await pagina.getByRole("button", { name: "Inizia turno" }).click();
+    expect(await pagina.getByRole("button", { name: "Inizia turno" }).count()).toBe(0);
     await pagina.close();
   });
 });
