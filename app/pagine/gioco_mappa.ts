@@ -53,6 +53,13 @@ export function formattanumerofnz(n: unknown): string {
   return String(v);
 }
 
+/** Priced controls outside the bar (a panel's), told each time the bar shows the side's resources. */
+const allerisorse = new Set<() => void>();
+
+export function seguirisorsefnz(fare: () => void): void {
+  allerisorse.add(fare);
+}
+
 export function aggiornabarra(): void {
   const s = pagina.statopartita;
   aggiornaturnofnz();
@@ -61,6 +68,7 @@ export function aggiornabarra(): void {
   for (const chiave of ["oro", "cibo", "produzione", "conoscenza"]) testoelementofnz("val-" + chiave, formattanumerofnz(r[chiave] ?? 0));
   testoelementofnz("conoscenza-tech", formattanumerofnz(r.conoscenza ?? 0));
   testoelementofnz("oro-tech", formattanumerofnz(r.oro ?? 0));
+  for (const fare of allerisorse) fare();
 }
 
 /** The turn number and whose turn it is, in every mode. */

@@ -14,7 +14,7 @@ import { IconaCella } from "../vista/iconecella";
 import { numerogiocatorefnz } from "../vista/celladom";
 import { leggi, leggijson, numero, oggetto } from "../moduli/comune";
 import { pagina } from "./gioco_stato";
-import { aggiornabarra } from "./gioco_mappa";
+import { aggiornabarra, seguirisorsefnz } from "./gioco_mappa";
 import { aggiornalog } from "./gioco_eventi";
 import { minuscolofnz, nomelivellofnz, nominatestofnz, nomestrutturafnz, nometechfnz, tabelle } from "./gioco_nomi";
 import { costostrutturafnz, mancantifnz, testocostofnz } from "./gioco_costi";
@@ -123,11 +123,32 @@ async function riepilogodispositivo(): Promise<Rec> {
   };
 }
 
+/** What each structure of the choice list costs in one city, as the list says it. */
+const prezziglobali = new Map<string, Rec>();
+
+/**
+ * "Applica a slot vuoti" is disabled, with what is missing beside it, while the side cannot pay the
+ * chosen structure in even one city; drawn again at each choice and each change of the resources.
+ */
+function aggiornaapplicaglobale(): void {
+  const b = el("btnapplicastrutt") as HTMLButtonElement | null;
+  if (!b) return;
+  const struttura = (el("sel-struttura-globale") as HTMLSelectElement | null)?.value ?? "";
+  const risorse = suldispositivofnz() ? giocatoreio()?.risorse : pagina.statopartita?.risorse;
+  const manca = struttura ? mancantifnz(prezziglobali.get(struttura), risorse) : "";
+  b.disabled = manca !== "";
+  if (manca) b.title = manca;
+  else b.removeAttribute("title");
+  const motivo = el("motivo-globale");
+  if (motivo) motivo.textContent = manca;
+}
+
 function disegnagestglobale(r: Risposta): void {
   if (!r) return;
   const scelta = el("sel-struttura-globale") as HTMLSelectElement | null;
   if (scelta && Array.isArray(r.strutture_disponibili)) {
     scelta.textContent = ""; // built afresh: the same entry never shows twice
+    prezziglobali.clear();
     const segnaposto = crea("option", undefined, "Seleziona struttura...");
     segnaposto.value = "";
     scelta.append(segnaposto);
@@ -139,8 +160,10 @@ function disegnagestglobale(r: Risposta): void {
       const o = crea("option", undefined, `${id ? nomestrutturafnz(id) : testodi(s.nome, "")} (${testocostofnz(costo)} per citta')`);
       o.value = id;
       scelta.append(o);
+      prezziglobali.set(id, costo);
     }
   }
+  aggiornaapplicaglobale();
   const lista = el("riepilogo-citta");
   if (lista && Array.isArray(r.citta)) {
     lista.textContent = "";
@@ -474,4 +497,6 @@ function collegafnz(): void {
   if (collegato) return;
   collegato = true;
   el("btnapplicastrutt")?.addEventListener("click", () => void applicastrutturaglobalefnz());
+  el("sel-struttura-globale")?.addEventListener("change", aggiornaapplicaglobale);
+  seguirisorsefnz(aggiornaapplicaglobale);
 }

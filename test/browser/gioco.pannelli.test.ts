@@ -43,16 +43,20 @@ describe("the match panels of an online match, against the server", () => {
 
     await anna.click("#btnapplicastrutt");
     await anna.selectOption("#sel-struttura-globale", "fabbrica");
-    // a side that cannot pay builds nothing, and is told why
-    await anna.click("#btnapplicastrutt");
-    await expect.poll(() => anna.textContent("#anteprima-globale")).toBe("Risorse insufficienti per costruire.");
+    // a side that cannot pay the server's price is told what it lacks, and the button waits
+    const manca = (await anna.evaluate(() => (globalThis as any).statopartita.risorse)) as Record<string, number>;
+    const attesa = `Mancano ${[["oro", 100 - manca.oro], ["produzione", 100 - manca.produzione]].filter(([, d]) => Number(d) > 0).map(([k, d]) => `${d} ${k}`).join(", ")}.`;
+    expect([await anna.isDisabled("#btnapplicastrutt"), await anna.textContent("#motivo-globale")]).toEqual([true, attesa]);
+    // the next read of the match brings the new stock, and the button takes clicks again
     modificapartita(sito, id, (p) => (p.giocatori.Anna.risorse = { oro: 300, cibo: 0, produzione: 250, conoscenza: 0 }));
+    await expect.poll(() => anna.isEnabled("#btnapplicastrutt")).toBe(true);
+    expect(await anna.textContent("#motivo-globale")).toBe("");
     await anna.click("#btnapplicastrutt");
     await expect.poll(() => anna.textContent("#anteprima-globale")).toBe("Applicato a 1 citta'. Costo totale: 100 oro, 100 produzione.");
     // the bar shows what the server charged at once
     expect([await anna.textContent("#val-oro"), await anna.textContent("#val-produzione")]).toEqual(["200", "150"]);
     await anna.click("#btnapplicastrutt");
-    await expect.poll(() => conazione(chiamate, "applicastrutturaglobale").length).toBe(3);
+    await expect.poll(() => conazione(chiamate, "applicastrutturaglobale").length).toBe(2);
     await expect.poll(() => anna.textContent("#anteprima-globale")).toBe("Applicato a 0 citta'. Costo totale: nessuno.");
     expect(conazione(chiamate, "applicastrutturaglobale")[0].corpo).toEqual({ azione: "applicastrutturaglobale", idpartita: id, struttura: "fabbrica" });
     await chiudi(anna, "gestglobale");
@@ -216,6 +220,35 @@ describe("the same panels in a match against the computer, on the device's own r
     // the panels never asked the server
     expect(chiamate.filter((c) => c.endpoint === "partita")).toEqual([]);
     expect(sito.errori(pagina)).toEqual([]);
+  });
+
+  it("global management's button waits, with what is missing beside it, until the side can pay the chosen structure in one city", async () => {
+    const pagina = await sito.apripartita({ giocatori: 2 });
+    const risorse = (oro: number, produzione: number) =>
+      pagina.evaluate(([o, p]) => {
+        const g = globalThis as any;
+        Object.assign(g.statopartita.giocatori[g.statopartita.idgiocatore].risorse, { oro: o, produzione: p });
+        g.aggiornabarra();
+      }, [oro, produzione]);
+    const pulsante = async () => [await pagina.isDisabled("#btnapplicastrutt"), await pagina.textContent("#motivo-globale"), await pagina.getAttribute("#btnapplicastrutt", "title")];
+    await risorse(60, 500);
+    await apri(pagina, "Globale", "modale-gestglobale");
+    await expect.poll(async () => (await opzioni(pagina)).length).toBeGreaterThan(5);
+    expect(await pulsante()).toEqual([false, "", null]);
+    const casi: Array<[string, number, number, unknown[]]> = [
+      ["scuola", 60, 500, [true, "Mancano 40 oro.", "Mancano 40 oro."]],
+      ["scuola", 0, 99, [true, "Mancano 100 oro, 1 produzione.", "Mancano 100 oro, 1 produzione."]],
+      ["scuola", 100, 100, [false, "", null]],
+      ["mercato", 99, 100, [true, "Mancano 1 oro.", "Mancano 1 oro."]],
+      // the placeholder buys nothing, so it asks for nothing
+      ["", 99, 100, [false, "", null]],
+    ];
+    for (const [struttura, oro, produzione, atteso] of casi) {
+      await risorse(oro, produzione);
+      if ((await pagina.inputValue("#sel-struttura-globale")) !== struttura) await pagina.selectOption("#sel-struttura-globale", struttura);
+      expect([struttura, oro, produzione, ...(await pulsante())]).toEqual([struttura, oro, produzione, ...atteso]);
+    }
+    await pagina.close();
   });
 });
 
