@@ -422,12 +422,35 @@ function rgb(colore: string): [number, number, number] {
   return v;
 }
 
-/** The minimap colour of one cell: owner first (own, other), then terrain; fog is not applied. */
+/** The minimap colour of one cell: owner first (own, other), then terrain. */
 function coloreminimap(dati: Rec | undefined, io: string | null): string {
   if (!dati) return "#111";
   const p = dati.proprietario;
   if (p !== null && p !== undefined && p !== "") return io !== null && String(p) === io ? "#2d5a27" : "#5a2727";
   return coloreterreno(dati.terreno);
+}
+
+const NERO: [number, number, number] = [0, 0, 0];
+/** A cell seen some turns ago: at the brightness the grid's veil leaves it (the style sheet's 45%). */
+const LUCE_STIMATA = 0.45;
+const velate = new Map<string, [number, number, number]>();
+
+/**
+ * What the minimap shows of one cell: as the grid shows it under the player's fog, black where the
+ * player has not seen it and veiled where it was seen turns ago; without fog, its colour.
+ */
+function pixelminimap(dati: Rec | undefined, io: string | null, r: number, c: number): [number, number, number] {
+  const colore = coloreminimap(dati, io);
+  if (!dati || !pagina.glofogattivo) return rgb(colore);
+  const nebbia = Mappa.statocellafnz(io, r, c);
+  if (nebbia === "inesplorata") return NERO;
+  if (nebbia !== "stimata") return rgb(colore);
+  let v = velate.get(colore);
+  if (!v) {
+    v = rgb(colore).map((x) => Math.round(x * LUCE_STIMATA)) as [number, number, number];
+    velate.set(colore, v);
+  }
+  return v;
 }
 
 export function aggiornaminimapfnz(datimap: Rec | null | undefined): void {
@@ -444,14 +467,14 @@ export function aggiornaminimapfnz(datimap: Rec | null | undefined): void {
   for (let y = 0; y < MINIMAP_PX; y++) {
     const r = Math.floor(((y + 0.5) * righe) / MINIMAP_PX);
     let ultimaC = -1;
-    let colore = "#111";
+    let colore = rgb("#111");
     for (let x = 0; x < MINIMAP_PX; x++) {
       const c = Math.floor(((x + 0.5) * colonne) / MINIMAP_PX);
       if (c !== ultimaC) {
         ultimaC = c;
-        colore = coloreminimap(leggi(celle, `${r}_${c}`), io);
+        colore = pixelminimap(leggi(celle, `${r}_${c}`), io, r, c);
       }
-      const [R, G, B] = rgb(colore);
+      const [R, G, B] = colore;
       const i = (y * MINIMAP_PX + x) * 4;
       px[i] = R;
       px[i + 1] = G;

@@ -385,3 +385,66 @@ describe("an online load that fails", () => {
     await carla.close();
   });
 });
+
+describe("the minimap of an online match", () => {
+  /** Each minimap pixel over a cell with a record, grouped by how the grid draws that cell. */
+  const minimappa = (pagina: Page) =>
+    pagina.evaluate(() => {
+      const s = (globalThis as any).statopartita;
+      const righe = Number(s.mappa.righe) || 20;
+      const colonne = Number(s.mappa.colonne) || 20;
+      const px = (document.getElementById("minimapcanvas") as HTMLCanvasElement).getContext("2d")!.getImageData(0, 0, 150, 150).data;
+      const per: Record<string, Record<string, string>> = { inesplorata: {}, stimata: {}, visibile: {} };
+      for (let y = 0; y < 150; y++) {
+        for (let x = 0; x < 150; x++) {
+          const r = Math.floor(((y + 0.5) * righe) / 150);
+          const c = Math.floor(((x + 0.5) * colonne) / 150);
+          if (!s.mappa.celle[`${r}_${c}`]) continue;
+          const classi = document.querySelector(`#mappa .cella[data-r="${r}"][data-c="${c}"]`)!.classList;
+          const stato = classi.contains("inesplorata") ? "inesplorata" : classi.contains("stimata") ? "stimata" : "visibile";
+          const i = (y * 150 + x) * 4;
+          per[stato][`${r}_${c}`] = `${px[i]},${px[i + 1]},${px[i + 2]}`;
+        }
+      }
+      return per;
+    });
+
+  it("shows the player's fog as the grid does: black where never seen, veiled where seen turns ago; the administrator's shows every cell", async () => {
+    const { id } = await creapartita(sito, "Anna", ["Bruno"]);
+    const anna = await aprionline(sito, id, "Anna", { ruolo: "admin" });
+    const bruno = await aprionline(sito, id, "Bruno");
+    const suo = await minimappa(bruno);
+    const nascoste = Object.keys(suo.inesplorata);
+    expect(nascoste.length).toBeGreaterThan(1000);
+    expect(new Set(Object.values(suo.inesplorata))).toEqual(new Set(["0,0,0"]));
+    expect(Object.values(suo.visibile)).not.toContain("0,0,0");
+    const tutto = await minimappa(anna);
+    expect(Object.keys(tutto.inesplorata)).toEqual([]);
+    expect(nascoste.filter((k) => tutto.visibile[k] === "0,0,0")).toEqual([]);
+
+    // Bruno's units stand on a far cell for a moment, then come home: the cells seen there are veiled
+    const lontana = nascoste.find((k) => k.split("_").every((n) => Number(n) > 10 && Number(n) < 90))!;
+    const viste = await bruno.evaluate((k) => {
+      const g = globalThis as any;
+      const s = g.statopartita;
+      const sue = Object.values<any>(s.unita).filter((u) => u.proprietario === "Bruno");
+      const casa = sue.map((u) => u.posizione);
+      for (const u of sue) u.posizione = k;
+      g.aggiornafogfnz();
+      g.rendermappe(s.mappa);
+      sue.forEach((u, i) => (u.posizione = casa[i]));
+      const [r, c] = k.split("_").map(Number);
+      const px = (document.getElementById("minimapcanvas") as HTMLCanvasElement).getContext("2d")!.getImageData(Math.floor((c + 0.5) * 1.5), Math.floor((r + 0.5) * 1.5), 1, 1).data;
+      g.aggiornafogfnz();
+      g.rendermappe(s.mappa);
+      return [px[0], px[1], px[2]];
+    }, lontana);
+    const velato = await minimappa(bruno);
+    expect(velato.stimata[lontana]).toBe(viste.map((v) => Math.round(v * 0.45)).join(","));
+    expect(Object.keys(velato.stimata).length).toBeGreaterThan(8);
+    expect(Object.values(velato.stimata)).not.toContain("0,0,0");
+    expect(new Set(Object.values(velato.inesplorata))).toEqual(new Set(["0,0,0"]));
+    await anna.close();
+    await bruno.close();
+  });
+});
