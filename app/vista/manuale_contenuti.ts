@@ -154,7 +154,7 @@ const sezioni: SezioneManuale[] = [
     estese: [
       `Ogni citta' ha un numero di <strong>slot</strong> per le strutture che cresce con il suo livello, cioe' con la popolazione: da 01 per un villaggio fino a 07 per una metropoli; la capitale ha due slot in piu'. Quando gli slot sono pieni la citta' non puo' costruire finche' non cresce.`,
       `Le strutture sono dodici: <strong>fattoria</strong> e <strong>porto</strong> (cibo), <strong>fabbrica</strong> (produzione), <strong>mercato</strong> (oro), <strong>scuola</strong> e <strong>laboratorio</strong> (conoscenza), <strong>caserma</strong>, che serve per addestrare le unita', e poi <strong>case</strong>, <strong>ospedale</strong>, <strong>tempio</strong>, <strong>teatro</strong> e <strong>parco</strong>, che fanno vivere meglio la popolazione.`,
-      `Per addestrare un'unita' la citta' deve avere una caserma e tu devi poterne pagare il costo: la nuova unita' compare sulla cella della citta'. Una citta' conquistata passa al nuovo proprietario con le sue strutture, ma la popolazione resta diffidente per qualche turno.`,
+      `Per addestrare un'unita' la citta' deve avere una caserma e tu devi poterne pagare il costo: la nuova unita' compare sulla cella della citta'. Una citta' conquistata passa al nuovo proprietario con le sue strutture, ma la popolazione resta diffidente per qualche turno. In una partita online la cella di una tua citta' offre ${t("Gestione globale")} e ${t("Tecnologie")}: le strutture si comprano dal pannello ${t("Globale")}, solo nel tuo turno e pagandone il costo, e la loro resa si aggiunge alle entrate di fine turno.`,
     ],
     figure: [
       { fn: "pannellocitta", did: "Il pannello di una capitale: popolazione, livello, slot, strutture, resa per turno e morale, con le azioni <strong>Costruisci</strong> e <strong>Addestra</strong> e il loro costo." },
@@ -177,7 +177,7 @@ const sezioni: SezioneManuale[] = [
     ],
     estese: [
       `Ogni tipo ha i suoi valori di <strong>attacco</strong>, <strong>difesa</strong> e <strong>movimento</strong>, cioe' quante celle puo' percorrere in un turno. Il terreno conta: foreste, montagne e paludi costano piu' movimento, e alcuni mezzi non possono entrarvi affatto.`,
-      `Per muovere un'unita' selezionala, premi ${t("Muovi")} e poi fai clic sulla cella di arrivo. ${t("Riposo")} la lascia ferma a recuperare le forze: un'unita' stanca combatte peggio. I punti movimento tornano pieni all'inizio di ogni tuo turno.`,
+      `Per muovere un'unita' selezionala, premi ${t("Muovi")} e poi fai clic sulla cella di arrivo. ${t("Riposo")} la lascia ferma a recuperare le forze: un'unita' stanca combatte peggio. I punti movimento tornano pieni all'inizio di ogni tuo turno. In una partita online un'unita' si sposta con ${t("Attacca")}: scegli una cella libera alla sua portata e l'unita' la occupa; ogni unita' attacca una volta per turno.`,
       `Gli <strong>ufficiali</strong> guidano le unita' e ne migliorano la coesione; salgono di grado da tenente a generale, e un generale puo' coordinare un esercito di piu' unita'. Le truppe acquistano esperienza combattendo: i reparti di veterani valgono piu' delle reclute.`,
     ],
     figure: [

@@ -65,6 +65,7 @@ describe("the manual's key caps", () => {
   const DISEGNATI = [
     "Entra", // a row of the lobby
     "Muovi", "Attacca", "Riposo", "Costruisci", "Addestra", // a cell's actions, the last two before a name
+    "Gestione globale", // an own city's action in an online match
     "Proponi accordo", "Scambio", "Coalizione", "Proponi resa", "Dichiara guerra", // a row of the diplomacy panel
     "Torna al menu", // the statistics
     "Torna alle partite", // the tutorial, once over
