@@ -437,11 +437,14 @@ const velate = new Map<string, [number, number, number]>();
 
 /**
  * What the minimap shows of one cell: as the grid shows it under the player's fog, black where the
- * player has not seen it and veiled where it was seen turns ago; without fog, its colour.
+ * player has not seen it (or where nothing is recorded) and veiled where it was seen turns ago;
+ * without fog, its colour.
  */
 function pixelminimap(dati: Rec | undefined, io: string | null, r: number, c: number): [number, number, number] {
   const colore = coloreminimap(dati, io);
-  if (!dati || !pagina.glofogattivo) return rgb(colore);
+  if (!pagina.glofogattivo) return rgb(colore);
+  // a cell without a record is black on the grid too: a lighter one would outline the land in the fog
+  if (!dati) return NERO;
   const nebbia = Mappa.statocellafnz(io, r, c);
   if (nebbia === "inesplorata") return NERO;
   if (nebbia !== "stimata") return rgb(colore);

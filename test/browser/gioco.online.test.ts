@@ -387,22 +387,25 @@ describe("an online load that fails", () => {
 });
 
 describe("the minimap of an online match", () => {
-  /** Each minimap pixel over a cell with a record, grouped by how the grid draws that cell. */
+  /** Each minimap pixel, grouped by how the grid draws the cell under it ("senza": no record). */
   const minimappa = (pagina: Page) =>
     pagina.evaluate(() => {
       const s = (globalThis as any).statopartita;
       const righe = Number(s.mappa.righe) || 20;
       const colonne = Number(s.mappa.colonne) || 20;
       const px = (document.getElementById("minimapcanvas") as HTMLCanvasElement).getContext("2d")!.getImageData(0, 0, 150, 150).data;
-      const per: Record<string, Record<string, string>> = { inesplorata: {}, stimata: {}, visibile: {} };
+      const per: Record<string, Record<string, string>> = { inesplorata: {}, stimata: {}, visibile: {}, senza: {} };
       for (let y = 0; y < 150; y++) {
         for (let x = 0; x < 150; x++) {
           const r = Math.floor(((y + 0.5) * righe) / 150);
           const c = Math.floor(((x + 0.5) * colonne) / 150);
-          if (!s.mappa.celle[`${r}_${c}`]) continue;
+          const i = (y * 150 + x) * 4;
+          if (!s.mappa.celle[`${r}_${c}`]) {
+            per.senza[`${r}_${c}`] = `${px[i]},${px[i + 1]},${px[i + 2]}`;
+            continue;
+          }
           const classi = document.querySelector(`#mappa .cella[data-r="${r}"][data-c="${c}"]`)!.classList;
           const stato = classi.contains("inesplorata") ? "inesplorata" : classi.contains("stimata") ? "stimata" : "visibile";
-          const i = (y * 150 + x) * 4;
           per[stato][`${r}_${c}`] = `${px[i]},${px[i + 1]},${px[i + 2]}`;
         }
       }
@@ -416,7 +419,8 @@ describe("the minimap of an online match", () => {
     const suo = await minimappa(bruno);
     const nascoste = Object.keys(suo.inesplorata);
     expect(nascoste.length).toBeGreaterThan(1000);
-    expect(new Set(Object.values(suo.inesplorata))).toEqual(new Set(["0,0,0"]));
+    // the open sea, which has no record, is as black as the land in the fog: no outline of the coast shows
+    expect(new Set([...Object.values(suo.inesplorata), ...Object.values(suo.senza)])).toEqual(new Set(["0,0,0"]));
     expect(Object.values(suo.visibile)).not.toContain("0,0,0");
     const tutto = await minimappa(anna);
     expect(Object.keys(tutto.inesplorata)).toEqual([]);
