@@ -41,8 +41,8 @@ export function costruiscistatopropriofnz(mappa: Rec): Rec {
   const capitale = posizionenominata(mappa, "capitale_giocatore", "5,5");
   const nemica = posizionenominata(mappa, "ia_capitale", "15,15");
   const unita = posizionenominata(mappa, "ia_unita_iniziale_posizione", "15,14");
-  Object.assign(cella(capitale.chiave), { proprietario: "giocatore", strutture: ["citta_tut_gioc"] });
-  Object.assign(cella(nemica.chiave), { proprietario: "ia", strutture: ["citta_tut_ia"] });
+  Object.assign(cella(capitale.chiave), { proprietario: "giocatore", strutture: ["citta_tut_gioc"], terreno: "citta", capitale: true });
+  Object.assign(cella(nemica.chiave), { proprietario: "ia", strutture: ["citta_tut_ia"], terreno: "citta", capitale: true });
   Object.assign(cella(unita.chiave), { proprietario: "ia", unita_ids: ["unita_tut_ia"] });
   return {
     idgiocatore: "giocatore",

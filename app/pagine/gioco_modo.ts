@@ -59,7 +59,11 @@ export interface ModoPartita {
    * promise of true) once it is done, and the click mode ends; false keeps it for another cell.
    */
   attacca(modo: ModoClic, r: number, c: number): boolean | Promise<boolean>;
-  /** The "Fine turno" button, when the page has a match. */
+  /**
+   * The "Fine turno" button, when the page has a match. A press while the turn passes, or within
+   * PAUSA_FINE_TURNO_MS of the person's turn coming back, does nothing: the other sides may play
+   * between the two clicks of a double click, and the second would end the new turn unseen.
+   */
   fineturno(): void;
   /** Draws the match again after a change that a panel made; `voce` is the line the change logged. */
   ridisegna(voce?: VoceLog): void;
@@ -96,6 +100,9 @@ export const MODO_NESSUNO: ModoPartita = {
   },
   domandauscita: () => null,
 };
+
+/** How long after the person's turn has come back a press of "Fine turno" still counts as the same click. */
+export const PAUSA_FINE_TURNO_MS = 500;
 
 let attivo: ModoPartita = MODO_NESSUNO;
 

@@ -24,7 +24,7 @@ import { centramappafnz, spostavistafnz } from "./gioco_navigazione";
 import { aggiornaselezionecorrentefnz, annullamodofnz, impostamodoclicfnz } from "./gioco_selezione";
 import { mostrafinepartitafnz } from "./gioco_pannelli";
 import { tempodispositivofnz } from "./gioco_barra";
-import { MODO_NESSUNO, impostamodofnz, type ModoClic, type ModoPartita, type PulsanteAzione } from "./gioco_modo";
+import { MODO_NESSUNO, PAUSA_FINE_TURNO_MS, impostamodofnz, type ModoClic, type ModoPartita, type PulsanteAzione } from "./gioco_modo";
 import { scrivilogfnz } from "./gioco_log";
 import * as Conservazione from "./gioco_conservazione";
 
@@ -222,12 +222,18 @@ function eseguiazionecella(az: Rec): void {
   sincronizzaofflinefnz();
 }
 
+// From a press of "Fine turno" until the person's next turn begins, and a moment after it.
+let passaggioincorso = false;
+let turnotornato = Number.NEGATIVE_INFINITY;
+
 function fineturno(): void {
+  if (passaggioincorso || performance.now() - turnotornato < PAUSA_FINE_TURNO_MS) return;
   if (!mioturnofnz()) {
     mostraerroreutentefnz("Attendi il tuo turno.", false);
     return;
   }
   impostamodoclicfnz(null);
+  passaggioincorso = true;
   Motore.fineturno_fnz(false);
   sincronizzaofflinefnz();
   aggiornaselezionecorrentefnz();
@@ -366,6 +372,10 @@ export function sincronizzaofflinefnz(evento?: string, dati?: Rec): void {
   if (evento === "timer") return tempodispositivofnz(dati?.secondiRimanenti);
   const s = pagina.statopartita;
   if (evento === "avvio_turno" && s && dati && String(dati.giocatoreId) === String(s.idgiocatore)) {
+    if (passaggioincorso) {
+      passaggioincorso = false;
+      turnotornato = performance.now();
+    }
     // one turn notice at a time, however fast the turns go by
     popupturno?.remove();
     popupturno = Notifiche.popupfnz("E' il tuo turno.");

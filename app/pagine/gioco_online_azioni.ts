@@ -12,7 +12,7 @@ import { aggiornaselezionecorrentefnz, impostamodoclicfnz } from "./gioco_selezi
 import { nomeunitafnz } from "./gioco_nomi";
 import { avvisofnz, iofnz, mioturnofnz, nomegiocatorefnz, postafnz, testodi } from "./gioco_server";
 import { risorseserverfnz } from "./gioco_pannelli_partita";
-import { MODO_NESSUNO, type ModoPartita, type PulsanteAzione } from "./gioco_modo";
+import { MODO_NESSUNO, PAUSA_FINE_TURNO_MS, type ModoPartita, type PulsanteAzione } from "./gioco_modo";
 import { applicastatopiattofnz, dopocambiofnz, fermatimermosse, finepartitafnz, prendicampi, scrivilog } from "./gioco_online";
 
 type Rec = Record<string, any>;
@@ -23,6 +23,8 @@ function tabella(v: unknown): Rec {
 }
 
 const inattesa = { fineturno: false };
+/** When the server's answer last gave the turn straight back (the computer seats played in between). */
+let turnotornato = Number.NEGATIVE_INFINITY;
 
 // ---- cyclic navigation ------------------------------------------------------------------------
 /** A city's slots still free: its slot count (`slotMax`, else `slottotali`) less its structures; 0 when it names none. */
@@ -228,7 +230,7 @@ export function applicadeltafnz(delta: Rec | null | undefined): void {
 /** "Fine turno" of an online match. */
 export async function fineturnoonlinefnz(): Promise<void> {
   const s = pagina.statopartita;
-  if (!s || inattesa.fineturno) return;
+  if (!s || inattesa.fineturno || performance.now() - turnotornato < PAUSA_FINE_TURNO_MS) return;
   inattesa.fineturno = true;
   let r: Rec;
   try {
@@ -243,6 +245,7 @@ export async function fineturnoonlinefnz(): Promise<void> {
     avvisofnz(testodi(r.errore, "Errore fine turno."));
     return;
   }
+  if (r.finepartita !== true && r.giocatore_corrente !== undefined && String(r.giocatore_corrente) === iofnz()) turnotornato = performance.now();
   prendicampi(r);
   fermatimermosse();
   // the turn's income, as the server counted it, into the bar at once

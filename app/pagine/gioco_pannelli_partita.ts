@@ -228,7 +228,10 @@ function statodiplomaziadispositivo(): Rec {
   const io = iofnz();
   const giocatori: Rec[] = [];
   const diplomazia: Rec = {};
-  for (const id of Array.isArray(s.ordine_turni) ? s.ordine_turni : []) {
+  // the sides of the order, then any other side that plays (the tutorial's opponent plays outside it)
+  const ordine: string[] = Array.isArray(s.ordine_turni) ? s.ordine_turni.map(String) : [];
+  const altri = Object.entries(tabella(s.giocatori)).filter(([id, g]) => !ordine.includes(id) && (g?.tipo === "ia" || g?.tipo === "umano")).map(([id]) => id);
+  for (const id of [...ordine, ...altri]) {
     if (id === null || id === undefined || String(id) === io) continue;
     const g = leggi<Rec>(tabella(s.giocatori), String(id));
     if (!g || g.stato === "eliminato") continue;

@@ -11,7 +11,7 @@ import { aggiornabarra, rendermappe, vistamappafnz } from "./gioco_mappa";
 import { aggiornalog, svuotalogfnz } from "./gioco_eventi";
 import { centramappafnz, impostazoomfnz, spostavistafnz } from "./gioco_navigazione";
 import { aggiornaselezione, aggiornaselezionecorrentefnz, eseguiazionefnz } from "./gioco_selezione";
-import { MODO_NESSUNO, type ModoPartita } from "./gioco_modo";
+import { MODO_NESSUNO, PAUSA_FINE_TURNO_MS, type ModoPartita } from "./gioco_modo";
 import {
   GIOCATORE,
   applicaeventoiatutorialfnz,
@@ -70,6 +70,8 @@ export function tutorialattivofnz(): boolean {
  * The tutorial's operations. Until the phase engine has its data and the player's place, no
  * tutorial branch applies: a cell offers its record's own actions, as on a page with no match.
  */
+let turnotornato = Number.NEGATIVE_INFINITY;
+
 export const modotutorial: ModoPartita = {
   ...MODO_NESSUNO,
   nome: "tutorial",
@@ -86,8 +88,13 @@ export const modotutorial: ModoPartita = {
     return true;
   },
   fineturno: () => {
-    if (tutorialattivofnz()) avanzaturnotutorialefnz();
+    // the person plays alone in the order: the next turn begins as this one ends
+    if (!tutorialattivofnz() || performance.now() - turnotornato < PAUSA_FINE_TURNO_MS) return;
+    avanzaturnotutorialefnz();
+    turnotornato = performance.now();
   },
+  // the engine's log is drawn again whole: a line already in it is not added a second time
+  ridisegna: () => ridisegnatutorial(),
 };
 
 /** Bar, map and the whole engine log, the player's own lines marked. */

@@ -259,13 +259,14 @@ export function popolatutorialfnz(dati: unknown): void {
   const capitale = Citta.creacapitalefnz(GIOCATORE, pc.r, pc.c).citta;
   capitale.strutture = []; // phases 2, 4 and 6 build the farm, the school, the factory and the barracks
   s.citta[capitale.id] = capitale;
-  Object.assign(cellain(pc), { proprietario: GIOCATORE });
+  // a capital's cell is a city on the map, as in a match on the device
+  Object.assign(cellain(pc), { proprietario: GIOCATORE, terreno: "citta", capitale: true });
   aggiungi(cellain(pc), "strutture", capitale.id);
 
   const pn = tutorialcoordfnz(nominata("ia_capitale"), 15, 15);
   const nemica = Citta.creacapitalefnz(NEMICO, pn.r, pn.c).citta;
   s.citta[nemica.id] = nemica;
-  Object.assign(cellain(pn), { proprietario: NEMICO });
+  Object.assign(cellain(pn), { proprietario: NEMICO, terreno: "citta", capitale: true });
   aggiungi(cellain(pn), "strutture", nemica.id);
 
   const pu = tutorialcoordfnz(nominata("ia_unita_iniziale_posizione"), 15, 14);

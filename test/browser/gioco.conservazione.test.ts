@@ -3,7 +3,7 @@
 // new match in its place; leaving asks first; a kept match that cannot be read is said so.
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { usasito } from "./sito";
+import { premifineturno, usasito } from "./sito";
 
 const sito = usasito();
 const LATI = 10;
@@ -49,7 +49,7 @@ describe("the match kept on the device", () => {
     });
     expect(await pagina.locator("#modale-ripresa").count()).toBe(0);
     for (const turno of [2, 3]) {
-      await pagina.click("#btnfineturno");
+      await premifineturno(pagina, () => pagina.click("#btnfineturno"));
       await attendituo(pagina, turno);
     }
     await expect.poll(() => conservata(pagina)).toEqual([3, expect.any(Number)]);
@@ -73,7 +73,7 @@ describe("the match kept on the device", () => {
     expect(await riassunto(pagina)).toBe(prima);
     expect(await pagina.textContent("#turno-numero")).toBe("3");
     // the turn goes on: ending it plays the computer sides and keeps turn 4
-    await pagina.click("#btnfineturno");
+    await premifineturno(pagina, () => pagina.click("#btnfineturno"));
     await attendituo(pagina, 4);
     await expect.poll(() => conservata(pagina).then((c) => c?.[0])).toBe(4);
 

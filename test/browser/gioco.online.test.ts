@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import type { Page, Route } from "playwright-core";
 import { usasito } from "./sito";
-import { aprionline, capitaledi, cella, chiamata, creapartita, erroridi, finestre, leggimappa, leggipartita, modificapartita, popup, popupmostrati, registrachiamate, scriviaccount, sessione } from "./online";
+import { aprionline, capitaledi, cella, chiamata, conazione, creapartita, erroridi, finestre, leggimappa, leggipartita, modificapartita, popup, popupmostrati, registrachiamate, scriviaccount, sessione } from "./online";
 
 const sito = usasito();
 beforeAll(() => scriviaccount(sito));
@@ -450,5 +450,26 @@ describe("the minimap of an online match", () => {
     expect(new Set(Object.values(velato.inesplorata))).toEqual(new Set(["0,0,0"]));
     await anna.close();
     await bruno.close();
+  });
+});
+
+describe("an online match against a computer seat", () => {
+  it("a second press of Fine turno just after the server gave the turn back does nothing; a later one ends the turn", async () => {
+    const { id } = await creapartita(sito, "Anna", [], { num_giocatori: 3, slot_umani: 2 });
+    const anna = await aprionline(sito, id, "Anna", { ruolo: "admin", app: VELOCE });
+    const chiamate = registrachiamate(anna);
+    const fineturno = anna.getByRole("button", { name: "Fine turno" });
+    const turno = () => anna.evaluate(() => [(globalThis as any).statopartita.turno_corrente, (globalThis as any).statopartita.giocatore_corrente]);
+    await fineturno.click();
+    await expect.poll(turno).toEqual([2, "Anna"]);
+    await fineturno.click();
+    await anna.waitForTimeout(300);
+    expect(conazione(chiamate, "fineturno")).toHaveLength(1);
+    expect(await turno()).toEqual([2, "Anna"]);
+    await anna.waitForTimeout(400);
+    await fineturno.click();
+    await expect.poll(turno).toEqual([3, "Anna"]);
+    expect(conazione(chiamate, "fineturno")).toHaveLength(2);
+    await anna.close();
   });
 });

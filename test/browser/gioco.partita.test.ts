@@ -1,13 +1,13 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { usasito } from "./sito";
+import { premifineturno, usasito } from "./sito";
 import { cella } from "./online";
 
 const sito = usasito();
 const voci = (pagina: Page) => pagina.locator("#listaevent .voce-log").allTextContents();
 /** "Fine turno", then the computer sides' turns, until the person's turn `turno` has begun. */
 async function finisciturno(pagina: Page, turno: number): Promise<void> {
-  await pagina.getByRole("button", { name: "Fine turno" }).click({ timeout: 5000 });
+  await premifineturno(pagina, () => pagina.getByRole("button", { name: "Fine turno" }).click({ timeout: 5000 }));
   await pagina.waitForFunction((t) => {
     const s = (window as any).statopartita;
     return s.turno_corrente === t && s.giocatore_corrente === "giocatore" && document.getElementById("turno-numero")!.textContent === String(t);
@@ -121,7 +121,7 @@ describe("an offline match against three computer sides, played by clicks", () =
     expect(await pagina.locator("#contenitorepopup .popup").allTextContents()).toContain("E' il tuo turno.");
 
     for (let turno = 3; turno <= 10; turno++) {
-      await pagina.getByRole("button", { name: "Fine turno" }).click();
+      await premifineturno(pagina, () => pagina.getByRole("button", { name: "Fine turno" }).click());
 
       expect(await pagina.textContent("#turno-numero")).toBe(String(turno));
     }
@@ -129,6 +129,20 @@ describe("an offline match against three computer sides, played by clicks", () =
     const elenco = await voci(pagina);
     expect(elenco).toEqual(await pagina.evaluate(() => (window as any).Motore.getlogfnz().map((v: any) => (window as any).nometipologfnz(v.tipo) + v.testo)));
     expect(sito.errori(pagina)).toEqual([]);
+    await pagina.close();
+  });
+
+  it("a double click on Fine turno ends one turn: the second press comes as the turn is back, and does nothing", async () => {
+    const pagina = await sito.apripartita({ giocatori: 3 });
+    const fini = () => pagina.evaluate(() => (window as any).Motore.getlogfnz("fine_turno").map((v: any) => v.testo));
+    await pagina.dblclick("#btnfineturno");
+    await pagina.waitForTimeout(200);
+    expect(await pagina.evaluate(() => [(window as any).statopartita.turno_corrente, (window as any).statopartita.giocatore_corrente])).toEqual([2, "giocatore"]);
+    expect(await fini()).toEqual(["Fine del tuo turno", "Fine turno di IA 1", "Fine turno di IA 2"]);
+    // a press once that moment is over ends the new turn as usual
+    await pagina.waitForTimeout(600);
+    await finisciturno(pagina, 3);
+    expect((await fini()).filter((t: string) => t === "Fine del tuo turno")).toHaveLength(2);
     await pagina.close();
   });
 

@@ -105,6 +105,19 @@ export async function fermaorologio(pagina: Page): Promise<number> {
   }
 }
 
+// A press of "Fine turno" just after the last one is the second click of a double click, and does
+// nothing: a test that ends turn after turn lets that moment go by first.
+const ULTIMO_FINE_TURNO = new WeakMap<Page, number>();
+const PAUSA_DOPPIO_CLIC_MS = 650;
+
+/** "Fine turno" pressed again, once a press is no longer part of a double click on the last one. */
+export async function premifineturno(pagina: Page, premi: () => Promise<unknown>): Promise<void> {
+  const resta = (ULTIMO_FINE_TURNO.get(pagina) ?? Number.NEGATIVE_INFINITY) + PAUSA_DOPPIO_CLIC_MS - Date.now();
+  if (resta > 0) await new Promise((fatto) => setTimeout(fatto, resta));
+  await premi();
+  ULTIMO_FINE_TURNO.set(pagina, Date.now());
+}
+
 /** Chance in the page: a small seeded generator in place of Math.random. */
 function fissacasuale(seme: number): void {
   let s = seme >>> 0 || 1;

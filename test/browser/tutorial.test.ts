@@ -6,7 +6,7 @@ import { describe, expect, it } from "vitest";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Locator, Page } from "playwright-core";
-import { usasito } from "./sito";
+import { premifineturno, usasito } from "./sito";
 import { scriviutenti, sessionedi } from "./ingresso";
 import { utente } from "../aiuti/account";
 
@@ -56,7 +56,7 @@ const titolo = (p: Page) => p.locator("#pannello-tutorial .tutorial-titolo");
 const cella = (p: Page, r: number, c: number) => p.locator(`.cella[data-r="${r}"][data-c="${c}"]`);
 const clicca = (p: Page, r: number, c: number) => agisci(p, cella(p, r, c), true);
 const premi = (p: Page, etichetta: string) => agisci(p, p.locator("#azioni-selezione").getByRole("button", { name: etichetta, exact: true }));
-const fineturno = (p: Page) => agisci(p, p.locator("#btnfineturno"));
+const fineturno = (p: Page) => premifineturno(p, () => agisci(p, p.locator("#btnfineturno")));
 
 async function fase(p: Page, n: number, nome: string): Promise<void> {
   await expect.poll(() => titolo(p).textContent()).toBe(`Fase ${n}/26 - ${nome}`);
@@ -173,6 +173,47 @@ describe("the tutorial on the game page", () => {
     expect(pannello!.y).toBeGreaterThanOrEqual(vista!.y + vista!.height - 1);
     expect(pannello!.y + pannello!.height).toBeLessThanOrEqual(laterale!.y + 1);
     expect(sito.errori(p)).toEqual([]);
+    await p.close();
+  });
+
+  it.each([
+    [1280, 800],
+    [390, 844],
+  ])("at %ix%i the first phase shows its whole text and hint, and the capital is drawn as a city", async (larghezza, altezza) => {
+    scriviutenti(sito, [utente("Lettore")]);
+    const p = await apritutorial("Lettore", { larghezza, altezza });
+    await fase(p, 1, "Interfaccia e orientamento");
+    // the hint's last line inside the panel as it stands, unscrolled, and the panel inside the window
+    const visibile = await p.locator("#pannello-tutorial").evaluate((e) => {
+      const riquadro = e.getBoundingClientRect();
+      const suggerimento = e.querySelector(".tutorial-suggerimento")!.getBoundingClientRect();
+      return e.scrollTop === 0 && suggerimento.height > 0 && suggerimento.bottom <= riquadro.bottom + 1 && riquadro.bottom <= window.innerHeight;
+    });
+    expect(visibile).toBe(true);
+    expect(await cella(p, 5, 5).locator(".icona-terreno-img").getAttribute("alt")).toBe("citta");
+    expect(await cella(p, 5, 5).getAttribute("aria-label")).toBe("riga 6, colonna 6, Citta', di tua proprieta', La tua capitale, livello 2");
+    await p.close();
+  });
+
+  it("the technology panel logs a purchase once, diplomacy shows the opponent, and a double click on Fine turno ends one turn", async () => {
+    scriviutenti(sito, [utente("Curioso")]);
+    const p = await apritutorial("Curioso");
+    await fase(p, 1, "Interfaccia e orientamento");
+    p.on("dialog", (d) => void d.accept());
+    await p.click("#btntecnologie");
+    await p.locator("#rami-tech").getByText("Armamento di base", { exact: true }).click();
+    await expect.poll(() => p.locator("#listaevent .voce-log").allTextContents()).toEqual(["TurnoIl tuo turno", "TecnologiaTecnologia acquisita: Armamento di base."]);
+    await p.click("#chiudi-tech");
+    await p.click("#btndiplomazia");
+    await expect.poll(() => p.locator("#lista-giocatori-dip .nome-dip").allTextContents()).toEqual(["Avversario"]);
+    await p.click("#chiudi-diplomazia");
+    await p.dblclick("#btnfineturno");
+    await p.waitForTimeout(200);
+    expect((await stato(p)).turno_corrente).toBe(2);
+    // a press once the moment is over ends the new turn as usual
+    await p.waitForTimeout(500);
+    await fineturno(p);
+    await expect.poll(async () => (await stato(p)).turno_corrente).toBe(3);
     await p.close();
   });
 

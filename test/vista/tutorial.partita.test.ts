@@ -118,7 +118,10 @@ describe("the tutorial match at start", () => {
   it("is a 20 by 20 open plain with the two capitals, the hidden unit, and the person alone in the order", async () => {
     const s = await allafase(2);
     expect(Object.keys(s.mappa.celle)).toHaveLength(400);
-    expect(Object.values<Rec>(s.mappa.celle).every((c) => c.terreno === "pianura" && c.fog === "esplorata")).toBe(true);
+    // an open plain but for the two capitals, cities on the map as in a match on the device
+    const citta = Object.entries<Rec>(s.mappa.celle).filter(([, c]) => c.terreno !== "pianura").map(([k, c]) => [k, c.terreno, c.capitale]);
+    expect(citta).toEqual([["5_5", "citta", true], ["15_15", "citta", true]]);
+    expect(Object.values<Rec>(s.mappa.celle).every((c) => c.fog === "esplorata")).toBe(true);
     expect(s.risorse).toEqual({ oro: 2000, cibo: 2000, produzione: 1000, conoscenza: 500 });
     expect(s.giocatori.giocatore.risorse).toBe(s.risorse);
     expect(s).toMatchObject({ tutorial: true, offline: true, ordine_turni: ["giocatore"], timer_mosse_minuti: 100000, turno_corrente: 1 });

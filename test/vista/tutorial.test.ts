@@ -247,7 +247,7 @@ describe("starting and the kept place", () => {
     expect(Tutorial.statopartitafnz()).toBe(data);
     const s = statopartita as Rec;
     expect(Object.keys(s.mappa.celle)).toHaveLength(400);
-    expect(s.mappa.celle["5_5"]).toEqual({ terreno: "pianura", fog: "esplorata", proprietario: "giocatore", strutture: ["citta_tut_gioc"] });
+    expect(s.mappa.celle["5_5"]).toEqual({ terreno: "citta", capitale: true, fog: "esplorata", proprietario: "giocatore", strutture: ["citta_tut_gioc"] });
     expect(s.mappa.celle["15_14"]).toMatchObject({ proprietario: "ia", unita_ids: ["unita_tut_ia"] });
     expect(s.citta.citta_tut_ia).toMatchObject({ nome: "Capitale nemica", proprietario: "ia", popolazione: 8000, posizione: "15_15" });
     expect(s.unita.unita_tut_ia).toMatchObject({ posizione: "15_14", composizione: { rookie: 100, medi: 0, veterani: 0 } });
